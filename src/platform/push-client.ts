@@ -1,0 +1,41 @@
+/** The push messaging client (Firebase Cloud Messaging). */
+import type { Platform } from "./platform.ts";
+
+/** The data part of a push message: text keys to text values. */
+export type PushData = Readonly<Record<string, string>>;
+
+export interface PushNotificationPart {
+  readonly title: string | undefined;
+  readonly body: string | undefined;
+}
+
+export interface PushMessage {
+  readonly data: PushData;
+  readonly notification: PushNotificationPart | undefined;
+}
+
+/** Runs for a message that arrives while the app is not in front; `platform` is that run's own execution context. */
+export type BackgroundMessageHandler = (message: PushMessage, platform: Platform) => Promise<void>;
+
+export interface PresentationOptions {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+}
+
+export interface PushClient {
+  /** Initialises messaging with the platform project's default configuration; rejects when there is none. */
+  initialize(): Promise<void>;
+  /** Registers the background handler; the client completes the registration on its own and runs the handler in a fresh execution context per message. */
+  onBackgroundMessage(handler: BackgroundMessageHandler): void;
+  /** Sets how messages are presented while the app is in front (no effect on Android). */
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** The message whose notification opened the app from the not-running state, once; else `undefined`. */
+  getInitialMessage(): Promise<PushMessage | undefined>;
+  /** Each message whose notification the user opened while the app ran; returns the unsubscribe. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** Each message received while the app is in the foreground; returns the unsubscribe. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The current registration token; rejects when it cannot be had. */
+  getToken(): Promise<string | undefined>;
+}
