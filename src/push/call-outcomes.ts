@@ -1,0 +1,197 @@
+import type { ExecutionContext } from "../common/context.ts";
+import { readInteger } from "../common/integer.ts";
+import { encodeJson } from "../common/json.ts";
+import type { CallServiceEvent } from "../platform/incoming-calls.ts";
+import { callEvent } from "../shell/page-events.ts";
+import type { ShellPageFields } from "../shell/page-fields.ts";
+import { _calls, _eventBody, _extraOf, callIdOf, type ReportedMap } from "./calls.ts";
+import { ownText } from "./push-data.ts";
+
+export const DECLINE_PATH = "/api/push/call-decline";
+/** One second longer than a call rings. */
+export const WATCH_MS = 56_000;
+/** A decline report with no answer by then is given up, so that it cannot hold a background run forever. */
+export const DECLINE_TIMEOUT_MS = 30_000;
+/** A handoff this old (in whole seconds) or older is stale. */
+export const HANDOFF_MAX_AGE_S = 90n;
+export const ACCEPTED_CALL_KEY = "qv_accepted_call";
+export const ACCEPTED_AT_KEY = "qv_accepted_at";
+
+/**
+ * Watches the call events of one call rung in the background until it is accepted, declined, ended or rang
+ * out, or `WATCH_MS` have passed; a decline is reported before the watch ends. Never fails.
+ */
+export async function _watchDecline(context: ExecutionContext, callId: string): Promise<void> {
+  const { calls, clock } = context.platform;
+  let finish = (): void => {};
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+
+  const handle = async (event: CallServiceEvent | undefined): Promise<void> => {
+    if (event === undefined || event === null) return;
+    const body = _eventBody(event);
+    if (callIdOf(body) !== callId) return;
+    switch (event.kind) {
+      case "declined": {
+        const extra = readableExtra(body);
+        if (extra !== undefined) await declineCall(context, extra);
+        finish();
+        return;
+      }
+      case "accepted":
+      case "ended":
+      case "timedOut":
+        finish();
+        return;
+      case "incoming":
+      case "started":
+      case "connected":
+      case "callback":
+      case "toggleHold":
+      case "toggleMute":
+        return;
+    }
+  };
+
+  try {
+    const cancel = calls.onEvent((event) => {
+      // Each event in a task of its own, so a decline report in flight does not hold back the next event.
+      handle(event).catch(() => {});
+    });
+    const stopTimer = clock.setTimer(WATCH_MS, finish);
+    await finished;
+    stopTimer();
+    await cancel();
+  } catch {
+    // The watch ends quietly whatever happens; a lost subscription only means no report.
+  }
+}
+
+/** Reports a declined call to the home service; the answer is not read. Never fails. */
+export async function declineCall(context: ExecutionContext, extra: ReportedMap): Promise<void> {
+  const { homeOrigin, http, clock } = context.platform;
+  let stopTimer = (): void => {};
+  try {
+    const body = encodeJson(declineReport(extra));
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      stopTimer = clock.setTimer(DECLINE_TIMEOUT_MS, () => {
+        reject(
+          new Error(
+            `decline report got no answer in ${DECLINE_TIMEOUT_MS} ms: POST ${homeOrigin}${DECLINE_PATH}`,
+          ),
+        );
+      });
+    });
+    await Promise.race([
+      http.post(`${homeOrigin}${DECLINE_PATH}`, body, { "content-type": "application/json" }),
+      timedOut,
+    ]);
+  } catch {
+    // The service learns of the decline or not; a failed report is neither retried nor shown.
+  } finally {
+    stopTimer();
+  }
+}
+
+/** The body of the decline report: "callId", "uid" and "sig", in this order. */
+export function declineReport(extra: ReportedMap): {
+  callId: string | null;
+  uid: bigint | null;
+  sig: string | null;
+} {
+  const uid = textOrNull(extra, "uid");
+  return {
+    callId: textOrNull(extra, "callId"),
+    uid: uid === null ? null : (readInteger(uid) ?? null),
+    sig: textOrNull(extra, "sig"),
+  };
+}
+
+/** The call's extra data; `undefined` when it cannot be read, and then there is nothing to report. */
+function readableExtra(body: ReportedMap): ReportedMap | undefined {
+  try {
+    return _extraOf(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function textOrNull(map: ReportedMap, key: string): string | null {
+  const value = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  return value === undefined || value === null ? null : (ownText(map, key) ?? null);
+}
+
+/** The shell state's handling of every call event: declines are reported, outcomes told to the page. */
+export function _onCallEvent(state: ShellPageFields, event: CallServiceEvent | undefined): void {
+  if (event === undefined || event === null) return;
+  let body: ReportedMap;
+  try {
+    body = _eventBody(event);
+  } catch {
+    return; // a body the shell cannot read names no call
+  }
+  const id = callIdOf(body);
+  if (id === "") return;
+  switch (event.kind) {
+    case "declined": {
+      const extra = readableExtra(body);
+      if (extra !== undefined) void declineCall(state.context, extra);
+      state._send(callEvent("decline", id));
+      return;
+    }
+    case "accepted":
+      _sendAccept(state, id);
+      return;
+    case "ended":
+      state._send(callEvent("end", id));
+      return;
+    case "incoming":
+    case "started":
+    case "timedOut":
+    case "connected":
+    case "callback":
+    case "toggleHold":
+    case "toggleMute":
+      return;
+  }
+}
+
+/** Announces an accepted call to the page once per shell state. */
+export function _sendAccept(state: ShellPageFields, callId: string): void {
+  if (state.announcedCalls.has(callId)) return;
+  state.announcedCalls.add(callId);
+  state._send(callEvent("accept", callId));
+}
+
+/**
+ * Announces calls accepted while no page was there to hear it: those the service lists as accepted, then the
+ * handoff that the app's native half left in the preferences. Each phase fails on its own and quietly.
+ */
+export async function _checkAcceptedCalls(state: ShellPageFields): Promise<void> {
+  const { calls, preferences, clock } = state.context.platform;
+  try {
+    for (const entry of _calls(await calls.activeCalls())) {
+      if (entry["isAccepted"] !== true) continue;
+      const id = callIdOf(entry);
+      if (id !== "") _sendAccept(state, id);
+    }
+  } catch {
+    // The handoff below may still know the call.
+  }
+  try {
+    const store = await preferences.obtain();
+    await store.reload();
+    // Both values are read before anything changes: a value of the wrong type stops the check untouched.
+    const call = store.getString(ACCEPTED_CALL_KEY);
+    const at = store.getInt(ACCEPTED_AT_KEY) ?? 0n;
+    if (call !== undefined && call !== "") {
+      const now = BigInt(Math.floor(clock.now() / 1000));
+      if (now - at < HANDOFF_MAX_AGE_S) _sendAccept(state, call);
+    }
+    // "qv_accepted_at" stays: the native half overwrites it with the next handoff.
+    await store.remove(ACCEPTED_CALL_KEY);
+  } catch {
+    // An unreadable handoff is left as it is.
+  }
+}

@@ -1,0 +1,197 @@
+import { takeNotifications, type ExecutionContext } from "../common/context.ts";
+import type {
+  ChannelSettings,
+  InitializationSettings,
+  NotificationResponse,
+  NotificationSettings,
+} from "../platform/local-notifications.ts";
+import type { PushData } from "../platform/push-client.ts";
+import { pushConvId, pushText } from "./push-data.ts";
+
+export const INITIALIZATION_SETTINGS: InitializationSettings = { defaultIcon: "@mipmap/ic_launcher" };
+
+/** Deleted at every initialisation and never created again. */
+export const RETIRED_SOS_CHANNEL_ID = "quvora_sos";
+
+const SOS_DESCRIPTION = "Tombol darurat dari teman \u2014 berbunyi seperti alarm";
+const SOS_SOUND = "sos_alarm";
+/** Android's form: no pause, then four vibrations of 1000 ms with pauses of 300 ms between them. */
+const SOS_VIBRATION: readonly number[] = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
+/** Android's FLAG_INSISTENT: the alarm's sound repeats until the notification is cancelled or opened. */
+const FLAG_INSISTENT = 4;
+
+export const MESSAGE_CHANNEL: ChannelSettings = {
+  id: "quvora_messages",
+  name: "Pesan",
+  description: "Pesan, BUZZ, undangan, dan panggilan tak terjawab",
+  importance: 4,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  sound: undefined,
+  enableVibration: true,
+  vibrationPattern: undefined,
+  enableLights: false,
+  audioAttributesUsage: 5,
+};
+
+export const SOS_ALARM_CHANNEL: ChannelSettings = {
+  id: "quvora_sos_alarm",
+  name: "SOS darurat",
+  description: SOS_DESCRIPTION,
+  importance: 5,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  sound: SOS_SOUND,
+  enableVibration: true,
+  vibrationPattern: SOS_VIBRATION,
+  enableLights: false,
+  audioAttributesUsage: 4,
+};
+
+export const MESSAGE_NOTIFICATION: NotificationSettings = {
+  channelId: "quvora_messages",
+  channelName: "Pesan",
+  channelDescription: undefined,
+  channelShowBadge: true,
+  channelAction: "createIfNotExists",
+  importance: 4,
+  channelBypassDnd: false,
+  priority: 1,
+  playSound: true,
+  sound: undefined,
+  enableVibration: true,
+  vibrationPattern: undefined,
+  enableLights: false,
+  setAsGroupSummary: false,
+  groupAlertBehavior: "all",
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  chronometerCountDown: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  visibility: undefined,
+  category: undefined,
+  fullScreenIntent: false,
+  additionalFlags: undefined,
+  colorized: false,
+  audioAttributesUsage: 5,
+  appleSound: undefined,
+};
+
+export const SOS_ALARM_NOTIFICATION: NotificationSettings = {
+  channelId: "quvora_sos_alarm",
+  channelName: "SOS darurat",
+  channelDescription: SOS_DESCRIPTION,
+  channelShowBadge: true,
+  channelAction: "createIfNotExists",
+  importance: 5,
+  channelBypassDnd: false,
+  priority: 2,
+  playSound: true,
+  sound: SOS_SOUND,
+  enableVibration: true,
+  vibrationPattern: SOS_VIBRATION,
+  enableLights: false,
+  setAsGroupSummary: false,
+  groupAlertBehavior: "all",
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  chronometerCountDown: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  visibility: "public",
+  category: "alarm",
+  fullScreenIntent: false,
+  additionalFlags: [FLAG_INSISTENT],
+  colorized: false,
+  audioAttributesUsage: 4,
+  appleSound: "sos_alarm.wav",
+};
+
+/** Random notification ids, and tag ids, lie in [0, 2^30). */
+const ID_BOUND = 0x40000000;
+const SOS_ID_OFFSET = 900000n;
+/** The largest conversation id whose SOS alarm id (id + 900000) still fits a signed 32-bit id. */
+export const SOS_OFFSET_LIMIT = 0x7fffffffn - SOS_ID_OFFSET;
+
+export async function initLocalNotifications(context: ExecutionContext): Promise<void> {
+  const notifications = takeNotifications(context);
+  await notifications.initialize(INITIALIZATION_SETTINGS, (response) => {
+    onTap(context, response);
+  });
+  const android = notifications.android();
+  if (android === undefined) return;
+  await android.createChannel(MESSAGE_CHANNEL);
+  await android.deleteChannel(RETIRED_SOS_CHANNEL_ID);
+  await android.createChannel(SOS_ALARM_CHANNEL);
+}
+
+/** A tap reaches only the tap handler of the context that initialised the service; none is set in the background. */
+function onTap(context: ExecutionContext, response: NotificationResponse): void {
+  const handler = context.notificationTapHandler;
+  if (handler === undefined) return;
+  handler(typeof response.payload === "string" ? response.payload : "");
+}
+
+export async function _showLocal(
+  context: ExecutionContext,
+  title: string,
+  body: string,
+  tag: string,
+  convId: bigint,
+): Promise<void> {
+  const id = tag === "" ? randomId(context) : tagHash(tag) & (ID_BOUND - 1);
+  await takeNotifications(context).show(id, title, body, MESSAGE_NOTIFICATION, payloadOf(convId));
+}
+
+export async function showSosAlarm(context: ExecutionContext, data: PushData): Promise<void> {
+  const convId = pushConvId(data);
+  const id = convId >= 1n ? sosAlarmId(convId) : randomId(context);
+  const title = pushText(data, "title");
+  const body = pushText(data, "body");
+  await takeNotifications(context).show(id, title, body, SOS_ALARM_NOTIFICATION, payloadOf(convId));
+}
+
+/**
+ * The SOS alarm id of a conversation: id + 900000 up to `SOS_OFFSET_LIMIT`. Beyond it that sum leaves the
+ * signed 32-bit range and the service would refuse the alarm, so larger ids take -1 minus their low 31 bits:
+ * negative, which no other notification uses, and the same for every alarm of the conversation.
+ */
+export function sosAlarmId(convId: bigint): number {
+  if (convId <= SOS_OFFSET_LIMIT) return Number(convId + SOS_ID_OFFSET);
+  return -1 - Number(convId & 0x7fffffffn);
+}
+
+/**
+ * 32-bit FNV-1a over the tag's UTF-8 bytes: the same tag gives the same id in every run, every execution
+ * context and on every platform.
+ */
+export function tagHash(tag: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(tag)) {
+    hash = Math.imul(hash ^ byte, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function randomId(context: ExecutionContext): number {
+  return context.platform.random.nextInt(ID_BOUND);
+}
+
+function payloadOf(convId: bigint): string {
+  return convId >= 1n ? convId.toString() : "";
+}
