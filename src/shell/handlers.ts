@@ -1,0 +1,82 @@
+import { encodeJson } from "../common/json.ts";
+import { readInteger } from "../common/integer.ts";
+import type { DeviceOrientation } from "../platform/ui.ts";
+import type { HandlerCall, JsonValue, WebViewController } from "../platform/web-view.ts";
+import type { _ShellPageState } from "./shell-page-state.ts";
+
+type Handler = (args: readonly JsonValue[]) => Promise<unknown>;
+
+/** Argument `index` as text: a string unchanged, anything else in its plain text form; `fallback` when missing. */
+export function argText(args: readonly JsonValue[], index: number, fallback: string): string {
+  if (args.length <= index) return fallback;
+  const value = args[index]!;
+  if (typeof value === "string") return value;
+  if (value === null || typeof value !== "object") return String(value);
+  return encodeJson(value);
+}
+
+const LANDSCAPE: readonly DeviceOrientation[] = ["landscapeLeft", "landscapeRight"];
+
+/** The page's handlers, in the order they are registered. */
+function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, Handler]> {
+  const { platform } = state.context;
+  return [
+    ["notifyPermission", () => state._notifyPermission()],
+    ["requestNotifyPermission", () => state._requestNotifyPermission()],
+    ["pushTokens", () => state._pushTokens()],
+    ["deviceId", () => state._deviceId()],
+    [
+      "notify",
+      async (args) => {
+        const convId = readInteger(argText(args, 3, "0")) ?? 0n;
+        await state._showLocal(
+          argText(args, 0, "Quvora"),
+          argText(args, 1, ""),
+          argText(args, 2, ""),
+          convId,
+        );
+        return null;
+      },
+    ],
+    [
+      "callEnded",
+      async (args) => {
+        if (args.length > 0) await platform.calls.end(argText(args, 0, ""));
+        return null;
+      },
+    ],
+    ["callConnected", () => Promise.resolve(null)],
+    [
+      "setOrientation",
+      async (args) => {
+        const mode = argText(args, 0, "");
+        await platform.ui.setPreferredOrientations(mode === "landscape" ? LANDSCAPE : []);
+        return true;
+      },
+    ],
+    [
+      "pickUpload",
+      (args) => state._pickUpload(argText(args, 0, "image"), argText(args, 1, ""), argText(args, 2, "")),
+    ],
+  ];
+}
+
+/**
+ * Registers the page's handlers on a new web view. Only the main frame of a page on the https home origin
+ * is answered: an iframe (which may come from any web host) or a foreign page could otherwise read the
+ * device id and the push token, or upload a file to an account of its choosing.
+ */
+export function _registerHandlers(state: _ShellPageState, controller: WebViewController): void {
+  const { platform } = state.context;
+  const homeOrigin = new URL(platform.homeOrigin).origin;
+  for (const [name, handler] of handlerTable(state)) {
+    controller.addJavaScriptHandler(name, (call: HandlerCall) => {
+      if (!call.isMainFrame || call.origin !== homeOrigin) {
+        const where = call.isMainFrame ? "main frame" : "sub-frame";
+        platform.log.debug(`bridge.refused ${name} from ${call.origin} (${where})`);
+        throw new Error(`call refused: "${name}" answers only the main frame of ${homeOrigin}`);
+      }
+      return handler(call.args);
+    });
+  }
+}

@@ -1,0 +1,78 @@
+import { errorText } from "../common/errors.ts";
+import type { Screen, WebViewNode } from "../platform/ui.ts";
+import type { WebViewCallbacks } from "../platform/web-view.ts";
+import type { _ShellPageState } from "./shell-page-state.ts";
+import { WEB_VIEW_SETTINGS } from "./web-view-settings.ts";
+
+export const BRAND_COLOR = 0xff5b1a87;
+const WHITE = 0xffffffff;
+export const OFFLINE_TEXT = "Tidak bisa terhubung ke Quvora.\nPeriksa koneksi internet Anda.";
+export const RETRY_LABEL = "Coba lagi";
+
+/** The one screen for the present state, bottom layer first. */
+export function buildScreen(state: _ShellPageState, webView: WebViewNode | undefined): Screen {
+  return {
+    background: BRAND_COLOR,
+    body: webView ?? { kind: "loading", color: WHITE },
+    overlay: state.loadFailed
+      ? {
+          background: BRAND_COLOR,
+          icon: { name: "wifi_off", color: WHITE, size: 56 },
+          message: { text: OFFLINE_TEXT, color: WHITE, size: 16, align: "center" },
+          button: { label: RETRY_LABEL, style: "filled", onPressed: () => state._retry() },
+        }
+      : undefined,
+    onBack: () => state._runTask("back", state._onBack()),
+  };
+}
+
+export function webViewNode(state: _ShellPageState, url: string): WebViewNode {
+  return {
+    kind: "webView",
+    init: {
+      initialRequest: { url, headers: {} },
+      trustedOrigin: new URL(state.context.platform.homeOrigin).origin,
+      settings: WEB_VIEW_SETTINGS,
+      callbacks: webViewCallbacks(state),
+    },
+  };
+}
+
+/**
+ * The web view waits for the policy's answers; when a decision fails (no app for a link, the permission
+ * service failing) it gets the safe answer instead of waiting forever, and the failure is logged.
+ */
+function webViewCallbacks(state: _ShellPageState): WebViewCallbacks {
+  const { log } = state.context.platform;
+  const orElse = async <T>(key: string, decision: Promise<T>, fallback: T): Promise<T> => {
+    try {
+      return await decision;
+    } catch (error) {
+      log.debug(`${key} failed: ${errorText(error)}`);
+      return fallback;
+    }
+  };
+  return {
+    onCreated: (controller) => state._onCreated(controller),
+    onLoadStart: () => state._onLoadStart(),
+    onLoadStop: () => state._onLoadStop(),
+    onLoadError: (request) => state._onLoadError(request.isForMainFrame),
+    shouldOverrideUrlLoading: (controller, action) =>
+      orElse("policy.navigate", state._onNavigate(controller, action), "cancel" as const),
+    onCreateWindow: (controller, request) =>
+      orElse("policy.window", state._onNewWindow(controller, request), false),
+    onDownloadStart: (controller, request) =>
+      orElse("policy.download", state._onDownload(controller, request), undefined),
+    onPermissionRequest: (controller, request) =>
+      orElse("policy.permission", state._onPermission(controller, request), {
+        action: "deny" as const,
+        resources: [...request.resources],
+      }),
+    onGeolocationPermissionsShowPrompt: (controller, origin) =>
+      orElse("policy.geolocation", state._onGeolocationPrompt(controller, origin), {
+        allow: false,
+        origin,
+        retain: false,
+      }),
+  };
+}
