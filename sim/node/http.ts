@@ -1,0 +1,213 @@
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
+import https from "node:https";
+import { rootCertificates } from "node:tls";
+import type { Http, HttpResponse, MultipartFile } from "../../src/platform/http.ts";
+
+export interface NodeHttpOptions {
+  /** Extra trusted CA certificates (PEM), on top of the usual roots: a local test server or a private home. */
+  readonly ca?: readonly string[];
+  /** Called as a multipart upload goes out: file bytes handed to the connection so far, and the file's length. */
+  readonly onProgress?: (sent: number, total: number | undefined) => void;
+  /** Sent unless the caller gives its own "user-agent". */
+  readonly userAgent?: string;
+}
+
+const defaultUserAgent = "QuvoraApp/3 (node)";
+
+/** The client frames the body itself: a caller's copy of these would contradict it. */
+const framingHeaders = ["content-length", "transfer-encoding"];
+
+/** An HTTP client on Node's own http and https modules: no time limit, no retry, no redirects followed. */
+export class NodeHttp implements Http {
+  private readonly _httpAgent = new http.Agent({ keepAlive: true });
+  private readonly _httpsAgent: https.Agent;
+  private readonly _onProgress: ((sent: number, total: number | undefined) => void) | undefined;
+  private readonly _userAgent: string;
+
+  constructor(options: NodeHttpOptions = {}) {
+    this._httpsAgent = new https.Agent({
+      keepAlive: true,
+      ...(options.ca === undefined ? {} : { ca: [...rootCertificates, ...options.ca] }),
+    });
+    this._onProgress = options.onProgress;
+    this._userAgent = options.userAgent ?? defaultUserAgent;
+  }
+
+  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    const bytes = Buffer.from(body, "utf8");
+    return this._exchange(url, this._headers(headers, { "content-length": bytes.length }), (req) => {
+      req.end(bytes);
+      return Promise.resolve();
+    });
+  }
+
+  postMultipart(
+    url: string,
+    file: MultipartFile,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
+    const { length } = file;
+    if (length !== undefined && !(Number.isSafeInteger(length) && length >= 0)) {
+      return Promise.reject(
+        new Error(`POST ${url}: the file part's length must be a whole number of bytes, not ${length}`),
+      );
+    }
+    if (/[\r\n]/.test(file.contentType)) {
+      return Promise.reject(new Error(`POST ${url}: the file part's content type contains a line break`));
+    }
+    const boundary = `----QuvoraBoundary${randomBytes(16).toString("hex")}`;
+    const preamble = Buffer.from(
+      `--${boundary}\r\n` +
+        `Content-Disposition: form-data; name="${escapeQuoted(file.field)}"; filename="${escapeQuoted(file.filename)}"\r\n` +
+        `Content-Type: ${file.contentType}\r\n\r\n`,
+      "utf8",
+    );
+    const epilogue = Buffer.from(`\r\n--${boundary}--\r\n`, "utf8");
+    const own: OutgoingHttpHeaders = { "content-type": `multipart/form-data; boundary=${boundary}` };
+    if (length !== undefined) own["content-length"] = preamble.length + length + epilogue.length;
+    const onProgress = this._onProgress;
+
+    async function* body(): AsyncGenerator<Uint8Array> {
+      yield preamble;
+      let sent = 0;
+      for await (const chunk of file.content) {
+        if (chunk.length === 0) continue;
+        if (length !== undefined && sent + chunk.length > length) {
+          throw new Error(`the file part yields more than the ${length} bytes declared`);
+        }
+        yield chunk;
+        sent += chunk.length;
+        onProgress?.(sent, length);
+      }
+      if (length !== undefined && sent !== length) {
+        throw new Error(`the file part yielded ${sent} bytes, ${length} were declared`);
+      }
+      yield epilogue;
+    }
+
+    return this._exchange(url, this._headers(headers, own), (req) => send(req, body()));
+  }
+
+  /** Closes the connections kept alive for reuse. */
+  close(): void {
+    this._httpAgent.destroy();
+    this._httpsAgent.destroy();
+  }
+
+  /** The caller's headers, less those the client sets itself (`own` and the framing), plus `own`. */
+  private _headers(given: Readonly<Record<string, string>>, own: OutgoingHttpHeaders): OutgoingHttpHeaders {
+    const replaced = [...framingHeaders, ...Object.keys(own)];
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(given)) {
+      if (!replaced.includes(name.toLowerCase())) headers[name] = value;
+    }
+    if (!Object.keys(given).some((name) => name.toLowerCase() === "user-agent")) {
+      headers["user-agent"] = this._userAgent;
+    }
+    return { ...headers, ...own };
+  }
+
+  /**
+   * Sends one POST and collects its response. `write` sends the body; it rejects only when the body itself fails
+   * (a broken file stream, a wrong length), while a failing connection is reported by the request.
+   */
+  private _exchange(
+    url: string,
+    headers: OutgoingHttpHeaders,
+    write: (req: ClientRequest) => Promise<void>,
+  ): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let req: ClientRequest | undefined;
+      const fail = (error: unknown): void => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(`POST ${url}: ${messageOf(error)}`, { cause: error }));
+        req?.destroy();
+      };
+      try {
+        const target = new URL(url);
+        const transport =
+          target.protocol === "https:"
+            ? { request: https.request, agent: this._httpsAgent }
+            : target.protocol === "http:"
+              ? { request: http.request, agent: this._httpAgent }
+              : undefined;
+        if (transport === undefined) throw new Error(`the scheme ${target.protocol} is not supported`);
+        req = transport.request(target, { method: "POST", headers, agent: transport.agent });
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const request = req;
+      let response: IncomingMessage | undefined;
+      request.on("error", fail);
+      request.on("close", () => {
+        // A complete response may still be on its way through `collect`.
+        if (response?.complete !== true)
+          fail(new Error("the connection closed before the response was complete"));
+      });
+      request.on("response", (res) => {
+        response = res;
+        collect(res).then((body) => {
+          if (settled) return;
+          settled = true;
+          resolve({ status: res.statusCode ?? 0, headers: headersOf(res), body });
+          // The server answered before taking the whole body (a 413, say): sending the rest is pointless.
+          if (!request.writableFinished) request.destroy();
+        }, fail);
+      });
+      write(request).catch(fail);
+    });
+  }
+}
+
+/** Writes `chunks` into the request with backpressure; stops quietly when the connection goes away. */
+async function send(req: ClientRequest, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const chunk of chunks) {
+    if (req.destroyed) return;
+    if (!req.write(chunk) && !(await drained(req))) return;
+  }
+  req.end();
+}
+
+/** True once the request can take more, false when it closed first. */
+function drained(req: ClientRequest): Promise<boolean> {
+  if (req.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const settle = (ready: boolean) => () => {
+      req.off("drain", onDrain);
+      req.off("close", onClose);
+      resolve(ready);
+    };
+    const onDrain = settle(true);
+    const onClose = settle(false);
+    req.on("drain", onDrain);
+    req.on("close", onClose);
+  });
+}
+
+async function collect(res: IncomingMessage): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of res) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function headersOf(res: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return headers;
+}
+
+/** A name inside a quoted Content-Disposition parameter, escaped as browsers do: a quote or line break cannot end it. */
+function escapeQuoted(name: string): string {
+  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
