@@ -1,0 +1,275 @@
+/**
+ * The simulated Android phone the shell runs on in tests and in the desktop simulator. Every port of
+ * `src/platform/` has a working model here with Android's semantics, and each model records what happened, so
+ * tests drive the app through the device and assert outcomes:
+ *
+ * - `clock` — simulated time (timers fire in order as `advance` moves it) or real time for the simulator.
+ *   `settle()` runs everything that can run without time passing; `advance(ms)` moves time, settling between timers.
+ * - `log`, `random` (seeded), `secureRandom` (node:crypto).
+ * - `preferences` — the JSON file in `dataDir`, written atomically; each execution context caches its own view,
+ *   and `nativeHalf` writes the same file as the app's native half does (the accepted-call handoff).
+ * - `permissions`, `notifications` (channels, tray, alarm sound, taps), `calls` (ringing, accept, decline,
+ *   ring-out, events to every context), `push` (foreground feed, background runs, its own tray entries).
+ * - `ui` (lifecycle, screen, web view, back, status bar, orientations), `urlLauncher`, `nativeChannel`,
+ *   `filePicker`, `http`, `webViews` (in memory by default).
+ *
+ * An execution context is the foreground process (`launch`, ended by `kill`) or one background push run; each
+ * gets its own `Platform`. When a context ends its subscriptions go and its pending calls never settle, while
+ * the device's state (files, tray, channels, calls) stays. Errors that app code throws into the device
+ * (listeners, timers, background runs) are collected in `errors` and logged.
+ */
+import type { Clock } from "../../src/platform/clock.ts";
+import type { Http } from "../../src/platform/http.ts";
+import type { LaunchDetails, NotificationResponse } from "../../src/platform/local-notifications.ts";
+import type { Platform } from "../../src/platform/platform.ts";
+import type { PushMessage } from "../../src/platform/push-client.ts";
+import type { WebViews } from "../../src/platform/web-view.ts";
+import type { AppControl } from "./app-control.ts";
+import { SimCalls } from "./calls.ts";
+import { SimClock } from "./clock.ts";
+import { SimContext, type ContextKind } from "./context.ts";
+import { describeError, PendingWork, type DeviceCore, type UncaughtError } from "./core.ts";
+import { SimFilePicker } from "./file-picker.ts";
+import { SimHttp } from "./http.ts";
+import { SimLog } from "./log.ts";
+import { SimNativeChannel } from "./native-channel.ts";
+import { SimNotifications } from "./notifications.ts";
+import { SimPermissions } from "./permissions.ts";
+import { NativeHalf, SimPreferenceFile, SimPreferences } from "./preferences.ts";
+import { SimPush } from "./push.ts";
+import { NodeSecureRandom, SeededRandom } from "./random.ts";
+import { SimUi } from "./ui.ts";
+import { SimUrlLauncher } from "./url-launcher.ts";
+import { InMemoryWebViews } from "./web-view.ts";
+
+/** The app as the device runs it: its entry in the foreground. */
+export interface SimApp {
+  main(platform: Platform): Promise<void>;
+}
+
+export interface SimDeviceOptions<W extends WebViews> {
+  /** The https scheme and host of the web app, e.g. "https://home.quvora.test". */
+  readonly homeOrigin: string;
+  /** The app's data folder (the preferences file lives there). */
+  readonly dataDir: string;
+  /** Simulated time (default) or the host's real time. */
+  readonly clock?: "simulated" | "real";
+  /** The simulated clock's start, in milliseconds since the epoch. */
+  readonly startTime?: number;
+  /** Whether the app carries a push configuration (default true). */
+  readonly pushConfigured?: boolean;
+  /** The web view factory (default in memory). */
+  readonly webViews?: W;
+  /** The real HTTP client behind the device's network; without one every request fails as offline. */
+  readonly http?: Http;
+  /** Seed of the ordinary random source (default 1). */
+  readonly seed?: number;
+}
+
+/** One start of the app's foreground process. */
+export interface LaunchRecord {
+  readonly at: number;
+  readonly details: LaunchDetails;
+  readonly initialMessage: PushMessage | undefined;
+}
+
+export class SimDevice<W extends WebViews = InMemoryWebViews> {
+  readonly homeOrigin: string;
+  readonly dataDir: string;
+  readonly clock: SimClock;
+  readonly log = new SimLog();
+  readonly random: SeededRandom;
+  readonly secureRandom = new NodeSecureRandom();
+  readonly preferences: SimPreferenceFile;
+  readonly nativeHalf: NativeHalf;
+  readonly permissions = new SimPermissions();
+  readonly notifications: SimNotifications;
+  readonly calls: SimCalls;
+  readonly push: SimPush;
+  readonly urlLauncher: SimUrlLauncher;
+  readonly nativeChannel: SimNativeChannel;
+  readonly ui: SimUi;
+  readonly filePicker: SimFilePicker;
+  readonly http: SimHttp;
+  readonly webViews: W;
+  /** Errors app code threw into the device; a healthy run leaves this empty. */
+  readonly errors: UncaughtError[] = [];
+  readonly launches: LaunchRecord[] = [];
+  private readonly _work = new PendingWork();
+  private readonly _core: DeviceCore;
+  private _app: SimApp | undefined;
+  private _foreground: { readonly context: SimContext; readonly platform: Platform } | undefined;
+  private _contextSeq = 0;
+
+  constructor(options: SimDeviceOptions<W>) {
+    this.homeOrigin = options.homeOrigin;
+    this.dataDir = options.dataDir;
+    this.clock = new SimClock({
+      mode: options.clock ?? "simulated",
+      ...(options.startTime === undefined ? {} : { start: options.startTime }),
+      onTimerError: (error) => this._report("timer", error),
+    });
+    this.clock.waitAlso(async () => {
+      if (this._work.size === 0) return false;
+      await this._work.idle();
+      return true;
+    });
+    this.random = new SeededRandom(options.seed ?? 1);
+    this._core = {
+      clock: this.clock,
+      log: this.log,
+      work: this._work,
+      report: (where, error) => this._report(where, error),
+    };
+    const app = this._appControl();
+    this.preferences = new SimPreferenceFile(options.dataDir, this._core);
+    this.nativeHalf = new NativeHalf(this.preferences);
+    this.notifications = new SimNotifications(this._core, this.permissions, app);
+    this.calls = new SimCalls(this._core, this.nativeHalf);
+    this.push = new SimPush(this._core, app, {
+      configured: options.pushConfigured ?? true,
+      token: `sim-fcm-${this.random.nextInt(2 ** 48).toString(36)}`,
+    });
+    this.urlLauncher = new SimUrlLauncher(app);
+    this.nativeChannel = new SimNativeChannel(app);
+    this.webViews = options.webViews ?? (new InMemoryWebViews() as WebViews as W);
+    this.ui = new SimUi(this._core, this.webViews);
+    this.filePicker = new SimFilePicker(this._core);
+    this.http = new SimHttp(options.http);
+  }
+
+  /** Installs the app (replacing one installed before); it runs at the next `launch`. */
+  install(app: SimApp): void {
+    this._app = app;
+  }
+
+  /** The foreground context's platform while the app's process runs. */
+  get foreground(): Platform | undefined {
+    return this._foreground?.platform;
+  }
+
+  get isRunning(): boolean {
+    return this._foreground !== undefined;
+  }
+
+  get isInFront(): boolean {
+    return this.ui.isInFront;
+  }
+
+  /**
+   * The user taps the app's icon. Not running: a cold start (a fresh foreground context, `main` awaited; the
+   * lifecycle goes to resumed after `runApp`). Running in the background: back to the front.
+   */
+  async launch(): Promise<void> {
+    if (this._foreground !== undefined) {
+      this.ui.toForeground();
+      return;
+    }
+    await this._coldStart({ didNotificationLaunchApp: false, response: undefined }, undefined);
+  }
+
+  /** Ends the app's process (swiped away, or killed by the system). The device's own state stays. */
+  kill(): void {
+    const foreground = this._foreground;
+    if (foreground === undefined) return;
+    this._foreground = undefined;
+    foreground.context.end();
+    this.ui._endProcess();
+  }
+
+  /** Runs everything that can run without time passing: promise chains, device work, timers already due. */
+  settle(): Promise<void> {
+    return this.clock.settle();
+  }
+
+  /** Moves simulated time forward by `ms`, firing timers in order and settling between them. */
+  advance(ms: number): Promise<void> {
+    return this.clock.advance(ms);
+  }
+
+  private async _coldStart(details: LaunchDetails, initialMessage: PushMessage | undefined): Promise<void> {
+    const app = this._app;
+    if (app === undefined) throw new Error("launch: no app is installed on the device");
+    const context = new SimContext("foreground", ++this._contextSeq);
+    const platform = this._platform(context);
+    this._foreground = { context, platform };
+    this.launches.push({ at: this.clock.now(), details, initialMessage });
+    this.notifications.setLaunchDetails(context, details);
+    if (initialMessage !== undefined) this.push.setInitialMessage(context, initialMessage);
+    this.ui._startProcess(context);
+    try {
+      await context.call(() => app.main(platform));
+    } catch (error) {
+      throw new Error(`launch: main failed: ${describeError(error)}`, { cause: error });
+    }
+  }
+
+  private _appControl(): AppControl {
+    return {
+      foregroundContext: () => this._foreground?.context,
+      isInFront: () => this.ui.isInFront,
+      toFront: () => {
+        if (this._foreground !== undefined) this.ui.toForeground();
+      },
+      toBack: () => {
+        if (this._foreground !== undefined) this.ui.toBackground();
+      },
+      launchFromNotification: (response: NotificationResponse) =>
+        this._coldStart({ didNotificationLaunchApp: true, response }, undefined),
+      launchFromPush: (message: PushMessage) =>
+        this._coldStart({ didNotificationLaunchApp: false, response: undefined }, message),
+      backgroundContext: () => {
+        const context = new SimContext("background", ++this._contextSeq);
+        return { context, platform: this._platform(context) };
+      },
+    };
+  }
+
+  private _platform(context: SimContext): Platform {
+    const http = this.http;
+    return {
+      homeOrigin: this.homeOrigin,
+      ui: this.ui.port(context),
+      push: this.push.client(context),
+      localNotifications: () => this.notifications.handle(context),
+      calls: this.calls.port(context),
+      permissions: this.permissions.port(context),
+      preferences: new SimPreferences(this.preferences, context),
+      filePicker: this.filePicker.port(context),
+      urlLauncher: this.urlLauncher.port(context),
+      http: {
+        post: (url, body, headers) => context.call(() => http.post(url, body, headers)),
+        postMultipart: (url, file, headers) => context.call(() => http.postMultipart(url, file, headers)),
+      },
+      nativeChannel: this.nativeChannel.port(context),
+      clock: this._contextClock(context),
+      secureRandom: this.secureRandom,
+      random: this.random,
+      log: {
+        debug: (line) => {
+          if (context.alive) this.log.debug(line);
+        },
+      },
+    };
+  }
+
+  /** The clock as one context sees it: its timers die with it. */
+  private _contextClock(context: SimContext): Clock {
+    const clock = this.clock;
+    return {
+      now: () => clock.now(),
+      setTimer: (ms, fn) =>
+        clock.setTimer(ms, () => {
+          if (context.alive) fn();
+        }),
+      sleep: (ms) => context.call(() => clock.sleep(ms)),
+    };
+  }
+
+  private _report(where: string, error: unknown): void {
+    this.errors.push({ where, error });
+    this.log.debug(`uncaught in ${where}: ${describeError(error)}`);
+  }
+}
+
+export type { ContextKind };

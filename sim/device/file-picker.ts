@@ -1,0 +1,118 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { basename } from "node:path";
+import type { FileKind, FilePicker, PickedFile } from "../../src/platform/file-picker.ts";
+import type { SimContext } from "./context.ts";
+import type { DeviceCore } from "./core.ts";
+
+type Answer =
+  | {
+      readonly kind: "file";
+      readonly path: string;
+      readonly name: string;
+      readonly size: "actual" | number | undefined;
+    }
+  | { readonly kind: "cancel" }
+  | { readonly kind: "fail"; readonly message: string };
+
+export interface QueueFileOptions {
+  /** The name the picker reports; the file's own name by default. */
+  readonly name?: string;
+  /** Whether the picker reports a size (default true): the file's size on disk when it is picked. */
+  readonly reportSize?: boolean;
+  /** A size to report instead of the real one, as a provider that reports a wrong size does. */
+  readonly size?: number;
+}
+
+/**
+ * The system file picker. Each request takes the next queued answer (a file on disk, a cancel or a failure);
+ * with none queued, the picker stays open until one is queued, as a user who has not chosen yet.
+ */
+export class SimFilePicker {
+  /** The kinds asked for, in order. */
+  readonly requests: FileKind[] = [];
+  private readonly _answers: Answer[] = [];
+  private readonly _waiting: ((answer: Answer) => void)[] = [];
+
+  constructor(private readonly _core: DeviceCore) {}
+
+  /** How many requests wait for an answer. */
+  get waiting(): number {
+    return this._waiting.length;
+  }
+
+  queueFile(path: string, options: QueueFileOptions = {}): void {
+    const size = options.size ?? (options.reportSize === false ? undefined : "actual");
+    this._answer({ kind: "file", path, name: options.name ?? basename(path), size });
+  }
+
+  queueCancel(): void {
+    this._answer({ kind: "cancel" });
+  }
+
+  /** The picker itself fails (no activity can pick documents). */
+  queueFailure(message = "no activity handles ACTION_OPEN_DOCUMENT"): void {
+    this._answer({ kind: "fail", message });
+  }
+
+  port(context: SimContext): FilePicker {
+    return {
+      pickFile: (kind) =>
+        context.call(async () => {
+          this.requests.push(kind);
+          const answer = this._answers.shift() ?? (await new Promise<Answer>((r) => this._waiting.push(r)));
+          return this._pick(kind, answer);
+        }),
+    };
+  }
+
+  private _answer(answer: Answer): void {
+    const waiter = this._waiting.shift();
+    if (waiter !== undefined) waiter(answer);
+    else this._answers.push(answer);
+  }
+
+  private async _pick(kind: FileKind, answer: Answer): Promise<PickedFile | undefined> {
+    switch (answer.kind) {
+      case "cancel":
+        return undefined;
+      case "fail":
+        throw new Error(`pickFile ${kind}: ${answer.message}`);
+      case "file": {
+        const size = answer.size === "actual" ? await this._length(answer.path) : answer.size;
+        return new DiskFile(answer.path, answer.name, size, this._core);
+      }
+    }
+  }
+
+  private _length(path: string): Promise<number | undefined> {
+    return lengthOf(path, this._core);
+  }
+}
+
+function lengthOf(path: string, core: DeviceCore): Promise<number | undefined> {
+  return core.work.track(
+    stat(path).then(
+      (s) => (s.isFile() ? s.size : undefined),
+      () => undefined,
+    ),
+  );
+}
+
+/** A picked file, read from disk on demand and never held whole. */
+class DiskFile implements PickedFile {
+  constructor(
+    private readonly _path: string,
+    readonly name: string,
+    readonly size: number | undefined,
+    private readonly _core: DeviceCore,
+  ) {}
+
+  length(): Promise<number | undefined> {
+    return lengthOf(this._path, this._core);
+  }
+
+  read(): AsyncIterable<Uint8Array> {
+    return createReadStream(this._path) as AsyncIterable<Uint8Array>;
+  }
+}

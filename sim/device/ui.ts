@@ -1,0 +1,230 @@
+import type {
+  AppRoot,
+  AppSettings,
+  DeviceOrientation,
+  LifecycleState,
+  Screen,
+  ScreenState,
+  SystemUiOverlayStyle,
+  Ui,
+} from "../../src/platform/ui.ts";
+import type { WebView, WebViews } from "../../src/platform/web-view.ts";
+import type { SimContext } from "./context.ts";
+import type { DeviceCore } from "./core.ts";
+
+/** Android's order of lifecycle states from front to back. */
+const ORDER: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
+
+type Observer = (state: LifecycleState) => void;
+
+/**
+ * The UI toolkit and the app's activity: the root, the one screen and its web view, the lifecycle, the back
+ * action, the status bar and the orientation. The screen lives with the foreground process; a background
+ * execution context has no screen.
+ */
+export class SimUi {
+  lifecycle: LifecycleState = "detached";
+  /** Every lifecycle state reported to observers, in order. */
+  readonly lifecycleHistory: LifecycleState[] = [];
+  statusBar: SystemUiOverlayStyle | undefined;
+  /** The preferred orientations in force; empty means unrestricted. */
+  orientations: readonly DeviceOrientation[] = [];
+  readonly orientationRequests: (readonly DeviceOrientation[])[] = [];
+  root: AppSettings | undefined;
+  /** The last rendered screen. */
+  screen: Screen | undefined;
+  renders = 0;
+  bindingsInitialized = false;
+  /** The web view the screen shows, created at the first render of a web view node. */
+  webView: WebView | undefined;
+  /** Every web view created, also those of earlier processes. */
+  readonly webViewsCreated: WebView[] = [];
+  private _process: SimContext | undefined;
+  private _inFront = false;
+  private _state: ScreenState | undefined;
+  private readonly _observers = new Map<Observer, SimContext>();
+
+  constructor(
+    private readonly _core: DeviceCore,
+    private readonly _webViews: WebViews,
+  ) {}
+
+  get isInFront(): boolean {
+    return this._process !== undefined && this._inFront;
+  }
+
+  /** The user leaves the app (home button, another app): inactive, hidden, paused. */
+  toBackground(): void {
+    this._running("toBackground");
+    if (!this._inFront) return;
+    this._inFront = false;
+    if (this._state !== undefined || this.lifecycle !== "detached") this._walkTo("paused");
+  }
+
+  /** The user returns to the running app: hidden, inactive, resumed. */
+  toForeground(): void {
+    this._running("toForeground");
+    if (this._inFront) return;
+    this._inFront = true;
+    if (this._state !== undefined || this.lifecycle !== "detached") this._walkTo("resumed");
+  }
+
+  /** The system back action: the screen's `onBack`; with no screen, the activity goes to the background. */
+  back(): void {
+    this._running("back");
+    const screen = this.screen;
+    if (screen === undefined) {
+      this.toBackground();
+      return;
+    }
+    try {
+      screen.onBack();
+    } catch (error) {
+      this._core.report("screen onBack", error);
+    }
+  }
+
+  /** Presses the offline overlay's button. */
+  pressRetry(): void {
+    const overlay = this.screen?.overlay;
+    if (overlay === undefined) throw new Error("pressRetry: the screen shows no offline overlay");
+    try {
+      overlay.button.onPressed();
+    } catch (error) {
+      this._core.report("overlay button", error);
+    }
+  }
+
+  /** The toolkit of one execution context. */
+  port(context: SimContext): Ui {
+    const foreground = context.kind === "foreground";
+    return {
+      ensureInitialized: () =>
+        context.run(() => {
+          this.bindingsInitialized = true;
+        }),
+      setSystemUiOverlayStyle: (style) => {
+        if (foreground && context === this._process) this.statusBar = style;
+      },
+      runApp: (root) => {
+        if (!foreground) throw new Error("runApp: a background execution context has no screen");
+        if (context === this._process) this._runApp(root);
+      },
+      rebuild: () => {
+        if (context === this._process && this._state !== undefined) this._render(this._state);
+      },
+      addLifecycleObserver: (observer) => {
+        if (foreground && context.alive) this._observers.set(observer, context);
+      },
+      removeLifecycleObserver: (observer) => {
+        this._observers.delete(observer);
+      },
+      setPreferredOrientations: (orientations) =>
+        context.run(() => {
+          if (!foreground)
+            throw new Error("setPreferredOrientations: a background execution context has no activity");
+          this.orientations = [...orientations];
+          this.orientationRequests.push([...orientations]);
+        }),
+    };
+  }
+
+  /** @internal The foreground process starts with its activity in front. */
+  _startProcess(context: SimContext): void {
+    this._process = context;
+    this._inFront = true;
+    this.lifecycle = "detached";
+    this.root = undefined;
+    this.screen = undefined;
+    this._state = undefined;
+    this.webView = undefined;
+    context.onEnd(() => {
+      for (const [observer, owner] of this._observers)
+        if (owner === context) this._observers.delete(observer);
+    });
+  }
+
+  /** @internal The process is gone: no state is disposed (nothing runs any more); the web view is released. */
+  _endProcess(): void {
+    const webView = this.webView;
+    this._process = undefined;
+    this._inFront = false;
+    this.lifecycle = "detached";
+    this._state = undefined;
+    this.screen = undefined;
+    this.webView = undefined;
+    if (webView !== undefined) {
+      this._core.work
+        .track(webView.close())
+        .catch((error: unknown) => this._core.report("web view close", error));
+    }
+  }
+
+  private _runApp(root: AppRoot): void {
+    const previous = this._state;
+    if (previous !== undefined) {
+      try {
+        previous.dispose();
+      } catch (error) {
+        this._core.report("screen dispose", error);
+      }
+    }
+    this.root = root.settings;
+    const state = root.createHomeState();
+    this._state = state;
+    try {
+      state.init();
+    } catch (error) {
+      this._core.report("screen init", error);
+    }
+    this._render(state);
+    const process = this._process;
+    // Android reports the activity as resumed once the first frame is up.
+    queueMicrotask(() => {
+      if (this._process !== process || this.lifecycle !== "detached") return;
+      this._walkTo(this._inFront ? "resumed" : "paused");
+    });
+  }
+
+  private _render(state: ScreenState): void {
+    let screen: Screen;
+    try {
+      screen = state.build();
+    } catch (error) {
+      this._core.report("screen build", error);
+      return;
+    }
+    this.screen = screen;
+    this.renders++;
+    if (screen.body.kind === "webView" && this.webView === undefined) {
+      this.webView = this._webViews.create(screen.body.init);
+      this.webViewsCreated.push(this.webView);
+    }
+  }
+
+  /** Walks the lifecycle one state at a time in Android's order, reporting each to the observers. */
+  private _walkTo(target: LifecycleState): void {
+    const from = ORDER.indexOf(this.lifecycle);
+    const to = ORDER.indexOf(target);
+    let path: LifecycleState[];
+    if (from < 0) path = [target];
+    else if (from < to) path = ORDER.slice(from + 1, to + 1);
+    else path = ORDER.slice(to, from).reverse();
+    for (const state of path) {
+      this.lifecycle = state;
+      this.lifecycleHistory.push(state);
+      for (const [observer, owner] of [...this._observers]) {
+        if (!owner.alive || !this._observers.has(observer)) continue;
+        try {
+          observer(state);
+        } catch (error) {
+          this._core.report("lifecycle observer", error);
+        }
+      }
+    }
+  }
+
+  private _running(op: string): void {
+    if (this._process === undefined) throw new Error(`${op}: the app is not running`);
+  }
+}

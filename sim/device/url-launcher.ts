@@ -1,0 +1,45 @@
+import type { UrlLauncher } from "../../src/platform/url-launcher.ts";
+import type { AppControl } from "./app-control.ts";
+import type { SimContext } from "./context.ts";
+
+/** Other apps on the phone, as far as opening URLs goes: every scheme has an app unless told otherwise. */
+export class SimUrlLauncher {
+  /** URLs opened in another app, in order. */
+  readonly launched: string[] = [];
+  /** URLs no app could open, in order. */
+  readonly refused: string[] = [];
+  /** When true, opening a URL brings the other app up, so this app goes to the background. */
+  leavesApp = false;
+  private readonly _unhandled = new Set<string>();
+
+  constructor(private readonly _app: AppControl) {}
+
+  /** No app on the phone handles `scheme` (without the colon, e.g. "tel"). */
+  setUnhandled(scheme: string): void {
+    this._unhandled.add(scheme.toLowerCase());
+  }
+
+  setHandled(scheme: string): void {
+    this._unhandled.delete(scheme.toLowerCase());
+  }
+
+  port(context: SimContext): UrlLauncher {
+    return {
+      launchExternal: (url) =>
+        context.run(() => {
+          const scheme = schemeOf(url);
+          if (scheme === undefined || this._unhandled.has(scheme)) {
+            this.refused.push(url);
+            throw new Error(`launchExternal: no app handles ${url}`);
+          }
+          this.launched.push(url);
+          if (this.leavesApp && context === this._app.foregroundContext()) this._app.toBack();
+        }),
+    };
+  }
+}
+
+function schemeOf(url: string): string | undefined {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match?.[1]?.toLowerCase();
+}
