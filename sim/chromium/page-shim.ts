@@ -1,0 +1,212 @@
+/**
+ * The script Chromium runs in every frame before the page's own: the page API (`window.quvora.call`) and the
+ * hooks that hand the shell what Chromium would otherwise do by itself (other schemes, new windows, camera,
+ * microphone and location prompts). It talks to the host only through the two bindings it captures and
+ * removes from the page's reach; the host learns the calling frame from Chromium, never from the page.
+ */
+
+/** Binding that runs a named handler: (name, JSON text of the arguments) → JSON text `{"value":…}` or `{"error":…}`. */
+export const callBinding = "__quvoraCall";
+
+/** Binding for the hooks: (kind, …details) → the host's answer. */
+export const hostBinding = "__quvoraHost";
+
+/** The kinds of `hostBinding` calls. */
+export type HostRequest =
+  | readonly ["navigate", url: string]
+  | readonly ["open", url: string | null]
+  | readonly ["media", kinds: readonly MediaKind[]]
+  | readonly ["media-done", kinds: readonly MediaKind[]]
+  | readonly ["geolocation"]
+  | readonly ["geolocation-done"];
+
+export type MediaKind = "camera" | "microphone";
+
+// Plain JavaScript: it is sent to Chromium as text, untouched by the TypeScript tool chain.
+export const pageShim = String.raw`(() => {
+  "use strict";
+  const callHost = globalThis.${callBinding};
+  const askHost = globalThis.${hostBinding};
+  delete globalThis.${callBinding};
+  delete globalThis.${hostBinding};
+  if (typeof callHost !== "function" || typeof askHost !== "function") return;
+
+  // http and https are decided by the browser's request interception; these pass when the shell allows them.
+  const web = /^https?:/i;
+  const passThrough = /^(about|data|blob|javascript):/i;
+
+  // The page API: window.quvora.call(name, ...args) → Promise of the handler's JSON value.
+  const api = Object.freeze({
+    call(name, ...args) {
+      let json;
+      try {
+        json = JSON.stringify(args);
+      } catch (error) {
+        return Promise.reject(new TypeError("quvora.call: the arguments are not JSON: " + String(error && error.message)));
+      }
+      return callHost(String(name), json).then((answer) => {
+        const parsed = JSON.parse(answer);
+        if (typeof parsed.error === "string") throw new Error(parsed.error);
+        return parsed.value;
+      });
+    },
+  });
+  Object.defineProperty(globalThis, "quvora", { value: api, enumerable: false, configurable: false, writable: false });
+
+  // Page-side work for the permission prompts runs one at a time, so one grant never serves another request.
+  let chain = Promise.resolve();
+  const serial = (work) => {
+    const run = chain.then(work, work);
+    chain = run.then(() => undefined, () => undefined);
+    return run;
+  };
+
+  // Other schemes (tel:, mailto:, app links) must never reach Chromium's external-protocol handling, which
+  // stops the tab from taking input; the shell hands them to an outside app instead.
+  const reissued = new Set();
+  if (typeof navigation === "object" && navigation !== null) {
+    navigation.addEventListener("navigate", (event) => {
+      const url = event.destination.url;
+      if (web.test(url) || event.hashChange || event.downloadRequest !== null) return;
+      if (event.navigationType === "traverse" || !event.cancelable) return;
+      if (reissued.delete(url)) return;
+      event.preventDefault();
+      const again = passThrough.test(url) && event.formData === null;
+      const history = event.navigationType === "replace" ? "replace" : "auto";
+      askHost("navigate", url).then((allowed) => {
+        if (allowed === true && again) {
+          reissued.add(url);
+          navigation.navigate(url, { history });
+        }
+      }, () => undefined);
+    });
+  }
+
+  const formAction = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "action").get;
+  const formTarget = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "target").get;
+  addEventListener("submit", (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const submitter = event.submitter;
+    const url = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : formAction.call(form);
+    if (web.test(url) || passThrough.test(url)) return;
+    event.preventDefault();
+    askHost("navigate", url).catch(() => undefined);
+  });
+
+  // New windows: the shell decides; no second page is ever opened.
+  const closedWindow = () =>
+    Object.freeze({ closed: true, opener: null, close() {}, focus() {}, blur() {}, postMessage() {} });
+  const absolute = (url) => {
+    try {
+      return new URL(url, document.baseURI).href;
+    } catch {
+      return url;
+    }
+  };
+  globalThis.open = function open(url, _name, _features) {
+    const text = url === undefined || url === null ? "" : String(url);
+    askHost("open", text === "" ? null : absolute(text)).catch(() => undefined);
+    return closedWindow();
+  };
+
+  const ownTargets = /^(_self|_top|_parent)?$/i;
+  addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (link === undefined || link.href === "" || link.hasAttribute("download") || /^javascript:/i.test(link.href)) return;
+    const base = document.querySelector("base[target]");
+    const target = link.target || (base === null ? "" : base.target);
+    const named = target !== "" && !ownTargets.test(target) && document.querySelector("iframe[name='" + CSS.escape(target) + "']") !== null;
+    const newWindow = (!ownTargets.test(target) && !named) || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!newWindow) return;
+    event.preventDefault();
+    askHost("open", link.href).catch(() => undefined);
+  });
+  addEventListener("submit", (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const target = formTarget.call(form) || "";
+    if (ownTargets.test(target) || (form.method || "get").toLowerCase() !== "get") return;
+    event.preventDefault();
+    const url = new URL(formAction.call(form));
+    url.search = new URLSearchParams(new FormData(form, event.submitter)).toString();
+    askHost("open", url.href).catch(() => undefined);
+  });
+
+  // Camera and microphone: the shell answers each request; the answer serves that request only.
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === "function") {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function (constraints) {
+      const kinds = [];
+      if (constraints && constraints.video) kinds.push("camera");
+      if (constraints && constraints.audio) kinds.push("microphone");
+      if (kinds.length === 0) return getUserMedia(constraints);
+      return serial(async () => {
+        await askHost("media", kinds);
+        try {
+          return await getUserMedia(constraints);
+        } finally {
+          await askHost("media-done", kinds);
+        }
+      });
+    };
+  }
+
+  // Location: the shell answers the prompt; an answer it retains is kept by the host for the origin.
+  const geolocation = navigator.geolocation;
+  if (geolocation) {
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    const watchPosition = geolocation.watchPosition.bind(geolocation);
+    const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const prompted = (start) =>
+      serial(async () => {
+        await askHost("geolocation");
+        await new Promise(start);
+        await askHost("geolocation-done");
+      });
+    const once = (done, callback) => (value) => {
+      done();
+      if (typeof callback === "function") callback(value);
+    };
+    geolocation.getCurrentPosition = function (success, failure, options) {
+      if (typeof success !== "function") return getCurrentPosition(success, failure, options);
+      prompted((done) => getCurrentPosition(once(done, success), once(done, failure), options)).catch(() => undefined);
+    };
+    const watches = new Map();
+    let nextWatch = 1;
+    geolocation.watchPosition = function (success, failure, options) {
+      if (typeof success !== "function") return watchPosition(success, failure, options);
+      const id = nextWatch++;
+      const watch = { real: undefined, settle: () => undefined };
+      watches.set(id, watch);
+      prompted((done) => {
+        if (!watches.has(id)) return done();
+        let first = true;
+        const settle = () => {
+          if (first) {
+            first = false;
+            done();
+          }
+        };
+        watch.settle = settle;
+        const on = (callback) => (value) => {
+          settle();
+          if (typeof callback === "function") callback(value);
+        };
+        watch.real = watchPosition(on(success), on(failure), options);
+      }).catch(() => undefined);
+      return id;
+    };
+    geolocation.clearWatch = function (id) {
+      const watch = watches.get(id);
+      watches.delete(id);
+      if (watch === undefined) return clearWatch(id);
+      if (watch.real !== undefined) clearWatch(watch.real);
+      watch.settle();
+    };
+  }
+})();`;

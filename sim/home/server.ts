@@ -1,0 +1,286 @@
+import busboy from "busboy";
+import { createHash } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer } from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { fileURLToPath } from "node:url";
+import { makeCertificate, type Certificate } from "../node/certificates.ts";
+
+export interface DemoHomeOptions {
+  /** The local port to listen on; 0 or absent picks a free one. */
+  readonly port?: number;
+  /** The host names served, the home host first; the others play foreign sites (the embedded frame). */
+  readonly hostnames?: readonly string[];
+}
+
+export interface RequestRecord {
+  readonly method: string;
+  /** The Host header, as Chromium sent it. */
+  readonly host: string;
+  /** Path and query. */
+  readonly url: string;
+  readonly userAgent: string;
+}
+
+export interface DeclineReport {
+  /** The request body parsed as JSON; the raw text when it is not JSON. */
+  readonly body: unknown;
+  readonly contentType: string | undefined;
+  readonly userAgent: string;
+}
+
+export interface UploadRecord {
+  readonly field: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly size: number;
+  /** Hex SHA-256 of the bytes received. */
+  readonly sha256: string;
+  /** The Authorization header of the request, `undefined` when none came. */
+  readonly authorization: string | undefined;
+  /** Where the bytes were stored; gone after `close`. */
+  readonly path: string;
+}
+
+export interface DemoHome {
+  /** "https://" and the home host, as the page sees it. */
+  readonly origin: string;
+  readonly hostnames: readonly string[];
+  /** The local port; Chromium maps every host name to it. */
+  readonly port: number;
+  /** The certificate made for this run: its SPKI pin is what Chromium is told to accept. */
+  readonly certificate: Certificate;
+  readonly requests: readonly RequestRecord[];
+  readonly declineReports: readonly DeclineReport[];
+  readonly uploads: readonly UploadRecord[];
+  /** While true every request is dropped without an answer, as when the service is out of reach. */
+  offline: boolean;
+  close(): Promise<void>;
+}
+
+const staticDir = fileURLToPath(new URL("./static/", import.meta.url));
+
+/** The demo app's files, by path; nothing else is served from disk. */
+const staticFiles: Readonly<Record<string, readonly [file: string, type: string]>> = {
+  "/": ["index.html", "text/html; charset=utf-8"],
+  "/second": ["index.html", "text/html; charset=utf-8"],
+  "/app.js": ["app.js", "text/javascript; charset=utf-8"],
+  "/style.css": ["style.css", "text/css; charset=utf-8"],
+  "/frame": ["frame.html", "text/html; charset=utf-8"],
+  "/frame.js": ["frame.js", "text/javascript; charset=utf-8"],
+  "/popup": ["popup.html", "text/html; charset=utf-8"],
+};
+
+const downloadBody = "Laporan Quvora\nbaris 1\nbaris 2\n";
+
+/** Large enough that a browser which does not stop a cancelled download would be seen reading it all. */
+const bigDownloadBytes = 8 * 1024 * 1024;
+
+/** The largest upload kept; more is answered 413 and the part dropped. */
+const uploadLimitBytes = 64 * 1024 * 1024;
+
+/**
+ * Starts the demo home service on HTTPS with a certificate made for this run: the demo web app, the
+ * call-decline endpoint and the upload endpoint, all recording what they receive.
+ */
+export async function startDemoHome(options: DemoHomeOptions = {}): Promise<DemoHome> {
+  const hostnames = options.hostnames ?? ["home.quvora.test", "other.test"];
+  const homeHost = hostnames[0];
+  if (homeHost === undefined) throw new Error("startDemoHome: at least one host name is needed");
+  const certificate = await makeCertificate(hostnames);
+  const uploadDir = await mkdtemp(join(tmpdir(), "quvora-home-uploads-"));
+  const requests: RequestRecord[] = [];
+  const declineReports: DeclineReport[] = [];
+  const uploads: UploadRecord[] = [];
+  const sockets = new Set<Socket>();
+  const state = { offline: false };
+
+  const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+    if (state.offline) {
+      req.socket.destroy();
+      return;
+    }
+    requests.push({
+      method: req.method ?? "",
+      host: req.headers.host ?? "",
+      url: req.url ?? "",
+      userAgent: req.headers["user-agent"] ?? "",
+    });
+    route(req, res).catch((error: unknown) => {
+      if (!res.headersSent) answerJson(res, 500, { ok: false, error: String(error) });
+      else res.destroy();
+    });
+  });
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", `https://${homeHost}`);
+    const method = req.method ?? "GET";
+    if (method === "POST" && url.pathname === "/api/push/call-decline") return receiveDecline(req, res);
+    if (method === "POST" && url.pathname === "/api/upload") return receiveUpload(req, res, url);
+    if (method !== "GET" && method !== "HEAD") return answerJson(res, 405, { ok: false, error: "method" });
+    const file = staticFiles[url.pathname];
+    if (file !== undefined) {
+      const body = await readFile(join(staticDir, file[0]));
+      res.writeHead(200, { "content-type": file[1], "cache-control": "no-store" });
+      res.end(body);
+      return;
+    }
+    switch (url.pathname) {
+      case "/download/laporan.txt":
+        res.writeHead(200, {
+          "content-type": "text/plain; charset=utf-8",
+          "content-disposition": 'attachment; filename="laporan.txt"',
+        });
+        res.end(downloadBody);
+        return;
+      case "/download/besar.bin":
+        res.writeHead(200, {
+          "content-type": "application/octet-stream",
+          "content-disposition": 'attachment; filename="besar.bin"',
+          "content-length": String(bigDownloadBytes),
+        });
+        res.end(Buffer.alloc(bigDownloadBytes, 7));
+        return;
+      case "/redirect": {
+        // Only to a URL on a served host or a plain http(s) one: the demo never forwards to other schemes.
+        const target = url.searchParams.get("to") ?? "/";
+        const parsed = URL.canParse(target, url.href) ? new URL(target, url) : undefined;
+        if (parsed === undefined || !/^https?:$/.test(parsed.protocol)) {
+          return answerJson(res, 400, { ok: false, error: "redirect target" });
+        }
+        res.writeHead(302, { location: parsed.href });
+        res.end();
+        return;
+      }
+      default:
+        res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+        res.end("Tidak ditemukan\n");
+    }
+  }
+
+  async function receiveDecline(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const text = (await readBody(req, 64 * 1024)).toString("utf8");
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // A body that is not JSON is kept as its text: the report is what the test wants to see.
+    }
+    declineReports.push({
+      body,
+      contentType: req.headers["content-type"],
+      userAgent: req.headers["user-agent"] ?? "",
+    });
+    answerJson(res, 200, { ok: true });
+  }
+
+  async function receiveUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // `?status=413` plays a server that refuses the upload outright, before reading it.
+    const forced = Number(url.searchParams.get("status"));
+    if (Number.isInteger(forced) && forced >= 400 && forced <= 599) {
+      answerJson(res, forced, { ok: false, error: `status ${forced}` });
+      req.resume();
+      return;
+    }
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: uploadLimitBytes } });
+    } catch (error) {
+      return answerJson(res, 400, { ok: false, error: `not multipart: ${String(error)}` });
+    }
+    const stored: Promise<UploadRecord | "too large">[] = [];
+    parser.on("file", (field: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, info) => {
+      const path = join(uploadDir, `${uploads.length + stored.length + 1}.bin`);
+      const hash = createHash("sha256");
+      let size = 0;
+      stream.on("data", (chunk: Buffer) => {
+        hash.update(chunk);
+        size += chunk.length;
+      });
+      stored.push(
+        pipeline(stream, createWriteStream(path)).then(() =>
+          stream.truncated === true
+            ? "too large"
+            : {
+                field,
+                filename: info.filename ?? "",
+                contentType: info.mimeType,
+                size,
+                sha256: hash.digest("hex"),
+                authorization: req.headers.authorization,
+                path,
+              },
+        ),
+      );
+    });
+    const finished = new Promise<void>((resolve, reject) => {
+      parser.on("close", resolve);
+      parser.on("error", reject);
+    });
+    req.pipe(parser);
+    try {
+      await finished;
+    } catch (error) {
+      return answerJson(res, 400, { ok: false, error: `bad multipart: ${String(error)}` });
+    }
+    const [record] = await Promise.all(stored);
+    if (record === undefined) return answerJson(res, 400, { ok: false, error: "no file part" });
+    if (record === "too large") return answerJson(res, 413, { ok: false, error: "file too large" });
+    uploads.push(record);
+    answerJson(res, 200, { ok: true, size: record.size, sha256: record.sha256, filename: record.filename });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `https://${homeHost}`,
+    hostnames,
+    port,
+    certificate,
+    requests,
+    declineReports,
+    uploads,
+    get offline() {
+      return state.offline;
+    },
+    set offline(value: boolean) {
+      state.offline = value;
+    },
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      await rm(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function answerJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+  res.end(JSON.stringify(value));
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Error(`body larger than ${limit} bytes`);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}

@@ -1,0 +1,51 @@
+// A foreign site embedded in the demo: it tries every handler and must be refused.
+"use strict";
+
+const demo = { log: [] };
+window.demo = demo;
+document.getElementById("origin").textContent = location.origin;
+
+function show(entry) {
+  demo.log.push(entry);
+  const item = document.createElement("li");
+  item.textContent = JSON.stringify(entry);
+  document.getElementById("log").append(item);
+}
+
+const names = [
+  "notifyPermission",
+  "requestNotifyPermission",
+  "pushTokens",
+  "deviceId",
+  "notify",
+  "callEnded",
+  "callConnected",
+  "setOrientation",
+  "pickUpload",
+];
+
+async function tryAll() {
+  if (typeof window.quvora?.call !== "function") {
+    show({ kind: "no-api" });
+    return;
+  }
+  for (const name of names) {
+    try {
+      show({ kind: "call", name, value: await window.quvora.call(name) });
+    } catch (error) {
+      show({ kind: "error", name, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+demo.tryAll = tryAll;
+
+document.getElementById("try-all").addEventListener("click", () => void tryAll());
+document.getElementById("frame-camera").addEventListener("click", async () => {
+  try {
+    await navigator.mediaDevices.getUserMedia({ video: true });
+    show({ kind: "media", ok: true });
+  } catch (error) {
+    show({ kind: "media", ok: false, name: error.name });
+  }
+});
+if (new URLSearchParams(location.search).get("quiet") === null) void tryAll();
