@@ -2,7 +2,7 @@ import busboy from "busboy";
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -25,6 +25,13 @@ export interface RequestRecord {
   /** Path and query. */
   readonly url: string;
   readonly userAgent: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+export interface DownloadRecord {
+  readonly path: string;
+  /** Whether the whole body was handed to the connection: a browser that stops a download never takes it all. */
+  readonly completed: boolean;
 }
 
 export interface DeclineReport {
@@ -58,6 +65,8 @@ export interface DemoHome {
   readonly requests: readonly RequestRecord[];
   readonly declineReports: readonly DeclineReport[];
   readonly uploads: readonly UploadRecord[];
+  /** Downloads answered, once each has ended. */
+  readonly downloads: readonly DownloadRecord[];
   /** While true every request is dropped without an answer, as when the service is out of reach. */
   offline: boolean;
   close(): Promise<void>;
@@ -79,7 +88,7 @@ const staticFiles: Readonly<Record<string, readonly [file: string, type: string]
 const downloadBody = "Laporan Quvora\nbaris 1\nbaris 2\n";
 
 /** Large enough that a browser which does not stop a cancelled download would be seen reading it all. */
-const bigDownloadBytes = 8 * 1024 * 1024;
+const bigDownloadBytes = 32 * 1024 * 1024;
 
 /** The largest upload kept; more is answered 413 and the part dropped. */
 const uploadLimitBytes = 64 * 1024 * 1024;
@@ -97,6 +106,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const requests: RequestRecord[] = [];
   const declineReports: DeclineReport[] = [];
   const uploads: UploadRecord[] = [];
+  const downloads: DownloadRecord[] = [];
   const sockets = new Set<Socket>();
   const state = { offline: false };
 
@@ -110,6 +120,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       host: req.headers.host ?? "",
       url: req.url ?? "",
       userAgent: req.headers["user-agent"] ?? "",
+      headers: req.headers,
     });
     route(req, res).catch((error: unknown) => {
       if (!res.headersSent) answerJson(res, 500, { ok: false, error: String(error) });
@@ -133,6 +144,10 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       res.writeHead(200, { "content-type": file[1], "cache-control": "no-store" });
       res.end(body);
       return;
+    }
+    if (url.pathname.startsWith("/download/")) {
+      const path = url.pathname;
+      res.on("close", () => downloads.push({ path, completed: res.writableFinished }));
     }
     switch (url.pathname) {
       case "/download/laporan.txt":
@@ -253,6 +268,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     requests,
     declineReports,
     uploads,
+    downloads,
     get offline() {
       return state.offline;
     },
