@@ -12,6 +12,12 @@ export type StoredValue =
   | { readonly type: "int"; readonly value: bigint }
   | { readonly type: "bool"; readonly value: boolean };
 
+const TYPE_NAMES: Record<StoredValue["type"], string> = {
+  string: "a text",
+  int: "an integer",
+  bool: "a boolean",
+};
+
 export type PreferenceValues = ReadonlyMap<string, StoredValue>;
 
 /** A change to one key: its new value, or `undefined` to remove it. */
@@ -220,7 +226,9 @@ export class SimPreferencesStore implements PreferencesStore {
   private _typed(op: string, key: string, type: StoredValue["type"]): StoredValue | undefined {
     const stored = this._view.get(key);
     if (stored !== undefined && stored.type !== type) {
-      throw new TypeError(`${op}: key ${JSON.stringify(key)} holds a ${stored.type}, not a ${type}`);
+      throw new TypeError(
+        `${op}: key ${JSON.stringify(key)} holds ${TYPE_NAMES[stored.type]}, not ${TYPE_NAMES[type]}`,
+      );
     }
     return stored;
   }
