@@ -75,14 +75,14 @@ export class NodeHttp implements Http {
       for await (const chunk of file.content) {
         if (chunk.length === 0) continue;
         if (length !== undefined && sent + chunk.length > length) {
-          throw new Error(`the file part yields more than the ${length} bytes declared`);
+          throw new Error(`the file part yielded more than the ${length} bytes declared`);
         }
         yield chunk;
         sent += chunk.length;
         onProgress?.(sent, length);
       }
       if (length !== undefined && sent !== length) {
-        throw new Error(`the file part yielded ${sent} bytes, ${length} were declared`);
+        throw new Error(`the file part yielded ${sent} bytes where ${length} were declared`);
       }
       yield epilogue;
     }
