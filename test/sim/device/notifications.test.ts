@@ -1,0 +1,149 @@
+import { describe, expect, test } from "vitest";
+import type { LaunchDetails, NotificationResponse } from "../../../src/platform/local-notifications.ts";
+import type { Platform } from "../../../src/platform/platform.ts";
+import { ALARM, channel, launchWith, makeDevice, notificationSettings } from "./helpers.ts";
+
+const MESSAGE = notificationSettings();
+
+async function initialized(platform: Platform): Promise<{ taps: NotificationResponse[] }> {
+  const taps: NotificationResponse[] = [];
+  await platform.localNotifications().initialize({ defaultIcon: "@mipmap/ic_launcher" }, (r) => taps.push(r));
+  return { taps };
+}
+
+describe("local notifications", () => {
+  test.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])(
+    "show refuses id %s and posts nothing",
+    async (id) => {
+      const device = await makeDevice();
+      const platform = await launchWith(device);
+      await expect(platform.localNotifications().show(id, "t", "b", MESSAGE, "")).rejects.toThrow(
+        `show: notification id ${id} is outside the signed 32-bit range`,
+      );
+      expect(device.notifications.posted.size).toBe(0);
+    },
+  );
+
+  test("the int32 extremes are posted; an equal id replaces the one shown", async () => {
+    const device = await makeDevice();
+    const handle = (await launchWith(device)).localNotifications();
+    await handle.show(2 ** 31 - 1, "max", "", MESSAGE, "");
+    await handle.show(-(2 ** 31), "min", "", MESSAGE, "");
+    await handle.show(7, "first", "", MESSAGE, "1");
+    await handle.show(7, "second", "b", MESSAGE, "2");
+    expect([...device.notifications.posted.values()].map((n) => [n.id, n.title, n.payload])).toEqual([
+      [2 ** 31 - 1, "max", ""],
+      [-(2 ** 31), "min", ""],
+      [7, "second", "2"],
+    ]);
+    expect(device.notifications.history.map((n) => n.title)).toEqual(["max", "min", "first", "second"]);
+  });
+
+  test("posting creates a missing channel from the notification's settings; Android keeps a channel's behaviour", async () => {
+    const device = await makeDevice();
+    const handle = (await launchWith(device)).localNotifications();
+    await handle.show(1, "t", "b", ALARM, "");
+    expect(device.notifications.channels.get("alarm")).toMatchObject({
+      name: "Alarm",
+      importance: 5,
+      sound: "sos_alarm",
+      audioAttributesUsage: 4,
+    });
+    const channels = handle.android();
+    await channels?.createChannel(channel({ id: "alarm", name: "Renamed", importance: 2, sound: "other" }));
+    expect(device.notifications.channels.get("alarm")).toMatchObject({
+      name: "Renamed",
+      importance: 5,
+      sound: "sos_alarm",
+    });
+    await channels?.deleteChannel("alarm");
+    await channels?.deleteChannel("never-made");
+    expect(device.notifications.channels.has("alarm")).toBe(false);
+    expect(device.notifications.channelOperations.map((o) => o.op)).toEqual(["create", "delete", "delete"]);
+  });
+
+  test("an insistent alarm sounds until tapped, dismissed or replaced by a quiet notification", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    await initialized(platform);
+    const handle = platform.localNotifications();
+    for (const id of [1, 2, 3]) await handle.show(id, "SOS", "", ALARM, "");
+    await handle.show(4, "message", "", MESSAGE, "");
+    expect(device.notifications.sounding).toEqual([1, 2, 3]);
+    await device.notifications.tap(1);
+    device.notifications.dismiss(2);
+    await handle.show(3, "quiet now", "", MESSAGE, "");
+    expect(device.notifications.sounding).toEqual([]);
+    expect([...device.notifications.posted.keys()]).toEqual([3, 4]);
+  });
+
+  test("a tap while the app runs in the background brings it to the front and hands the payload over", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    const { taps } = await initialized(platform);
+    await platform.localNotifications().show(5, "t", "b", MESSAGE, "42");
+    device.ui.toBackground();
+    await device.notifications.tap(5);
+    expect(device.isInFront).toBe(true);
+    expect(taps).toEqual([{ payload: "42" }]);
+    expect(device.notifications.posted.has(5)).toBe(false);
+    expect(device.launches).toHaveLength(1);
+  });
+
+  test("a tap while the app is not running cold-starts it with the launch details", async () => {
+    const device = await makeDevice();
+    const first = await launchWith(device);
+    await first.localNotifications().show(5, "t", "b", notificationSettings({ autoCancel: false }), "42");
+    expect(await first.localNotifications().launchDetails()).toEqual({
+      didNotificationLaunchApp: false,
+      response: undefined,
+    });
+    device.kill();
+    const seen: (LaunchDetails | undefined)[] = [];
+    device.install({ main: async (p) => void seen.push(await p.localNotifications().launchDetails()) });
+    await device.notifications.tap(5);
+    expect(seen).toEqual([{ didNotificationLaunchApp: true, response: { payload: "42" } }]);
+    expect(device.isRunning && device.isInFront).toBe(true);
+    expect(device.notifications.posted.has(5)).toBe(true);
+  });
+
+  test("taps reach only the running foreground context's callback", async () => {
+    const device = await makeDevice();
+    const first = await launchWith(device);
+    const old = await initialized(first);
+    device.kill();
+    const second = await launchWith(device);
+    const uninitialized = second.localNotifications();
+    await uninitialized.show(1, "t", "", MESSAGE, "p");
+    await device.notifications.tap(1);
+    expect(old.taps).toEqual([]);
+    const current = await initialized(second);
+    await uninitialized.show(2, "t", "", MESSAGE, "q");
+    await device.notifications.tap(2);
+    expect(current.taps).toEqual([{ payload: "q" }]);
+    expect(old.taps).toEqual([]);
+  });
+
+  test("without the notification permission nothing reaches the tray", async () => {
+    const device = await makeDevice();
+    const handle = (await launchWith(device)).localNotifications();
+    device.permissions.setStatus("notification", "denied");
+    await handle.show(1, "t", "b", MESSAGE, "");
+    expect(device.notifications.posted.size).toBe(0);
+    expect(device.notifications.blocked.map((n) => n.id)).toEqual([1]);
+  });
+
+  test.each([
+    ["tap", (d: Awaited<ReturnType<typeof makeDevice>>) => d.notifications.tap(9)],
+    ["dismiss", (d: Awaited<ReturnType<typeof makeDevice>>) => d.notifications.dismiss(9)],
+  ])("%s of an id not in the tray fails clearly", async (op, act) => {
+    const device = await makeDevice();
+    await expect(async () => act(device)).rejects.toThrow(`${op}: no notification with id 9 in the tray`);
+  });
+
+  test("a platform without the Android part answers no channel handle", async () => {
+    const device = await makeDevice();
+    device.notifications.android = false;
+    expect((await launchWith(device)).localNotifications().android()).toBeUndefined();
+  });
+});
