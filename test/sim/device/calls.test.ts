@@ -74,7 +74,7 @@ describe("incoming calls", () => {
     ["end", 'end: no call "x" is held'],
   ] as const)("the user's %s of a call that is not there fails", async (op, message) => {
     const device = await makeDevice();
-    await expect(async () => device.calls[op]("x")).rejects.toThrow(message);
+    await expect(Promise.resolve().then(() => device.calls[op]("x"))).rejects.toThrow(message);
   });
 
   test("ringing the same id again restarts its ringing time", async () => {

@@ -138,7 +138,9 @@ describe("local notifications", () => {
     ["dismiss", (d: Awaited<ReturnType<typeof makeDevice>>) => d.notifications.dismiss(9)],
   ])("%s of an id not in the tray fails clearly", async (op, act) => {
     const device = await makeDevice();
-    await expect(async () => act(device)).rejects.toThrow(`${op}: no notification with id 9 in the tray`);
+    await expect(Promise.resolve().then(() => act(device))).rejects.toThrow(
+      `${op}: no notification with id 9 in the tray`,
+    );
   });
 
   test("a platform without the Android part answers no channel handle", async () => {

@@ -1,0 +1,92 @@
+import { describe, expect, test } from "vitest";
+import type { Http, HttpResponse } from "../../../src/platform/http.ts";
+import { launchWith, makeDevice, notificationSettings, ringingRequest } from "./helpers.ts";
+
+describe("SimDevice", () => {
+  test("launch cold-starts the installed app with a fresh platform; launching again brings it to the front", async () => {
+    const device = await makeDevice();
+    let starts = 0;
+    device.install({ main: () => Promise.resolve(void starts++) });
+    expect(device.isRunning).toBe(false);
+    await device.launch();
+    const first = device.foreground;
+    expect([device.isRunning, device.isInFront, starts]).toEqual([true, true, 1]);
+    device.ui.toBackground();
+    await device.launch();
+    expect([device.isInFront, starts, device.foreground]).toEqual([true, 1, first]);
+    device.kill();
+    expect([device.isRunning, device.foreground]).toEqual([false, undefined]);
+    await device.launch();
+    expect(starts).toBe(2);
+    expect(device.foreground).not.toBe(first);
+  });
+
+  test("launch without an app, or with a main that fails, rejects naming it", async () => {
+    const device = await makeDevice();
+    await expect(device.launch()).rejects.toThrow("launch: no app is installed on the device");
+    const bug = new Error("main bug");
+    device.install({ main: () => Promise.reject(bug) });
+    await expect(device.launch()).rejects.toMatchObject({
+      message: "launch: main failed: main bug",
+      cause: bug,
+    });
+  });
+
+  test("after kill the old process's pending calls never answer and its timers never fire; device state stays", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    await platform.calls.show(ringingRequest());
+    await platform.localNotifications().show(1, "t", "b", notificationSettings(), "");
+    const late: string[] = [];
+    platform.clock.setTimer(10, () => late.push("timer"));
+    void platform.clock.sleep(10).then(() => late.push("sleep"));
+    const store = await platform.preferences.obtain();
+    device.kill();
+    void store.setString("k", "v").then(() => late.push("write"));
+    void platform.permissions.status("camera").then(() => late.push("status"));
+    platform.log.debug("from a dead process");
+    await device.advance(100);
+    expect(late).toEqual([]);
+    expect(device.log.texts()).toEqual([]);
+    expect(device.calls.active).toHaveLength(1);
+    expect(device.notifications.posted.size).toBe(1);
+  });
+
+  test("the network records each request and fails without a client or while offline", async () => {
+    const answered: HttpResponse = { status: 204, headers: {}, body: new Uint8Array() };
+    const client: Http = {
+      post: () => Promise.resolve(answered),
+      postMultipart: () => Promise.resolve(answered),
+    };
+    const online = await makeDevice({ http: client });
+    const platform = await launchWith(online);
+    expect(await platform.http.post("https://h.test/a", "{}", { "content-type": "application/json" })).toBe(
+      answered,
+    );
+    online.http.offline = true;
+    await expect(platform.http.post("https://h.test/b", "", {})).rejects.toThrow(
+      "POST https://h.test/b: the device has no network connection",
+    );
+    expect(online.http.requests.map((r) => [r.url, r.kind === "post" ? r.body : ""])).toEqual([
+      ["https://h.test/a", "{}"],
+      ["https://h.test/b", ""],
+    ]);
+    const offline = await makeDevice();
+    const other = await launchWith(offline);
+    await expect(
+      other.http.postMultipart(
+        "https://h.test/u",
+        { field: "file", filename: "a", contentType: "x/y", length: 0, content: (async function* () {})() },
+        {},
+      ),
+    ).rejects.toThrow(/no network/);
+    expect(offline.http.requests).toEqual([
+      {
+        kind: "multipart",
+        url: "https://h.test/u",
+        file: { field: "file", filename: "a", contentType: "x/y", length: 0 },
+        headers: {},
+      },
+    ]);
+  });
+});

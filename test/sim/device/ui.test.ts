@@ -1,0 +1,194 @@
+import { describe, expect, test } from "vitest";
+import type { LifecycleState, Screen } from "../../../src/platform/ui.ts";
+import { HOME, launchWith, loadingScreen, makeDevice, rootShowing, webViewInit } from "./helpers.ts";
+
+function webViewScreen(init = webViewInit(), overlay: Screen["overlay"] = undefined): Screen {
+  return { background: 0xff5b1a87, body: { kind: "webView", init }, overlay, onBack: () => undefined };
+}
+
+describe("UI toolkit", () => {
+  test("runApp stores the root, inits and renders, then the lifecycle reports resumed", async () => {
+    const device = await makeDevice();
+    const root = rootShowing(() => loadingScreen());
+    const states: LifecycleState[] = [];
+    await launchWith(device, (p) => {
+      p.ui.addLifecycleObserver((s) => states.push(s));
+      p.ui.runApp(root);
+      expect(states).toEqual([]);
+    });
+    await device.settle();
+    expect(root.hooks).toEqual(["init", "build"]);
+    expect(device.ui.root?.title).toBe("Quvora");
+    expect(device.ui.screen?.body.kind).toBe("loading");
+    expect(states).toEqual(["resumed"]);
+  });
+
+  test("lifecycle walks Android's order of states to the background and back", async () => {
+    const device = await makeDevice();
+    const states: LifecycleState[] = [];
+    await launchWith(device, (p) => {
+      p.ui.addLifecycleObserver((s) => states.push(s));
+      p.ui.runApp(rootShowing(() => loadingScreen()));
+    });
+    await device.settle();
+    device.ui.toBackground();
+    device.ui.toBackground();
+    expect(device.isInFront).toBe(false);
+    device.ui.toForeground();
+    expect(states).toEqual(["resumed", "inactive", "hidden", "paused", "hidden", "inactive", "resumed"]);
+  });
+
+  test("a removed observer hears nothing more, and observers die with the process", async () => {
+    const device = await makeDevice();
+    const states: string[] = [];
+    const removed = (s: LifecycleState): void => void states.push(`removed ${s}`);
+    await launchWith(device, (p) => {
+      p.ui.addLifecycleObserver(removed);
+      p.ui.addLifecycleObserver((s) => states.push(`kept ${s}`));
+      p.ui.runApp(rootShowing(() => loadingScreen()));
+      p.ui.removeLifecycleObserver(removed);
+    });
+    await device.settle();
+    device.kill();
+    await launchWith(device, (p) => p.ui.runApp(rootShowing(() => loadingScreen())));
+    await device.settle();
+    device.ui.toBackground();
+    expect(states).toEqual(["kept resumed"]);
+  });
+
+  test("a web view is created at the first web view render and kept across rebuilds", async () => {
+    const device = await makeDevice();
+    let screen = loadingScreen();
+    const platform = await launchWith(device, (p) => p.ui.runApp(rootShowing(() => screen)));
+    expect(device.webViews.views).toHaveLength(0);
+    const init = webViewInit();
+    screen = webViewScreen(init);
+    platform.ui.rebuild();
+    screen = webViewScreen(webViewInit({}), undefined);
+    platform.ui.rebuild();
+    platform.ui.rebuild();
+    expect(device.webViews.views).toHaveLength(1);
+    expect(device.webViews.last?.init).toBe(init);
+    expect(device.ui.renders).toBe(4);
+    await device.settle();
+    expect(init.seen).toEqual(["created"]);
+  });
+
+  test("killing the app closes its web view; the next start makes a new one", async () => {
+    const device = await makeDevice();
+    await launchWith(device, (p) => p.ui.runApp(rootShowing(() => webViewScreen())));
+    const first = device.webViews.last;
+    device.kill();
+    expect(first?.closed).toBe(true);
+    expect(device.ui.screen).toBeUndefined();
+    await launchWith(device, (p) => p.ui.runApp(rootShowing(() => webViewScreen())));
+    expect(device.webViews.views).toHaveLength(2);
+  });
+
+  test("back calls the screen's onBack; the retry button is pressed through the overlay", async () => {
+    const device = await makeDevice();
+    const pressed: string[] = [];
+    const overlay: Screen["overlay"] = {
+      background: 0,
+      icon: { name: "wifi_off", color: 0, size: 56 },
+      message: { text: "offline", color: 0, size: 16, align: "center" },
+      button: { label: "Coba lagi", style: "filled", onPressed: () => pressed.push("retry") },
+    };
+    let screen: Screen = { ...loadingScreen(() => pressed.push("back")), overlay };
+    const platform = await launchWith(device, (p) => p.ui.runApp(rootShowing(() => screen)));
+    device.ui.back();
+    device.ui.pressRetry();
+    screen = loadingScreen();
+    platform.ui.rebuild();
+    expect(() => device.ui.pressRetry()).toThrow("pressRetry: the screen shows no offline overlay");
+    expect(pressed).toEqual(["back", "retry"]);
+  });
+
+  test("back before any screen exists sends the app to the background", async () => {
+    const device = await makeDevice();
+    await launchWith(device);
+    device.ui.back();
+    expect(device.isInFront).toBe(false);
+  });
+
+  test("status bar and orientations keep what was set last", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    platform.ui.setSystemUiOverlayStyle({
+      statusBarColor: 0xff5b1a87,
+      statusBarBrightness: "dark",
+      statusBarIconBrightness: "light",
+    });
+    await platform.ui.setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+    await platform.ui.setPreferredOrientations([]);
+    expect(device.ui.statusBar?.statusBarColor).toBe(0xff5b1a87);
+    expect(device.ui.orientations).toEqual([]);
+    expect(device.ui.orientationRequests).toEqual([["landscapeLeft", "landscapeRight"], []]);
+  });
+
+  test("a background context has no screen", async () => {
+    const device = await makeDevice();
+    const outcomes: string[] = [];
+    await launchWith(device, (p) =>
+      p.push.onBackgroundMessage(async (_m, bg) => {
+        try {
+          bg.ui.runApp(rootShowing(() => loadingScreen()));
+        } catch (error) {
+          outcomes.push((error as Error).message);
+        }
+        await bg.ui.setPreferredOrientations([]).catch((e: Error) => outcomes.push(e.message));
+      }),
+    );
+    device.ui.toBackground();
+    device.push.deliver({ data: {}, notification: undefined });
+    await device.settle();
+    expect(outcomes).toEqual([
+      "runApp: a background execution context has no screen",
+      "setPreferredOrientations: a background execution context has no activity",
+    ]);
+  });
+
+  test.each(["toBackground", "toForeground", "back"] as const)("%s needs a running app", async (op) => {
+    const device = await makeDevice();
+    expect(() => device.ui[op]()).toThrow(`${op}: the app is not running`);
+  });
+});
+
+describe("native channel and URL launcher", () => {
+  test('"background" on "quvora/app" sends the app to the background through the lifecycle', async () => {
+    const device = await makeDevice();
+    const states: LifecycleState[] = [];
+    const platform = await launchWith(device, (p) => {
+      p.ui.addLifecycleObserver((s) => states.push(s));
+      p.ui.runApp(rootShowing(() => loadingScreen()));
+    });
+    await device.settle();
+    await platform.nativeChannel.invoke("quvora/app", "background");
+    expect(states).toEqual(["resumed", "inactive", "hidden", "paused"]);
+    await expect(platform.nativeChannel.invoke("quvora/app", "nope", { a: 1 })).rejects.toThrow(
+      'invoke: no method "nope" on channel "quvora/app"',
+    );
+    expect(device.nativeChannel.calls).toEqual([
+      { channel: "quvora/app", method: "background", args: undefined },
+      { channel: "quvora/app", method: "nope", args: { a: 1 } },
+    ]);
+  });
+
+  test("the launcher opens every scheme some app handles and refuses the others", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    device.urlLauncher.setUnhandled("TEL");
+    await platform.urlLauncher.launchExternal("https://example.test/x");
+    await platform.urlLauncher.launchExternal("mailto:a@example.test");
+    await expect(platform.urlLauncher.launchExternal("tel:123")).rejects.toThrow(
+      "launchExternal: no app handles tel:123",
+    );
+    await expect(platform.urlLauncher.launchExternal("no scheme")).rejects.toThrow(/no app handles/);
+    expect(device.urlLauncher.launched).toEqual(["https://example.test/x", "mailto:a@example.test"]);
+    expect(device.urlLauncher.refused).toEqual(["tel:123", "no scheme"]);
+    expect(device.isInFront).toBe(true);
+    device.urlLauncher.leavesApp = true;
+    await platform.urlLauncher.launchExternal(`${HOME}/elsewhere`);
+    expect(device.isInFront).toBe(false);
+  });
+});
