@@ -1,0 +1,172 @@
+/**
+ * The incoming-call service's own state, one per process: the calls it holds, their ring-out timers and the
+ * subscribers of every execution context. What the user sees is left to the presenter.
+ */
+import type {
+  CallEventKind,
+  CallServiceEvent,
+  RingingRequest,
+} from "../../../src/platform/incoming-calls.ts";
+import type { JsonValue } from "../../../src/platform/web-view.ts";
+import { ringingPlan, type RingingPlan } from "./ringing.ts";
+
+/** The body of every event of a call: the request's own fields, "extra" unchanged. */
+export type CallBody = { readonly id: string } & { readonly [key: string]: JsonValue };
+
+export interface CallPresenter {
+  /** Shows the ringing screen and starts the ringtone. */
+  ring(plan: RingingPlan, body: CallBody): void;
+  /** Takes the ringing screen down (accepted, declined, ended or rung out). */
+  stop(callId: string): void;
+  /** Posts the missed-call notification when the plan asks for one. */
+  missed(plan: RingingPlan): void;
+}
+
+export interface Timers {
+  setTimer(ms: number, fn: () => void): () => void;
+}
+
+interface HeldCall {
+  /** `undefined` for an accepted call that came back through an intent after the process restarted. */
+  readonly plan: RingingPlan | undefined;
+  readonly body: CallBody;
+  accepted: boolean;
+  cancelRingOut: (() => void) | undefined;
+}
+
+export function callBody(request: RingingRequest): CallBody {
+  const body: Record<string, JsonValue> = {
+    id: request.id,
+    nameCaller: request.nameCaller,
+    appName: request.appName,
+    handle: request.handle,
+    type: request.type,
+    duration: request.duration,
+    extra: { ...request.extra },
+  };
+  if (request.avatar !== undefined) body["avatar"] = request.avatar;
+  return body as CallBody;
+}
+
+/** A call body carried in an intent extra; `undefined` when the text is not one. */
+export function callBodyFromJson(text: string | undefined): CallBody | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const id = (value as Record<string, unknown>)["id"];
+  return typeof id === "string" && id !== "" ? (value as CallBody) : undefined;
+}
+
+export class CallRegistry {
+  private readonly _calls = new Map<string, HeldCall>();
+  private readonly _listeners = new Set<(event: CallServiceEvent) => void>();
+
+  constructor(
+    private readonly _timers: Timers,
+    private readonly _presenter: CallPresenter,
+    private readonly _onListenerError: (error: unknown) => void,
+  ) {}
+
+  /** Rings the call; a call with the same id is replaced and rings again. Throws when the request cannot ring. */
+  show(request: RingingRequest): void {
+    const plan = ringingPlan(request);
+    const body = callBody(request);
+    this._calls.get(plan.id)?.cancelRingOut?.();
+    const call: HeldCall = { plan, body, accepted: false, cancelRingOut: undefined };
+    this._calls.set(plan.id, call);
+    this._presenter.ring(plan, body);
+    call.cancelRingOut = this._timers.setTimer(plan.ringMs, () => this._ringOut(call));
+    this._emit("incoming", body);
+  }
+
+  /** The user accepted. `carried` is the body from the action's intent, for a call this process no longer holds. */
+  accept(callId: string, carried?: CallBody): void {
+    const call = this._calls.get(callId);
+    if (call === undefined) {
+      if (carried === undefined || carried.id !== callId) return;
+      this._calls.set(callId, { plan: undefined, body: carried, accepted: true, cancelRingOut: undefined });
+      this._presenter.stop(callId);
+      this._emit("accepted", carried);
+      return;
+    }
+    if (call.accepted) return;
+    call.accepted = true;
+    this._stopRinging(call);
+    this._emit("accepted", call.body);
+  }
+
+  /** The user declined a ringing call. */
+  decline(callId: string, carried?: CallBody): void {
+    const call = this._calls.get(callId);
+    if (call === undefined) {
+      if (carried === undefined || carried.id !== callId) return;
+      this._presenter.stop(callId);
+      this._emit("declined", carried);
+      return;
+    }
+    if (call.accepted) return;
+    this._calls.delete(callId);
+    this._stopRinging(call);
+    this._emit("declined", call.body);
+  }
+
+  /** Ends the call, ringing or accepted; an id the service does not hold changes nothing. */
+  end(callId: string): void {
+    const call = this._calls.get(callId);
+    if (call === undefined) return;
+    this._calls.delete(callId);
+    this._stopRinging(call);
+    this._emit("ended", call.body);
+  }
+
+  /** One entry per held call: its body and "isAccepted". */
+  activeCalls(): Array<Record<string, JsonValue>> {
+    return [...this._calls.values()].map((call) => ({
+      ...structuredCopy(call.body),
+      isAccepted: call.accepted,
+    }));
+  }
+
+  subscribe(listener: (event: CallServiceEvent) => void): () => void {
+    const entry = (event: CallServiceEvent): void => listener(event);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  private _ringOut(call: HeldCall): void {
+    if (this._calls.get(call.body.id) !== call || call.accepted) return;
+    this._calls.delete(call.body.id);
+    call.cancelRingOut = undefined;
+    this._presenter.stop(call.body.id);
+    if (call.plan !== undefined) this._presenter.missed(call.plan);
+    this._emit("timedOut", call.body);
+  }
+
+  private _stopRinging(call: HeldCall): void {
+    call.cancelRingOut?.();
+    call.cancelRingOut = undefined;
+    this._presenter.stop(call.body.id);
+  }
+
+  private _emit(kind: CallEventKind, body: CallBody): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener({ kind, body: structuredCopy(body) });
+      } catch (error) {
+        this._onListenerError(error);
+      }
+    }
+  }
+}
+
+/** Every subscriber gets its own copy, so one cannot change what another sees. */
+function structuredCopy(body: CallBody): CallBody {
+  return JSON.parse(JSON.stringify(body)) as CallBody;
+}

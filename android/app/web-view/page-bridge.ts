@@ -1,0 +1,135 @@
+/**
+ * The wire between the page and the web view host: the page-side script that defines `window.quvora.call`,
+ * the messages it posts, the replies it takes, and the guard that binds a host script to one document.
+ */
+import type { JsonValue } from "../../../src/platform/web-view.ts";
+import { encodeJson } from "../../../src/common/json.ts";
+
+/** A message the page posted through the bridge object. */
+export type PageMessage =
+  | { readonly kind: "call"; readonly id: number; readonly name: string; readonly args: readonly JsonValue[] }
+  | { readonly kind: "document"; readonly token: string };
+
+const TOKEN = /^[0-9a-f]{32}$/;
+
+/** Reads a message text from the page; `undefined` for anything that is not a well-formed message. */
+export function decodePageMessage(text: string): PageMessage | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== "object" || message === null || Array.isArray(message)) return undefined;
+  const fields = message as Record<string, unknown>;
+  switch (fields["kind"]) {
+    case "call": {
+      const { id, name, args } = fields;
+      if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) return undefined;
+      if (typeof name !== "string" || !Array.isArray(args)) return undefined;
+      return { kind: "call", id, name, args: args as JsonValue[] };
+    }
+    case "document": {
+      const token = fields["token"];
+      return typeof token === "string" && TOKEN.test(token) ? { kind: "document", token } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The reply text for a call whose handler gave `value` (`undefined` reaches the page as null). */
+export function successReply(id: number, value: unknown): string {
+  return encodeJson({ id, ok: true, value: value === undefined ? null : value });
+}
+
+/** The reply text for a call that failed with `message`. */
+export function failureReply(id: number, message: string): string {
+  return encodeJson({ id, ok: false, error: message });
+}
+
+/** The message a failure carries to the page: an Error's own message, anything else as text. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * The allowed-origin rule for the bridge and the document-start script: exactly the https home origin,
+ * scheme and host (and port when one is given), nothing else.
+ */
+export function allowedOriginRule(origin: string): string {
+  const match = /^https:\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(:[0-9]{1,5})?$/.exec(origin);
+  if (match === null)
+    throw new Error(`bridge refused: ${origin} is not an https origin (scheme and host only)`);
+  return origin;
+}
+
+/**
+ * Wraps a host script so that it runs only in the document that reported `token`, on `origin`. A script asked
+ * for one document never runs in the next: the new document has its own token.
+ */
+export function documentBoundScript(source: string, token: string, origin: string): string {
+  return (
+    `if (window.__quvoraDocument === ${JSON.stringify(token)} && location.origin === ${JSON.stringify(origin)}) {\n` +
+    `${source}\n}`
+  );
+}
+
+/** A script guarded by origin alone, for web views whose document-start scripts cannot carry a token. */
+export function originBoundScript(source: string, origin: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) {\n${source}\n}`;
+}
+
+/** What `evaluateJavascript` reports: the JSON text of the script's value ("null" when it had none). */
+export function evaluationResult(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The document-start script for home-origin documents. It defines `window.quvora.call(name, ...args)`, which
+ * posts a call with its own id through the bridge object and settles when the reply with that id comes back,
+ * and reports the document's fresh token so that host scripts can be bound to this document.
+ */
+export function pageBridgeScript(bridgeObject: string): string {
+  return `(function () {
+  "use strict";
+  var bridge = window[${JSON.stringify(bridgeObject)}];
+  if (!bridge || Object.prototype.hasOwnProperty.call(window, "__quvoraDocument")) return;
+  var pending = new Map();
+  var nextId = 1;
+  var bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  var token = Array.prototype.map.call(bytes, function (b) { return (b < 16 ? "0" : "") + b.toString(16); }).join("");
+  Object.defineProperty(window, "__quvoraDocument", { value: token });
+  bridge.addEventListener("message", function (event) {
+    var reply;
+    try { reply = JSON.parse(event.data); } catch (e) { return; }
+    if (!reply || typeof reply.id !== "number") return;
+    var waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok === true) waiter.resolve(reply.value);
+    else waiter.reject(new Error(String(reply.error)));
+  });
+  var api = Object.freeze({
+    call: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var id = nextId++;
+        var text;
+        try { text = JSON.stringify({ kind: "call", id: id, name: String(name), args: args }); }
+        catch (e) { reject(new Error("quvora.call(" + String(name) + "): the arguments are not JSON")); return; }
+        pending.set(id, { resolve: resolve, reject: reject });
+        bridge.postMessage(text);
+      });
+    }
+  });
+  Object.defineProperty(window, "quvora", { value: api, enumerable: true });
+  bridge.postMessage(JSON.stringify({ kind: "document", token: token }));
+})();`;
+}

@@ -1,0 +1,183 @@
+import { describe, expect, test } from "vitest";
+import type { ChannelSettings, NotificationSettings } from "../../src/platform/local-notifications.ts";
+import {
+  channelOfNotification,
+  channelPlan,
+  isInt32,
+  notificationPlan,
+  resourceRef,
+} from "../../android/app/notifications/plans.ts";
+
+const ALARM_PATTERN = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
+
+const sosAlarm: NotificationSettings = {
+  channelId: "quvora_sos_alarm",
+  channelName: "SOS darurat",
+  channelDescription: "Tombol darurat dari teman — berbunyi seperti alarm",
+  channelShowBadge: true,
+  channelAction: "createIfNotExists",
+  importance: 5,
+  channelBypassDnd: false,
+  priority: 2,
+  playSound: true,
+  sound: "sos_alarm",
+  enableVibration: true,
+  vibrationPattern: ALARM_PATTERN,
+  enableLights: false,
+  setAsGroupSummary: false,
+  groupAlertBehavior: "all",
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  chronometerCountDown: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  visibility: "public",
+  category: "alarm",
+  fullScreenIntent: false,
+  additionalFlags: [4],
+  colorized: false,
+  audioAttributesUsage: 4,
+  appleSound: "sos_alarm.wav",
+};
+
+const message: NotificationSettings = {
+  ...sosAlarm,
+  channelId: "quvora_messages",
+  channelName: "Pesan",
+  channelDescription: undefined,
+  importance: 4,
+  priority: 1,
+  sound: undefined,
+  vibrationPattern: undefined,
+  visibility: undefined,
+  category: undefined,
+  additionalFlags: undefined,
+  audioAttributesUsage: 5,
+  appleSound: undefined,
+};
+
+describe("notification settings as NotificationCompat values", () => {
+  test("the SOS alarm is public, in the alarm category, at max priority and insistent", () => {
+    expect(notificationPlan(sosAlarm)).toEqual({
+      channelId: "quvora_sos_alarm",
+      priority: 2,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      usesChronometer: false,
+      chronometerCountDown: false,
+      progress: undefined,
+      visibility: 1,
+      category: "alarm",
+      fullScreenIntent: false,
+      extraFlags: 4,
+      colorized: false,
+      groupSummary: false,
+      groupAlertBehavior: 0,
+    });
+  });
+
+  test("the message notification leaves visibility, category and flags to Android", () => {
+    expect(notificationPlan(message)).toMatchObject({
+      priority: 1,
+      visibility: undefined,
+      category: undefined,
+      extraFlags: 0,
+    });
+  });
+
+  test.each([
+    [{ visibility: "private" as const }, "visibility", 0],
+    [{ visibility: "secret" as const }, "visibility", -1],
+    [{ additionalFlags: [4, 32] }, "extraFlags", 36],
+    [
+      { showProgress: true, maxProgress: 10, progress: 3 },
+      "progress",
+      { max: 10, current: 3, indeterminate: false },
+    ],
+  ] as const)("%o gives %s %o", (change, field, expected) => {
+    expect(notificationPlan({ ...message, ...change })[field]).toEqual(expected);
+  });
+
+  test.each([[{ priority: 3 }], [{ priority: 1.5 }], [{ additionalFlags: [2 ** 32] }]])(
+    "%o is refused",
+    (change) => {
+      expect(() => notificationPlan({ ...message, ...change })).toThrow(RangeError);
+    },
+  );
+});
+
+describe("channels", () => {
+  test("the SOS channel plays the raw alarm sound with alarm usage and its own vibration", () => {
+    expect(channelPlan(channelOfNotification(sosAlarm))).toEqual({
+      id: "quvora_sos_alarm",
+      name: "SOS darurat",
+      description: "Tombol darurat dari teman — berbunyi seperti alarm",
+      importance: 5,
+      showBadge: true,
+      bypassDnd: false,
+      sound: { kind: "raw", name: "sos_alarm" },
+      audioUsage: 4,
+      audioContentType: 4,
+      enableVibration: true,
+      vibrationPattern: ALARM_PATTERN,
+      enableLights: false,
+    });
+  });
+
+  test("the message channel keeps the system's sound and vibration with notification usage", () => {
+    expect(channelPlan(channelOfNotification(message))).toMatchObject({
+      importance: 4,
+      sound: { kind: "default" },
+      audioUsage: 5,
+      vibrationPattern: undefined,
+    });
+  });
+
+  const channel: ChannelSettings = channelOfNotification(message);
+
+  test("a channel without sound plays none", () => {
+    expect(channelPlan({ ...channel, playSound: false, sound: "sos_alarm" }).sound).toEqual({ kind: "none" });
+  });
+
+  test.each([
+    [{ importance: 6 }, /importance 6/],
+    [{ importance: -1 }, /importance -1/],
+    [{ sound: "../etc/x" }, /not a raw sound resource/],
+    [{ sound: "Alarm.wav" }, /not a raw sound resource/],
+    [{ vibrationPattern: [0, -5] }, /vibration step -5/],
+    [{ vibrationPattern: [0, 0.5] }, /vibration step 0.5/],
+  ])("%o is refused with a message naming the fault", (change, message) => {
+    expect(() => channelPlan({ ...channel, ...change })).toThrow(message);
+  });
+});
+
+test.each([
+  ["@mipmap/ic_launcher", { type: "mipmap", name: "ic_launcher" }],
+  ["@drawable/ic_stat", { type: "drawable", name: "ic_stat" }],
+  ["ic_launcher", { type: "mipmap", name: "ic_launcher" }],
+  ["@mipmap/", undefined],
+  ["@Mipmap/Icon", undefined],
+])("the resource reference %j is %o", (reference, expected) => {
+  expect(resourceRef(reference)).toEqual(expected);
+});
+
+test.each([
+  [0, true],
+  [2 ** 31 - 1, true],
+  [-(2 ** 31), true],
+  [2 ** 31, false],
+  [-(2 ** 31) - 1, false],
+  [1.5, false],
+  [Number.NaN, false],
+])("%d is a 32-bit notification id: %s", (id, expected) => {
+  expect(isInt32(id)).toBe(expected);
+});

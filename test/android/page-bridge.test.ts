@@ -1,0 +1,208 @@
+import { runInNewContext } from "node:vm";
+import { webcrypto } from "node:crypto";
+import { describe, expect, test } from "vitest";
+import {
+  allowedOriginRule,
+  decodePageMessage,
+  documentBoundScript,
+  evaluationResult,
+  failureMessage,
+  failureReply,
+  originBoundScript,
+  pageBridgeScript,
+  successReply,
+} from "../../android/app/web-view/page-bridge.ts";
+
+const TOKEN = "0123456789abcdef0123456789abcdef";
+
+describe("messages from the page", () => {
+  test.each([
+    [
+      '{"kind":"call","id":1,"name":"deviceId","args":[]}',
+      { kind: "call", id: 1, name: "deviceId", args: [] },
+    ],
+    [
+      '{"kind":"call","id":7,"name":"notify","args":["t",null,3]}',
+      { kind: "call", id: 7, name: "notify", args: ["t", null, 3] },
+    ],
+    [`{"kind":"document","token":"${TOKEN}"}`, { kind: "document", token: TOKEN }],
+  ])("%s is read", (text, expected) => {
+    expect(decodePageMessage(text)).toEqual(expected);
+  });
+
+  test.each([
+    ["not json"],
+    ["null"],
+    ["[1]"],
+    ['{"kind":"call","id":0,"name":"x","args":[]}'],
+    ['{"kind":"call","id":1.5,"name":"x","args":[]}'],
+    ['{"kind":"call","id":"1","name":"x","args":[]}'],
+    ['{"kind":"call","id":1,"name":5,"args":[]}'],
+    ['{"kind":"call","id":1,"name":"x","args":{}}'],
+    ['{"kind":"document","token":"short"}'],
+    ['{"kind":"other"}'],
+  ])("%s is dropped", (text) => {
+    expect(decodePageMessage(text)).toBeUndefined();
+  });
+});
+
+describe("replies to the page", () => {
+  test("a value is sent as compact JSON, undefined as null and bigint exactly", () => {
+    expect(successReply(3, { a: [1, "x"] })).toBe('{"id":3,"ok":true,"value":{"a":[1,"x"]}}');
+    expect(successReply(4, undefined)).toBe('{"id":4,"ok":true,"value":null}');
+    expect(successReply(5, 9007199254740993n)).toBe('{"id":5,"ok":true,"value":9007199254740993}');
+  });
+
+  test("a value JSON cannot hold is refused, so the call fails instead of answering something else", () => {
+    expect(() => successReply(6, { when: new Date(0) })).toThrow(/not a plain object/);
+  });
+
+  test("a failure carries only its message", () => {
+    expect(failureReply(8, failureMessage(new Error("no handler named x")))).toBe(
+      '{"id":8,"ok":false,"error":"no handler named x"}',
+    );
+    expect(failureMessage("plain text")).toBe("plain text");
+  });
+});
+
+describe("allowed origin rule", () => {
+  test.each([["https://home.quvora.test"], ["https://home.quvora.test:8443"], ["https://127.0.0.1"]])(
+    "%s is accepted as it stands",
+    (origin) => {
+      expect(allowedOriginRule(origin)).toBe(origin);
+    },
+  );
+
+  test.each([
+    ["http://home.quvora.test"],
+    ["https://home.quvora.test/"],
+    ["https://*.quvora.test"],
+    ["*"],
+    ["https://home.quvora.test/path"],
+  ])("%s is refused", (origin) => {
+    expect(() => allowedOriginRule(origin)).toThrow(/not an https origin/);
+  });
+});
+
+test("evaluation results are read as JSON, a text that is not JSON as it is", () => {
+  expect(evaluationResult('{"a":1}')).toEqual({ a: 1 });
+  expect(evaluationResult("null")).toBeNull();
+  expect(evaluationResult("oops")).toBe("oops");
+  expect(evaluationResult(null)).toBeUndefined();
+});
+
+/** A document of the home origin with the bridge object injected, and a host answering through it. */
+function homeDocument(handlers: Record<string, (...args: unknown[]) => unknown>) {
+  const posted: string[] = [];
+  const listeners: Array<(event: { data: string }) => void> = [];
+  const bridge = {
+    postMessage(text: string) {
+      posted.push(text);
+      const message = decodePageMessage(text);
+      if (message?.kind !== "call") return;
+      const handler = handlers[message.name];
+      const reply =
+        handler === undefined
+          ? failureReply(message.id, `no handler named ${message.name}`)
+          : (() => {
+              try {
+                return successReply(message.id, handler(...message.args));
+              } catch (error) {
+                return failureReply(message.id, failureMessage(error));
+              }
+            })();
+      queueMicrotask(() => listeners.forEach((listener) => listener({ data: reply })));
+    },
+    addEventListener(type: string, listener: (event: { data: string }) => void) {
+      if (type === "message") listeners.push(listener);
+    },
+  };
+  const window: Record<string, unknown> = { __quvoraBridge: bridge };
+  const context = {
+    window,
+    crypto: webcrypto,
+    location: { origin: "https://home.quvora.test" },
+    Promise,
+    Error,
+  };
+  window["window"] = window;
+  runInNewContext(pageBridgeScript("__quvoraBridge"), context);
+  const run = (source: string): unknown => runInNewContext(source, context);
+  return {
+    window,
+    posted,
+    run,
+    reply: (data: string) => listeners.forEach((listener) => listener({ data })),
+  };
+}
+
+describe("the page-side call mechanism", () => {
+  test("quvora.call resolves with the handler's value, calls in flight settle by their own ids", async () => {
+    const page = homeDocument({ deviceId: () => "abc", notify: (title) => `shown ${String(title)}` });
+    const results = page.run(
+      'Promise.all([window.quvora.call("notify", "Hi"), window.quvora.call("deviceId"), window.quvora.call("notify", null)])',
+    );
+    await expect(results).resolves.toEqual(["shown Hi", "abc", "shown null"]);
+  });
+
+  test("a failing handler rejects the page's promise with an Error carrying its message", async () => {
+    const page = homeDocument({
+      pickUpload: () => {
+        throw new Error("picker unavailable");
+      },
+    });
+    const outcome = page.run(
+      'window.quvora.call("pickUpload").then(() => "resolved", (e) => [e instanceof Error, e.message])',
+    );
+    await expect(outcome).resolves.toEqual([true, "picker unavailable"]);
+    await expect(page.run('window.quvora.call("missing").catch((e) => e.message)')).resolves.toBe(
+      "no handler named missing",
+    );
+  });
+
+  test("the document reports one fresh token that the page cannot change", () => {
+    const page = homeDocument({});
+    const hello = decodePageMessage(page.posted[0] ?? "");
+    expect(hello).toMatchObject({ kind: "document" });
+    const token = hello?.kind === "document" ? hello.token : "";
+    expect(page.run("window.__quvoraDocument")).toBe(token);
+    page.run('try { window.__quvoraDocument = "x"; } catch (e) {}');
+    expect(page.run("window.__quvoraDocument")).toBe(token);
+    expect(homeDocument({}).run("window.__quvoraDocument")).not.toBe(token);
+  });
+
+  test("replies with unknown ids or that are not JSON are ignored", async () => {
+    const page = homeDocument({});
+    const pending = page.run('window.quvora.call("slow")');
+    page.reply("garbage");
+    page.reply('{"id":999,"ok":true,"value":1}');
+    await expect(pending).rejects.toThrow("no handler named slow");
+  });
+
+  test("arguments that are not JSON fail the call in the page without reaching the host", async () => {
+    const page = homeDocument({});
+    const before = page.posted.length;
+    await expect(page.run('window.quvora.call("x", 1n)')).rejects.toThrow(/not JSON/);
+    expect(page.posted.length).toBe(before);
+  });
+});
+
+describe("host scripts bound to one document", () => {
+  test("a script runs in the document whose token it carries and in no other", () => {
+    const page = homeDocument({});
+    const token = String(page.run("window.__quvoraDocument"));
+    page.run("window.hits = 0");
+    page.run(documentBoundScript("window.hits += 1;", token, "https://home.quvora.test"));
+    page.run(documentBoundScript("window.hits += 10;", TOKEN, "https://home.quvora.test"));
+    page.run(documentBoundScript("window.hits += 100;", token, "https://other.test"));
+    expect(page.run("window.hits")).toBe(1);
+  });
+
+  test("the script's value is the bound script's value, and a trailing comment does not swallow the guard", () => {
+    const page = homeDocument({});
+    const token = String(page.run("window.__quvoraDocument"));
+    expect(page.run(documentBoundScript("1 + 2 // sum", token, "https://home.quvora.test"))).toBe(3);
+    expect(page.run(originBoundScript("4 // four", "https://home.quvora.test"))).toBe(4);
+    expect(page.run(originBoundScript("4", "https://other.test"))).toBeUndefined();
+  });
+});

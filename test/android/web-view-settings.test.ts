@@ -1,0 +1,113 @@
+import { describe, expect, test } from "vitest";
+import type { WebViewSettings } from "../../src/platform/web-view.ts";
+import { userAgentWith, webViewSettingsPlan } from "../../android/app/web-view/settings.ts";
+
+/** The shell's own web view configuration. */
+const shellSettings: WebViewSettings = {
+  applicationNameForUserAgent: "QuvoraApp/3 (android)",
+  javaScriptEnabled: true,
+  useShouldOverrideUrlLoading: true,
+  supportMultipleWindows: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  useOnDownloadStart: true,
+  geolocationEnabled: true,
+  mediaPlaybackRequiresUserGesture: false,
+  supportZoom: false,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cacheMode: "default",
+  thirdPartyCookiesEnabled: true,
+  saveFormData: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  textZoom: 100,
+  defaultFontSize: 16,
+  defaultFixedFontSize: 16,
+  minimumFontSize: 8,
+  minimumLogicalFontSize: 8,
+  defaultTextEncodingName: "UTF-8",
+  transparentBackground: false,
+  forceDark: "off",
+  algorithmicDarkeningAllowed: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  scrollBarStyle: "insideOverlay",
+  scrollbarFadingEnabled: true,
+  overScrollMode: "ifContentScrolls",
+  blockNetworkImage: false,
+  blockNetworkLoads: false,
+  safeBrowsingEnabled: true,
+  incognito: false,
+  hardwareAcceleration: true,
+  disableDefaultErrorPage: false,
+};
+
+describe("web view settings as Android values", () => {
+  const plan = webViewSettingsPlan(shellSettings);
+
+  test.each([
+    ["cacheMode", -1],
+    ["forceDark", 0],
+    ["scrollBarStyle", 0],
+    ["overScrollMode", 1],
+    ["layerType", 2],
+    ["backgroundColor", -1],
+    ["textZoom", 100],
+    ["minimumLogicalFontSize", 8],
+    ["defaultTextEncodingName", "UTF-8"],
+  ] as const)("the shell's configuration sets %s to %s", (field, expected) => {
+    expect(plan[field]).toBe(expected);
+  });
+
+  test("the shell's switches reach Android unchanged, zoom controls follow zoom", () => {
+    expect(plan).toMatchObject({
+      javaScriptEnabled: true,
+      askBeforeNavigating: true,
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      reportDownloads: true,
+      mediaPlaybackRequiresUserGesture: false,
+      supportZoom: false,
+      builtInZoomControls: false,
+      domStorageEnabled: true,
+      acceptThirdPartyCookies: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      algorithmicDarkeningAllowed: false,
+      safeBrowsingEnabled: true,
+      clearStorageOnCreate: false,
+      keepErrorPage: true,
+    });
+  });
+
+  test.each([
+    [{ cacheEnabled: false }, "cacheMode", 2],
+    [{ transparentBackground: true }, "backgroundColor", 0],
+    [{ hardwareAcceleration: false }, "layerType", 1],
+    [{ disableDefaultErrorPage: true }, "keepErrorPage", false],
+    [{ incognito: true }, "cacheMode", 2],
+    [{ incognito: true }, "domStorageEnabled", false],
+    [{ incognito: true }, "clearStorageOnCreate", true],
+  ] as const)("changing %o gives %s = %s", (change, field, expected) => {
+    expect(webViewSettingsPlan({ ...shellSettings, ...change })[field]).toBe(expected);
+  });
+});
+
+describe("user agent", () => {
+  test.each([
+    [
+      "Mozilla/5.0 (Linux; Android 14) Chrome/126",
+      "QuvoraApp/3 (android)",
+      "Mozilla/5.0 (Linux; Android 14) Chrome/126 QuvoraApp/3 (android)",
+    ],
+    ["Mozilla/5.0", "", "Mozilla/5.0"],
+    ["", "QuvoraApp/3 (android)", "QuvoraApp/3 (android)"],
+  ])("%j with %j is %j", (defaultAgent, name, expected) => {
+    expect(userAgentWith(defaultAgent, name)).toBe(expected);
+  });
+});
