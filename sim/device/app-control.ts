@@ -13,6 +13,8 @@ export interface AppControl {
   toFront(): void;
   /** Sends the running app to the background (nothing when it is there already). */
   toBack(): void;
+  /** Opens the app as its launcher icon does: to the front when running, else a cold start. */
+  open(): Promise<void>;
   /** Cold start from a tapped notification of the app's own. */
   launchFromNotification(response: NotificationResponse): Promise<void>;
   /** Cold start from a tapped notification that the push client posted. */

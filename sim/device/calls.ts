@@ -4,6 +4,7 @@ import type {
   IncomingCalls,
   RingingRequest,
 } from "../../src/platform/incoming-calls.ts";
+import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
@@ -40,6 +41,7 @@ export class SimCalls {
   constructor(
     private readonly _core: DeviceCore,
     private readonly _nativeHalf: NativeHalf,
+    private readonly _app: AppControl,
   ) {}
 
   /** The calls the service holds, in the order shown. */
@@ -56,8 +58,11 @@ export class SimCalls {
     return this._calls.get(id);
   }
 
-  /** The user accepts the ringing call. */
-  async accept(id: string): Promise<void> {
+  /**
+   * The user accepts the ringing call. With `openApp` the ringing screen then opens the app, as the service
+   * does by default on a phone: the running app comes to the front, a stopped one starts.
+   */
+  async accept(id: string, options: { openApp?: boolean } = {}): Promise<void> {
     const call = this._ringingCall("accept", id);
     call.stopRinging();
     call.state = "accepted";
@@ -65,6 +70,7 @@ export class SimCalls {
     if (this.acceptWritesHandoff) {
       await this._nativeHalf.writeAcceptedCall(id, BigInt(Math.floor(this._core.clock.now() / 1000)));
     }
+    if (options.openApp === true) await this._app.open();
   }
 
   /** The user declines the ringing call. */

@@ -125,8 +125,8 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.preferences = new SimPreferenceFile(options.dataDir, this._core);
     this.nativeHalf = new NativeHalf(this.preferences);
     this.notifications = new SimNotifications(this._core, this.permissions, app);
-    this.calls = new SimCalls(this._core, this.nativeHalf);
-    this.push = new SimPush(this._core, app, {
+    this.calls = new SimCalls(this._core, this.nativeHalf, app);
+    this.push = new SimPush(this._core, this.permissions, app, {
       configured: options.pushConfigured ?? true,
       token: `sim-fcm-${this.random.nextInt(2 ** 48).toString(36)}`,
     });
@@ -211,6 +211,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       toFront: () => {
         if (this._foreground !== undefined) this.ui.toForeground();
       },
+      open: () => this.launch(),
       toBack: () => {
         if (this._foreground !== undefined) this.ui.toBackground();
       },

@@ -8,6 +8,7 @@ import type {
 import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
+import type { SimPermissions } from "./permissions.ts";
 
 /** A notification that the push client itself put in the tray for a message's notification part. */
 export interface PushTrayEntry {
@@ -40,7 +41,7 @@ export interface BackgroundRun {
 /**
  * The push messaging client (Firebase Cloud Messaging on Android). A message reaches the foreground feed while
  * the app is in front; otherwise the registered background handler runs in a fresh execution context, and a
- * notification part is shown in the tray by the client itself. Tapping that entry gives the opened-message feed
+ * notification part is shown in the tray by the client itself (when notifications are allowed). Tapping that entry gives the opened-message feed
  * (app running) or the initial message (cold start).
  */
 export class SimPush {
@@ -68,6 +69,7 @@ export class SimPush {
 
   constructor(
     private readonly _core: DeviceCore,
+    private readonly _permissions: SimPermissions,
     private readonly _app: AppControl,
     options: { configured: boolean; token: string },
   ) {
@@ -101,7 +103,8 @@ export class SimPush {
       this._notify(this._foreground, foreground, message, "push onMessage listener");
       return;
     }
-    if (message.notification !== undefined) {
+    // Android shows nothing for an app whose notification permission is not granted.
+    if (message.notification !== undefined && this._permissions.status("notification") === "granted") {
       const key = this._trayKey++;
       this.tray.set(key, {
         key,

@@ -138,6 +138,9 @@ export class SimUi {
     this.screen = undefined;
     this._state = undefined;
     this.webView = undefined;
+    // A new activity starts with the system's defaults.
+    this.statusBar = undefined;
+    this.orientations = [];
     context.onEnd(() => {
       for (const [observer, owner] of this._observers)
         if (owner === context) this._observers.delete(observer);

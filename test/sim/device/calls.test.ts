@@ -42,6 +42,19 @@ describe("incoming calls", () => {
     });
   });
 
+  test("accepting with openApp brings the app to the front, or starts it", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    await platform.calls.show(ringingRequest({ id: "a" }));
+    await platform.calls.show(ringingRequest({ id: "b" }));
+    device.ui.toBackground();
+    await device.calls.accept("a", { openApp: true });
+    expect([device.isInFront, device.launches.length]).toEqual([true, 1]);
+    device.kill();
+    await device.calls.accept("b", { openApp: true });
+    expect([device.isRunning, device.launches.length]).toEqual([true, 2]);
+  });
+
   test("decline and the user's hang-up remove the call; the app's end of an unknown id reports nothing", async () => {
     const device = await makeDevice();
     const platform = await launchWith(device);

@@ -125,6 +125,16 @@ describe("push client", () => {
     expect(device.push.tray.size).toBe(0);
   });
 
+  test("without the notification permission the client posts no tray entry, but the handler runs", async () => {
+    const device = await makeDevice();
+    const { feeds } = await pushApp(device);
+    device.permissions.setStatus("notification", "permanentlyDenied");
+    device.ui.toBackground();
+    device.push.deliver(message({}, { title: "hidden" }));
+    await device.settle();
+    expect([device.push.tray.size, feeds.background.length]).toEqual([0, 1]);
+  });
+
   test("tapping the tray entry while the app is not running gives the initial message once", async () => {
     const device = await makeDevice();
     await pushApp(device);

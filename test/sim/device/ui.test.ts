@@ -124,6 +124,10 @@ describe("UI toolkit", () => {
     expect(device.ui.statusBar?.statusBarColor).toBe(0xff5b1a87);
     expect(device.ui.orientations).toEqual([]);
     expect(device.ui.orientationRequests).toEqual([["landscapeLeft", "landscapeRight"], []]);
+    await platform.ui.setPreferredOrientations(["landscapeLeft"]);
+    device.kill();
+    await launchWith(device);
+    expect([device.ui.orientations, device.ui.statusBar]).toEqual([[], undefined]);
   });
 
   test("a background context has no screen", async () => {
