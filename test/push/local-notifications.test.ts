@@ -1,0 +1,280 @@
+import { describe, expect, test } from "vitest";
+import {
+  _showLocal,
+  initLocalNotifications,
+  MESSAGE_CHANNEL,
+  showSosAlarm,
+  SOS_ALARM_CHANNEL,
+  tagHash,
+} from "../../src/push/local-notifications.ts";
+import { appDevice, bareContext, closedApp, loadedApp, message, pageEvents } from "./helpers.ts";
+
+const SOS_DESCRIPTION = "Tombol darurat dari teman \u2014 berbunyi seperti alarm";
+const SOS_VIBRATION = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
+const INT32_MAX = 2 ** 31 - 1;
+const LAST_OFFSET_CONV = BigInt(INT32_MAX - 900000);
+
+describe("notification channels", () => {
+  test("start-up initialises with the launcher icon, then makes the message channel, drops the retired one and makes the alarm channel", async () => {
+    const device = await appDevice();
+    await device.launch();
+    await device.settle();
+    expect(device.notifications.initializations).toEqual([
+      { settings: { defaultIcon: "@mipmap/ic_launcher" }, by: "foreground" },
+    ]);
+    expect(
+      device.notifications.channelOperations.map((o) =>
+        o.op === "create" ? `create ${o.channel.id}` : `delete ${o.id}`,
+      ),
+    ).toEqual(["create quvora_messages", "delete quvora_sos", "create quvora_sos_alarm"]);
+    expect(device.notifications.channels.get("quvora_messages")).toEqual(MESSAGE_CHANNEL);
+    expect(device.notifications.channels.get("quvora_sos_alarm")).toEqual(SOS_ALARM_CHANNEL);
+  });
+
+  test.each([
+    ["id", "quvora_messages", "quvora_sos_alarm"],
+    ["name", "Pesan", "SOS darurat"],
+    ["description", "Pesan, BUZZ, undangan, dan panggilan tak terjawab", SOS_DESCRIPTION],
+    ["importance", 4, 5],
+    ["showBadge", true, true],
+    ["bypassDnd", false, false],
+    ["playSound", true, true],
+    ["sound", undefined, "sos_alarm"],
+    ["enableVibration", true, true],
+    ["vibrationPattern", undefined, SOS_VIBRATION],
+    ["enableLights", false, false],
+    ["audioAttributesUsage", 5, 4],
+  ] as const)("channel setting %s is %j for messages and %j for the SOS alarm", (setting, messages, sos) => {
+    expect(MESSAGE_CHANNEL[setting]).toEqual(messages);
+    expect(SOS_ALARM_CHANNEL[setting]).toEqual(sos);
+  });
+
+  test("every initialisation deletes the retired channel, also when it is already gone", async () => {
+    const { device, context } = await bareContext();
+    await initLocalNotifications(context);
+    await initLocalNotifications(context);
+    const deletes = device.notifications.channelOperations.filter((o) => o.op === "delete");
+    expect(deletes).toHaveLength(2);
+    expect(device.notifications.channels.has("quvora_sos")).toBe(false);
+  });
+
+  test("without the Android part the service is initialised and no channel is touched", async () => {
+    const { device, context } = await bareContext();
+    device.notifications.android = false;
+    await initLocalNotifications(context);
+    expect(device.notifications.initializations).toHaveLength(1);
+    expect(device.notifications.channelOperations).toEqual([]);
+  });
+
+  test("a failing step ends the initialisation and the later steps do not run", async () => {
+    const { device, context } = await bareContext();
+    device.notifications.faults.fail("deleteChannel");
+    await expect(initLocalNotifications(context)).rejects.toThrow(
+      "deleteChannel quvora_sos: simulated failure",
+    );
+    expect(device.notifications.channelOperations.map((o) => o.op)).toEqual(["create"]);
+    expect(device.notifications.channels.has("quvora_sos_alarm")).toBe(false);
+  });
+});
+
+describe("message notifications", () => {
+  test.each([
+    [0n, ""],
+    [-3n, ""],
+    [1n, "1"],
+    [42n, "42"],
+    [2n ** 63n - 1n, "9223372036854775807"],
+  ])("conversation %s gives the payload %j", async (convId, payload) => {
+    const { device, context } = await bareContext();
+    await _showLocal(context, "Ana", "hai", "t", convId);
+    expect([...device.notifications.posted.values()].map((n) => n.payload)).toEqual([payload]);
+  });
+
+  test("a second notification with the same tag replaces the first, and the tag gives the same id in another run", async () => {
+    const { device, context } = await bareContext();
+    await _showLocal(context, "first", "", "chat-9", 9n);
+    await _showLocal(context, "second", "", "chat-9", 9n);
+    const shown = [...device.notifications.posted.values()];
+    expect(shown.map((n) => n.title)).toEqual(["second"]);
+    const other = await bareContext();
+    await _showLocal(other.context, "elsewhere", "", "chat-9", 9n);
+    expect([...other.device.notifications.posted.keys()]).toEqual([shown[0]!.id]);
+  });
+
+  test("notifications without a tag stand side by side, with random ids below 2^30", async () => {
+    const { device, context } = await bareContext();
+    await _showLocal(context, "one", "", "", 0n);
+    await _showLocal(context, "two", "", "", 0n);
+    const ids = [...device.notifications.posted.keys()];
+    expect(ids).toHaveLength(2);
+    for (const id of ids) expect(id >= 0 && id < 2 ** 30).toBe(true);
+  });
+
+  test.each([
+    ["", 0x811c9dc5],
+    ["a", 0xe40c292c],
+    ["foobar", 0xbf9cf968],
+  ])("the tag hash of %j is FNV-1a %d, and the id its low 30 bits", async (tag, hash) => {
+    expect(tagHash(tag)).toBe(hash);
+    if (tag === "") return;
+    const { device, context } = await bareContext();
+    await _showLocal(context, "t", "", tag, 0n);
+    expect([...device.notifications.posted.keys()]).toEqual([hash & 0x3fffffff]);
+  });
+
+  test("a message notification carries the message settings and no SOS sound", async () => {
+    const { device, context } = await bareContext();
+    await _showLocal(context, "Ana", "hai", "t", 5n);
+    const [shown] = [...device.notifications.posted.values()];
+    expect(shown).toMatchObject({
+      title: "Ana",
+      body: "hai",
+      settings: {
+        channelId: "quvora_messages",
+        channelName: "Pesan",
+        channelDescription: undefined,
+        importance: 4,
+        priority: 1,
+        sound: undefined,
+        vibrationPattern: undefined,
+        visibility: undefined,
+        category: undefined,
+        additionalFlags: undefined,
+        autoCancel: true,
+        audioAttributesUsage: 5,
+        appleSound: undefined,
+      },
+    });
+    expect(device.notifications.sounding).toEqual([]);
+  });
+});
+
+describe("SOS alarms", () => {
+  test("an alarm for conversation 17 has id 900017 and payload 17, rings insistently, and the next one replaces it", async () => {
+    const { device, context } = await bareContext();
+    await initLocalNotifications(context);
+    await showSosAlarm(context, { type: "sos", convId: "17", title: "Tolong", body: "Di rumah" });
+    await showSosAlarm(context, { type: "sos", convId: "17", title: "Tolong lagi" });
+    expect([...device.notifications.posted.keys()]).toEqual([900017]);
+    const alarm = device.notifications.posted.get(900017)!;
+    expect(alarm).toMatchObject({ title: "Tolong lagi", body: "", payload: "17" });
+    expect(alarm.settings).toMatchObject({
+      channelId: "quvora_sos_alarm",
+      channelName: "SOS darurat",
+      channelDescription: SOS_DESCRIPTION,
+      importance: 5,
+      priority: 2,
+      sound: "sos_alarm",
+      vibrationPattern: SOS_VIBRATION,
+      visibility: "public",
+      category: "alarm",
+      additionalFlags: [4],
+      audioAttributesUsage: 4,
+      appleSound: "sos_alarm.wav",
+    });
+    expect(alarm.channel.sound).toBe("sos_alarm");
+    expect(device.notifications.sounding).toEqual([900017]);
+  });
+
+  test.each([
+    ["no title or body", { convId: "3" }, "SOS", ""],
+    ["an empty title", { convId: "3", title: "", body: "b" }, "", "b"],
+    ["keys in other letter case", { convId: "3", Title: "x", BODY: "y" }, "SOS", ""],
+  ])("an alarm with %s is titled %j with body %j", async (_case, data, title, body) => {
+    const { device, context } = await bareContext();
+    await showSosAlarm(context, { type: "sos", ...data });
+    expect(device.notifications.posted.get(900003)).toMatchObject({ title, body });
+  });
+
+  test.each([["abc"], ["0"], ["-5"], [""]])(
+    "an alarm whose convId is %j has a random id and an empty payload, and alarms stand side by side",
+    async (convId) => {
+      const { device, context } = await bareContext();
+      await showSosAlarm(context, { type: "sos", convId });
+      await showSosAlarm(context, { type: "sos", convId });
+      const alarms = [...device.notifications.posted.values()];
+      expect(alarms).toHaveLength(2);
+      for (const alarm of alarms) {
+        expect(alarm.payload).toBe("");
+        expect(alarm.id >= 0 && alarm.id < 2 ** 30).toBe(true);
+      }
+    },
+  );
+
+  test("the last conversation id below the overflow boundary still gets id + 900000", async () => {
+    const { device, context } = await bareContext();
+    await showSosAlarm(context, { type: "sos", convId: LAST_OFFSET_CONV.toString() });
+    expect([...device.notifications.posted.keys()]).toEqual([INT32_MAX]);
+  });
+
+  test.each([[LAST_OFFSET_CONV + 1n], [2n ** 31n], [2n ** 63n - 1n]])(
+    "conversation %s, beyond the boundary, still rings under a fixed negative id",
+    async (convId) => {
+      const { device, context } = await bareContext();
+      const data = { type: "sos", convId: convId.toString() };
+      await showSosAlarm(context, data);
+      await showSosAlarm(context, { ...data, title: "again" });
+      const alarms = [...device.notifications.posted.values()];
+      expect(alarms).toHaveLength(1);
+      expect(alarms[0]).toMatchObject({ title: "again", payload: convId.toString() });
+      expect(alarms[0]!.id).toBeLessThan(0);
+      expect(alarms[0]!.id).toBeGreaterThanOrEqual(-(2 ** 31));
+      expect(device.notifications.sounding).toEqual([alarms[0]!.id]);
+    },
+  );
+
+  test("two conversations beyond the boundary do not replace each other's alarm", async () => {
+    const { device, context } = await bareContext();
+    await showSosAlarm(context, { type: "sos", convId: (LAST_OFFSET_CONV + 1n).toString() });
+    await showSosAlarm(context, { type: "sos", convId: (LAST_OFFSET_CONV + 2n).toString() });
+    expect(device.notifications.posted.size).toBe(2);
+  });
+});
+
+describe("taps", () => {
+  test.each([
+    ["17", { type: "open", convId: 17, url: "/?conv=17" }],
+    ["", { type: "open", convId: null, url: "/" }],
+  ])(
+    "a tap on a background alarm with convId %j reaches the page through the foreground's own tap handler",
+    async (convId, event) => {
+      const { device, view } = await loadedApp();
+      device.ui.toBackground();
+      await device.settle();
+      device.push.deliver(message({ type: "sos", convId }));
+      await device.settle();
+      const [alarm] = [...device.notifications.posted.values()];
+      expect(alarm?.postedBy).toBe("background");
+      await device.notifications.tap(alarm!.id);
+      await device.settle();
+      expect(pageEvents(view, "open")).toEqual([event]);
+      expect(device.errors).toEqual([]);
+    },
+  );
+
+  test("a tap while no tap handler is set does nothing; once one is set it gets the payload", async () => {
+    const { device, context } = await bareContext();
+    await initLocalNotifications(context);
+    await _showLocal(context, "a", "", "a", 4n);
+    await _showLocal(context, "b", "", "b", 0n);
+    const [first, second] = [...device.notifications.posted.keys()];
+    await device.notifications.tap(first!);
+    const payloads: string[] = [];
+    context.notificationTapHandler = (payload) => payloads.push(payload);
+    await device.notifications.tap(second!);
+    expect(payloads).toEqual([""]);
+    expect(device.errors).toEqual([]);
+  });
+
+  test("an alarm posted in the background of a closed app opens the app on its conversation when tapped", async () => {
+    const device = await closedApp();
+    device.push.deliver(message({ type: "sos", convId: "21" }));
+    await device.settle();
+    await device.notifications.tap(900021);
+    await device.settle();
+    expect(device.launches.at(-1)?.details).toEqual({
+      didNotificationLaunchApp: true,
+      response: { payload: "21" },
+    });
+  });
+});
