@@ -58,7 +58,7 @@ export class NodeSecureRandom implements RandomSource {
     checkBound(bound);
     if (bound === 1) return 0;
     // randomInt takes ranges below 2^48; larger bounds combine two draws.
-    if (bound <= 2 ** 48) return randomInt(bound);
+    if (bound < 2 ** 48) return randomInt(bound);
     const limit = TWO_POW_53 - (TWO_POW_53 % bound);
     for (;;) {
       const r = randomInt(2 ** 26) * 2 ** 27 + randomInt(2 ** 27);

@@ -139,6 +139,7 @@ export class SimUi {
     this._state = undefined;
     this.webView = undefined;
     // A new activity starts with the system's defaults.
+    this.bindingsInitialized = false;
     this.statusBar = undefined;
     this.orientations = [];
     context.onEnd(() => {

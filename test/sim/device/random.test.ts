@@ -26,6 +26,16 @@ describe("random sources", () => {
     );
   });
 
+  test.each([1, 2, 2 ** 32, 2 ** 32 + 1, 2 ** 48 - 1, 2 ** 48, 2 ** 48 + 1, Number.MAX_SAFE_INTEGER])(
+    "bound %s: both sources draw inside it",
+    (bound) => {
+      for (const source of [new SeededRandom(5), new NodeSecureRandom()]) {
+        for (const r of draw(source, bound, 50))
+          expect(r >= 0 && r < bound && Number.isInteger(r)).toBe(true);
+      }
+    },
+  );
+
   test("draws below 36 hit every value at about the same rate", () => {
     for (const source of [new SeededRandom(3), new NodeSecureRandom()]) {
       const counts = new Array<number>(36).fill(0);
