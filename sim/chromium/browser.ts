@@ -1,4 +1,4 @@
-import { accessSync, constants, readFileSync } from "node:fs";
+import { accessSync, constants, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { spkiOf } from "../node/certificates.ts";
@@ -22,6 +22,8 @@ export interface ChromiumOptions {
    * (a CA is accepted when the server sends it in its chain).
    */
   readonly certificateFiles?: readonly string[];
+  /** Where Chromium would put a download; downloads are refused, so nothing is ever written there. */
+  readonly downloadsPath?: string;
   /** Camera and microphone are Chromium's fake devices (a test pattern and a tone); on unless false. */
   readonly fakeMediaDevices?: boolean;
 }
@@ -97,6 +99,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
     executablePath,
     headless: options.headless ?? true,
     args: chromiumArgs(options),
+    ...(options.downloadsPath === undefined ? {} : { downloadsPath: options.downloadsPath }),
   });
 }
 
@@ -109,7 +112,7 @@ function splitPem(text: string, file: string): string[] {
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }

@@ -28,12 +28,6 @@ export interface RequestRecord {
   readonly headers: IncomingHttpHeaders;
 }
 
-export interface DownloadRecord {
-  readonly path: string;
-  /** Whether the whole body was handed to the connection: a browser that stops a download never takes it all. */
-  readonly completed: boolean;
-}
-
 export interface DeclineReport {
   /** The request body parsed as JSON; the raw text when it is not JSON. */
   readonly body: unknown;
@@ -65,8 +59,6 @@ export interface DemoHome {
   readonly requests: readonly RequestRecord[];
   readonly declineReports: readonly DeclineReport[];
   readonly uploads: readonly UploadRecord[];
-  /** Downloads answered, once each has ended. */
-  readonly downloads: readonly DownloadRecord[];
   /** While true every request is dropped without an answer, as when the service is out of reach. */
   offline: boolean;
   close(): Promise<void>;
@@ -87,9 +79,6 @@ const staticFiles: Readonly<Record<string, readonly [file: string, type: string]
 
 const downloadBody = "Laporan Quvora\nbaris 1\nbaris 2\n";
 
-/** Large enough that a browser which does not stop a cancelled download would be seen reading it all. */
-const bigDownloadBytes = 32 * 1024 * 1024;
-
 /** The largest upload kept; more is answered 413 and the part dropped. */
 const uploadLimitBytes = 64 * 1024 * 1024;
 
@@ -106,7 +95,6 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const requests: RequestRecord[] = [];
   const declineReports: DeclineReport[] = [];
   const uploads: UploadRecord[] = [];
-  const downloads: DownloadRecord[] = [];
   const sockets = new Set<Socket>();
   const state = { offline: false };
 
@@ -145,10 +133,6 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       res.end(body);
       return;
     }
-    if (url.pathname.startsWith("/download/")) {
-      const path = url.pathname;
-      res.on("close", () => downloads.push({ path, completed: res.writableFinished }));
-    }
     switch (url.pathname) {
       case "/download/laporan.txt":
         res.writeHead(200, {
@@ -156,14 +140,6 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
           "content-disposition": 'attachment; filename="laporan.txt"',
         });
         res.end(downloadBody);
-        return;
-      case "/download/besar.bin":
-        res.writeHead(200, {
-          "content-type": "application/octet-stream",
-          "content-disposition": 'attachment; filename="besar.bin"',
-          "content-length": String(bigDownloadBytes),
-        });
-        res.end(Buffer.alloc(bigDownloadBytes, 7));
         return;
       case "/redirect": {
         // Only to a URL on a served host or a plain http(s) one: the demo never forwards to other schemes.
@@ -268,7 +244,6 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     requests,
     declineReports,
     uploads,
-    downloads,
     get offline() {
       return state.offline;
     },

@@ -1,0 +1,567 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { makeCertificate } from "../../../sim/node/certificates.ts";
+import { ChromiumWebViews, type ChromiumWebView } from "../../../sim/chromium/web-view.ts";
+import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
+import type { JsonValue, WebViewController } from "../../../src/platform/web-view.ts";
+import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
+import { RecordingHost, type HostEvent } from "./recording-host.ts";
+
+const HOME = "https://home.quvora.test";
+
+let home: DemoHome;
+let badTls: Server;
+let webViews: ChromiumWebViews;
+let downloads: string;
+
+beforeAll(async () => {
+  home = await startDemoHome();
+  // A site whose certificate Chromium was not told to accept.
+  const stranger = await makeCertificate(["badcert.test"]);
+  badTls = createServer({ key: stranger.key, cert: stranger.cert }, (_req, res) =>
+    res.end("should not load"),
+  );
+  await new Promise<void>((resolve) => badTls.listen(0, "127.0.0.1", resolve));
+  downloads = await mkdtemp(join(tmpdir(), "quvora-downloads-"));
+  webViews = new ChromiumWebViews({
+    downloadsPath: downloads,
+    hostMap: {
+      "home.quvora.test": home.port,
+      "other.test": home.port,
+      "badcert.test": (badTls.address() as AddressInfo).port,
+    },
+    unresolvedHosts: ["down.quvora.test"],
+    offlineOtherHosts: true,
+    certificates: [home.certificate.cert],
+  });
+});
+
+afterEach(async () => {
+  home.offline = false;
+  await webViews.closeAll();
+});
+
+afterAll(async () => {
+  await home.close();
+  await new Promise<void>((resolve) => badTls.close(() => resolve()));
+  await rm(downloads, { recursive: true, force: true });
+});
+
+/** Handlers every test view has: "echo" answers its call as it saw it; "fail" throws. */
+function registerHandlers(controller: WebViewController): void {
+  controller.addJavaScriptHandler("echo", (call) => ({
+    args: call.args as JsonValue[],
+    isMainFrame: call.isMainFrame,
+    origin: call.origin,
+  }));
+  controller.addJavaScriptHandler("nothing", () => undefined);
+  controller.addJavaScriptHandler("fail", () => {
+    throw new Error("Perangkat menolak");
+  });
+  controller.addJavaScriptHandler("later", async (call) => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return call.args[0] ?? null;
+  });
+}
+
+interface Opened {
+  readonly view: ChromiumWebView;
+  readonly host: RecordingHost;
+  readonly page: Page;
+}
+
+async function open(path = "/?quiet", headers: Record<string, string> = {}): Promise<Opened> {
+  const host = new RecordingHost(registerHandlers);
+  const view = webViews.create({
+    initialRequest: { url: `${HOME}${path}`, headers },
+    trustedOrigin: HOME,
+    settings: WEB_VIEW_SETTINGS,
+    callbacks: host,
+  });
+  await view.ready;
+  await host.loaded(0, `${HOME}${path}`);
+  return { view, host, page: view.page };
+}
+
+function foreignFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().startsWith("https://other.test/"));
+  if (frame === undefined) throw new Error("the foreign frame is not there");
+  return frame;
+}
+
+/** The first frame that matches, once Playwright has seen it attach. */
+async function frameWhere(page: Page, match: (frame: Frame) => boolean): Promise<Frame> {
+  await expect.poll(() => page.frames().some(match), { timeout: 5_000 }).toBe(true);
+  return page.frames().find(match) as Frame;
+}
+
+/** The demo app's own log, as the page recorded it. */
+function pageLog(frame: Page | Frame): Promise<Record<string, unknown>[]> {
+  return frame.evaluate<Record<string, unknown>[]>("window.demo.log");
+}
+
+async function waitForPageLog(frame: Page | Frame, count: number): Promise<Record<string, unknown>[]> {
+  await frame.waitForFunction(`window.demo.log.length >= ${count}`, undefined, {
+    timeout: 5_000,
+    polling: 50,
+  });
+  return pageLog(frame);
+}
+
+describe("loading the home page", () => {
+  test("the page runs on the home origin, on a phone screen, with the suffix on every request", async () => {
+    const since = home.requests.length;
+    const { page, host } = await open("/", { "x-quvora-first": "1" });
+    await waitForPageLog(foreignFrame(page), 9);
+    expect(await page.evaluate("location.origin")).toBe(HOME);
+    expect(
+      await page.evaluate(`[innerWidth, devicePixelRatio, "ontouchstart" in window, navigator.userAgent]`),
+    ).toEqual([412, 2.625, true, expect.stringMatching(/ Chrome\/.* QuvoraApp\/3 \(android\)$/)]);
+    const requests = home.requests.slice(since);
+    expect(requests.map((r) => `${r.host}${r.url}`)).toEqual(
+      expect.arrayContaining([
+        "home.quvora.test/",
+        "home.quvora.test/app.js",
+        "other.test/frame",
+        "other.test/frame.js",
+      ]),
+    );
+    for (const request of requests) expect(request.userAgent).toMatch(/ QuvoraApp\/3 \(android\)$/);
+    // The initial request's own headers go with the initial request only.
+    expect(requests.map((r) => r.headers["x-quvora-first"])).toEqual([
+      "1",
+      ...requests.slice(1).map(() => undefined),
+    ]);
+    // Created before the first load; the initial request is not offered to the shell, the iframe is.
+    expect(host.events.slice(0, 2)).toEqual([{ kind: "created" }, { kind: "start", url: `${HOME}/` }]);
+    expect(host.all("navigate")).toEqual([
+      { kind: "navigate", url: "https://other.test/frame", main: false },
+    ]);
+  });
+
+  test("cookies and storage belong to the home origin", async () => {
+    const { page, host, view } = await open();
+    await page.evaluate(
+      `document.cookie = "qv=1; Secure; SameSite=Lax"; localStorage.setItem("qv", "tersimpan")`,
+    );
+    const mark = host.events.length;
+    await view.controller.reload();
+    await host.loaded(mark);
+    const reloaded = home.requests.filter((r) => r.url === "/?quiet").at(-1);
+    expect(reloaded?.headers.cookie).toBe("qv=1");
+    expect(await page.evaluate(`localStorage.getItem("qv")`)).toBe("tersimpan");
+  });
+});
+
+describe("named handlers", () => {
+  test.each<[string, string, unknown]>([
+    [
+      "arguments arrive as JSON values, the frame is reported",
+      `quvora.call("echo", 1, "dua", null, [true], { k: 2.5 }, undefined)`,
+      { args: [1, "dua", null, [true], { k: 2.5 }, null], isMainFrame: true, origin: HOME },
+    ],
+    ["a handler that answers nothing gives null", `quvora.call("nothing")`, null],
+    ["an asynchronous handler's value arrives", `quvora.call("later", "nanti")`, "nanti"],
+    [
+      "a failure rejects with its message and no host stack",
+      `quvora.call("fail").catch((e) => [e instanceof Error, e.message, /\\.ts\\b|node_modules/.test(e.stack)])`,
+      [true, "Perangkat menolak", false],
+    ],
+    [
+      "an unknown name is refused",
+      `quvora.call("tidakAda").catch((e) => e.message)`,
+      'no handler is registered as "tidakAda"',
+    ],
+    [
+      "arguments that are not JSON never reach the host",
+      `quvora.call("echo", 1n).catch((e) => e.name)`,
+      "TypeError",
+    ],
+    [
+      "the page cannot replace the API or reach the bindings",
+      `(() => { try { window.quvora = null; } catch {} return [typeof quvora.call, typeof window.__quvoraCall, typeof window.__quvoraHost]; })()`,
+      ["function", "undefined", "undefined"],
+    ],
+  ])("%s", async (_name, script, expected) => {
+    const { page } = await open();
+    expect(await page.evaluate(script)).toEqual(expected);
+  });
+
+  test("a foreign iframe's calls carry its own frame and origin", async () => {
+    const { page } = await open();
+    const frame = foreignFrame(page);
+    expect(await frame.evaluate(`quvora.call("echo", "x")`)).toEqual({
+      args: ["x"],
+      isMainFrame: false,
+      origin: "https://other.test",
+    });
+    // A frame with no origin of its own is reported as opaque.
+    await page.evaluate(`(() => {
+      const iframe = document.createElement("iframe");
+      iframe.sandbox.add("allow-scripts");
+      iframe.srcdoc = "<p>sandboxed</p>";
+      document.body.append(iframe);
+    })()`);
+    const sandboxed = await frameWhere(page, (f) => f.url() === "about:srcdoc");
+    expect(await sandboxed.evaluate(`quvora.call("echo")`)).toMatchObject({
+      isMainFrame: false,
+      origin: "null",
+    });
+  });
+});
+
+describe("navigation decided by the host", () => {
+  type Case = readonly [
+    name: string,
+    act: (page: Page) => Promise<unknown>,
+    asked: Omit<Extract<HostEvent, { kind: "navigate" }>, "kind">,
+    path: string,
+  ];
+  const cases: readonly Case[] = [
+    [
+      "a link to a home page loads",
+      (p) => p.click("#link-second"),
+      { url: `${HOME}/second`, main: true },
+      "/second",
+    ],
+    [
+      "a link to another host is cancelled",
+      (p) => p.click("#link-external-https"),
+      { url: "https://example.com/", main: true },
+      "/?quiet",
+    ],
+    [
+      "a script navigation is offered",
+      (p) => p.evaluate(`location.assign("https://example.org/skrip")`),
+      { url: "https://example.org/skrip", main: true },
+      "/?quiet",
+    ],
+    [
+      "a form post is offered",
+      (p) => p.click("#post-form button"),
+      { url: `${HOME}/second`, main: true },
+      "/second",
+    ],
+    [
+      "a redirect hop is offered on its own",
+      (p) => p.click("#link-redirect-out"),
+      { url: "https://example.com/dialihkan", main: true },
+      "/?quiet",
+    ],
+    [
+      "a telephone link is offered and cancelled",
+      (p) => p.click("#link-tel"),
+      { url: "tel:+620000000", main: true },
+      "/?quiet",
+    ],
+    [
+      "a script going to tel: is offered",
+      (p) => p.click("#go-tel"),
+      { url: "tel:+620000002", main: true },
+      "/?quiet",
+    ],
+    [
+      "a mail form is offered",
+      (p) => p.click("#mail-form button"),
+      { url: "mailto:demo@quvora.test", main: true },
+      "/?quiet",
+    ],
+    [
+      "an app link is offered",
+      (p) => p.click("#link-app"),
+      { url: "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end", main: true },
+      "/?quiet",
+    ],
+    [
+      "a navigation inside the foreign iframe is not for the main frame",
+      (p) => foreignFrame(p).click("#frame-next"),
+      { url: "https://other.test/frame?next=1", main: false },
+      "/?quiet",
+    ],
+    [
+      "a telephone link in the foreign iframe is not for the main frame",
+      (p) => foreignFrame(p).click("#frame-tel"),
+      { url: "tel:+620000001", main: false },
+      "/?quiet",
+    ],
+    [
+      "about:blank passes when the host allows it",
+      (p) => p.click("#link-about"),
+      { url: "about:blank", main: true },
+      "",
+    ],
+  ];
+
+  test.each(cases)("%s", async (_name, act, asked, path) => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    await act(page);
+    await host.waitFor((e) => e.kind === "navigate" && e.url === asked.url, mark);
+    expect(host.all("navigate")).toContainEqual({ kind: "navigate", ...asked });
+    if (path === "/?quiet") {
+      // The page stays and still takes input: clicking goes on working.
+      await page.click("#link-second");
+      await host.loaded(mark, `${HOME}/second`);
+    } else {
+      await page.waitForURL(path === "" ? "about:blank" : `${HOME}${path}`, { timeout: 5_000 });
+    }
+  });
+
+  test("nothing reaches the server before the host allows it", async () => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    await page.click("#link-redirect-out");
+    await host.waitFor((e) => e.kind === "navigate" && e.url === "https://example.com/dialihkan", mark);
+    expect(home.requests.some((r) => r.url.startsWith("/redirect"))).toBe(true);
+    expect(page.url()).toBe(`${HOME}/?quiet`);
+  });
+});
+
+describe("new windows", () => {
+  test.each<[string, (page: Page) => Promise<unknown>, string]>([
+    ["window.open without a gesture", (p) => p.click("#open-home-later"), `${HOME}/popup`],
+    [
+      "window.open to another host without a gesture",
+      (p) => p.click("#open-external-later"),
+      "https://example.com/jendela",
+    ],
+    ["window.open with a gesture", (p) => p.click("#open-home"), `${HOME}/popup`],
+    ["a link with target=_blank", (p) => p.click("#link-blank-home"), `${HOME}/popup`],
+    [
+      "a link with target=_blank to another host",
+      (p) => p.click("#link-blank-external"),
+      "https://example.com/baru",
+    ],
+  ])("%s reaches the host and opens no second page", async (_name, act, url) => {
+    const { page, host, view } = await open();
+    const mark = host.events.length;
+    await act(page);
+    expect(await host.waitFor((e) => e.kind === "window", mark)).toEqual({ kind: "window", url });
+    expect(page.context().pages()).toEqual([view.page]);
+    expect(home.requests.some((r) => r.url === "/popup")).toBe(false);
+    expect(page.url()).toBe(`${HOME}/?quiet`);
+  });
+
+  test("window.open hands the page a closed window", async () => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    await page.click("#open-home");
+    await host.waitFor((e) => e.kind === "window", mark);
+    expect((await pageLog(page)).at(-1)).toEqual({ kind: "opened", closed: true });
+  });
+});
+
+describe("downloads", () => {
+  test.each([
+    ["a link to an attachment", "#link-download"],
+    ["a link with the download attribute", "#link-download-attr"],
+  ])("%s is reported with its URL and the page stays", async (_name, selector) => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    await page.click(selector);
+    expect(await host.waitFor((e) => e.kind === "download", mark)).toEqual({
+      kind: "download",
+      url: `${HOME}/download/laporan.txt`,
+    });
+    expect(page.url()).toBe(`${HOME}/?quiet`);
+    expect(host.all("error")).toEqual([]);
+  });
+
+  test("nothing is saved", async () => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    await page.evaluate(`location.assign("/download/laporan.txt")`);
+    await host.waitFor((e) => e.kind === "download", mark);
+    // The file came whole from the server long before this: a browser that kept it would have written it.
+    await page.evaluate(`fetch("/download/laporan.txt").then((r) => r.text())`);
+    expect(await readdir(downloads)).toEqual([]);
+  });
+});
+
+describe("camera, microphone and location", () => {
+  test("each camera request is answered by the host on its own", async () => {
+    const { page, host } = await open();
+    host.permissionAnswers.push("grant", "deny", "grant");
+    for (let i = 0; i < 3; i++) await page.click("#camera");
+    const log = await waitForPageLog(page, 3);
+    expect(log.map((e) => [e.ok, e.name])).toEqual([
+      [true, undefined],
+      [false, "NotAllowedError"],
+      [true, undefined],
+    ]);
+    expect(host.all("permission")).toEqual(
+      Array(3).fill({
+        kind: "permission",
+        origin: HOME,
+        resources: ["android.webkit.resource.VIDEO_CAPTURE"],
+      }),
+    );
+  });
+
+  test("camera and microphone are asked together", async () => {
+    const { page, host } = await open();
+    await page.click("#camera-microphone");
+    const [entry] = await waitForPageLog(page, 1);
+    expect(entry).toMatchObject({ ok: true, tracks: expect.arrayContaining(["audio", "video"]) as unknown });
+    expect(host.all("permission")[0]?.resources).toEqual([
+      "android.webkit.resource.VIDEO_CAPTURE",
+      "android.webkit.resource.AUDIO_CAPTURE",
+    ]);
+  });
+
+  test("the foreign iframe's request names its own origin", async () => {
+    const { page, host } = await open();
+    host.permissionAnswers.push("deny");
+    const frame = foreignFrame(page);
+    await frame.click("#frame-camera");
+    const log = await frame.waitForFunction(`window.demo.log.find((e) => e.kind === "media")`, undefined, {
+      polling: 50,
+    });
+    expect(await log.jsonValue()).toEqual({ kind: "media", ok: false, name: "NotAllowedError" });
+    expect(host.all("permission")[0]?.origin).toBe("https://other.test");
+  });
+
+  test("a retained location answer is not asked again; one not retained is", async () => {
+    const { page, host } = await open();
+    host.geolocationAnswers.push({ allow: false, retain: false }, { allow: true, retain: true });
+    for (let i = 0; i < 3; i++) await page.click("#geolocation");
+    const log = await waitForPageLog(page, 3);
+    expect(log.map((e) => e.ok)).toEqual([false, true, true]);
+    expect(log[1]).toMatchObject({ latitude: -6.2 });
+    expect(host.all("geolocation")).toEqual(Array(2).fill({ kind: "geolocation", origin: HOME }));
+  });
+});
+
+describe("evaluating scripts", () => {
+  test("scripts run in the order asked and answer their value", async () => {
+    const { view } = await open();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        view.controller.evaluateJavascript(`(window.seen ??= []).push(${i}), window.seen.length`),
+      ),
+    );
+    expect(answers).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    expect(await view.controller.evaluateJavascript("window.seen.join()")).toBe(
+      Array.from({ length: 200 }, (_, i) => i).join(),
+    );
+  });
+
+  test("a script that throws fails with the page's message", async () => {
+    const { view } = await open();
+    await expect(view.controller.evaluateJavascript("null.x")).rejects.toThrow(/TypeError/);
+  });
+
+  test("a script asked before a navigation runs in the old document, never in the new one", async () => {
+    const { view, host, page } = await open();
+    const mark = host.events.length;
+    await page.evaluate(`setTimeout(() => location.assign("/second"), 0)`);
+    const asked: Promise<unknown>[] = [];
+    // Ask until the new document is there: each script belongs to the document current when it was asked.
+    while (!host.events.slice(mark).some((e) => e.kind === "stop")) {
+      asked.push(view.controller.evaluateJavascript("window.mark = location.pathname").catch(() => "gone"));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const answers = await Promise.all(asked);
+    expect(answers.every((a) => a === "/" || a === "gone" || a === "/second")).toBe(true);
+    const firstNew = answers.indexOf("/second");
+    if (firstNew >= 0) expect(answers.slice(firstNew).every((a) => a !== "/")).toBe(true);
+  });
+
+  test("a document off the trusted origin runs no script", async () => {
+    const { view, host, page } = await open();
+    const mark = host.events.length;
+    await view.controller.loadUrl("https://other.test/frame?quiet");
+    await host.loaded(mark, "https://other.test/frame?quiet");
+    await expect(view.controller.evaluateJavascript("window.ran = true")).rejects.toThrow(/not trusted/);
+    expect(await page.evaluate(`"ran" in window`)).toBe(false);
+  });
+});
+
+describe("history", () => {
+  test("back goes one step and is not offered to the host; the first page has no back", async () => {
+    const { view, host, page } = await open();
+    expect(await view.controller.canGoBack()).toBe(false);
+    let mark = host.events.length;
+    await page.click("#link-second");
+    await host.loaded(mark, `${HOME}/second`);
+    expect(await view.controller.canGoBack()).toBe(true);
+    mark = host.events.length;
+    await view.controller.goBack();
+    await host.loaded(mark, `${HOME}/?quiet`);
+    expect(host.events.slice(mark).filter((e) => e.kind === "navigate" && e.main)).toEqual([]);
+    expect(await view.controller.canGoBack()).toBe(false);
+  });
+
+  test("reload fetches the page again without asking the host", async () => {
+    const { view, host } = await open();
+    const before = home.requests.filter((r) => r.url === "/?quiet").length;
+    const mark = host.events.length;
+    await view.controller.reload();
+    await host.loaded(mark);
+    expect(home.requests.filter((r) => r.url === "/?quiet").length).toBe(before + 1);
+    expect(host.events.slice(mark).filter((e) => e.kind === "navigate" && e.main)).toEqual([]);
+  });
+});
+
+describe("load errors", () => {
+  test("a failing iframe is a sub-frame error; the main page loads", async () => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    await page.click("#add-failing-frame");
+    expect(await host.waitFor((e) => e.kind === "error", mark)).toEqual({
+      kind: "error",
+      url: "https://down.quvora.test/",
+      main: false,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+    });
+    expect(host.all("error").filter((e) => e.main)).toEqual([]);
+  });
+
+  test("an unreachable home is a main-frame error, followed by the error page's load; retry recovers", async () => {
+    const { view, host } = await open();
+    home.offline = true;
+    let mark = host.events.length;
+    await view.controller.reload();
+    await host.loaded(mark);
+    const failed = host.events.slice(mark);
+    expect(failed.filter((e) => e.kind === "error")).toEqual([
+      {
+        kind: "error",
+        url: `${HOME}/?quiet`,
+        main: true,
+        description: expect.stringMatching(/^net::ERR_/) as unknown,
+      },
+    ]);
+    expect(failed.at(-1)).toEqual({ kind: "stop", url: `${HOME}/?quiet` });
+    home.offline = false;
+    mark = host.events.length;
+    await view.controller.reload();
+    await host.loaded(mark, `${HOME}/?quiet`);
+    expect(host.events.slice(mark).filter((e) => e.kind === "error")).toEqual([]);
+    expect(await view.controller.evaluateJavascript("location.pathname")).toBe("/");
+  });
+
+  test("a certificate Chromium was not told to accept stays an error", async () => {
+    const { view, host } = await open();
+    const mark = host.events.length;
+    await view.controller.loadUrl("https://badcert.test/");
+    expect(await host.waitFor((e) => e.kind === "error", mark)).toEqual({
+      kind: "error",
+      url: "https://badcert.test/",
+      main: true,
+      description: "net::ERR_CERT_AUTHORITY_INVALID",
+    });
+  });
+});
+
+test("a closed web view refuses its controller", async () => {
+  const { view } = await open();
+  await view.close();
+  await expect(view.controller.reload()).rejects.toThrow(/closed/);
+  expect(webViews.views).toEqual([]);
+});
