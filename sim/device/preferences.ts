@@ -75,7 +75,8 @@ export class SimPreferenceFile {
     try {
       text = await readFile(this.path, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return new Map();
       return this._setAside(`cannot be read (${describeError(error)})`);
     }
     try {

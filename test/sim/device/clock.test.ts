@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, test } from "vitest";
 import { SimClock } from "../../../sim/device/clock.ts";
-import { makeDevice } from "./helpers.ts";
+import { launchWith, makeDevice, ringingRequest } from "./helpers.ts";
 
 describe("SimClock in simulated time", () => {
   test("timers fire in order of due time, equal times in the order they were set", async () => {
@@ -95,6 +95,24 @@ describe("SimClock in real time", () => {
     const started = Date.now();
     await clock.sleep(20);
     expect(Date.now() - started).toBeGreaterThanOrEqual(15);
+  });
+});
+
+describe("a device in real time", () => {
+  test("rings a call out after its duration of host time", async () => {
+    const device = await makeDevice({ clock: "real" });
+    const platform = await launchWith(device);
+    const rangOut = new Promise<void>((resolve) =>
+      platform.calls.onEvent((e) => {
+        if (e?.kind === "timedOut") resolve();
+      }),
+    );
+    const started = Date.now();
+    await platform.calls.show(ringingRequest({ duration: 40 }));
+    await rangOut;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+    await device.settle();
+    expect(device.calls.active).toEqual([]);
   });
 });
 

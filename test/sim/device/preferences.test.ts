@@ -1,9 +1,9 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { PreferencesStore } from "../../../src/platform/preferences.ts";
 import type { SimDevice } from "../../../sim/device/device.ts";
-import { launchWith, makeDevice } from "./helpers.ts";
+import { launchWith, makeDevice, tempDir } from "./helpers.ts";
 
 const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
@@ -129,6 +129,18 @@ describe("preferences", () => {
     expect(device.log.texts()).toEqual([expect.stringMatching(/^preferences: .* kept as .*bad-/)]);
     await store.setString("k", "fresh");
     expect(await device.preferences.snapshot()).toEqual({ k: "fresh" });
+  });
+
+  test("a write that cannot reach the disk rejects naming the key and file; the view keeps the value", async () => {
+    const blocker = join(await tempDir(), "not-a-folder");
+    await writeFile(blocker, "");
+    const device = await makeDevice({ dataDir: join(blocker, "data") });
+    const store = await appStore(device);
+    await expect(store.setString("k", "v")).rejects.toThrow(
+      /^setString "k": could not write .*quvora_preferences\.json$/,
+    );
+    expect(store.getString("k")).toBe("v");
+    expect(device.log.texts()).toEqual([]);
   });
 
   test("a second bad file does not overwrite the first one kept aside", async () => {
