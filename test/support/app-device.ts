@@ -28,6 +28,7 @@ export async function freshDataDir(): Promise<string> {
 }
 
 export interface AppDeviceOptions {
+  readonly homeOrigin?: string;
   readonly pushConfigured?: boolean;
   readonly dataDir?: string;
   readonly http?: Http;
@@ -38,7 +39,7 @@ export interface AppDeviceOptions {
 /** A simulated phone with the Quvora app installed (not yet launched). */
 export async function appDevice(options: AppDeviceOptions = {}): Promise<SimDevice> {
   const device = new SimDevice({
-    homeOrigin: HOME,
+    homeOrigin: options.homeOrigin ?? HOME,
     dataDir: options.dataDir ?? (await freshDataDir()),
     pushConfigured: options.pushConfigured ?? true,
     ...(options.http === undefined ? {} : { http: options.http }),
