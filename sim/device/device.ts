@@ -6,17 +6,23 @@
  * - `clock` — simulated time (timers fire in order as `advance` moves it) or real time for the simulator.
  *   `settle()` runs everything that can run without time passing; `advance(ms)` moves time, settling between timers.
  * - `log`, `random` (seeded), `secureRandom` (node:crypto).
- * - `preferences` — the JSON file in `dataDir`, written atomically; each execution context caches its own view,
- *   and `nativeHalf` writes the same file as the app's native half does (the accepted-call handoff).
- * - `permissions`, `notifications` (channels, tray, alarm sound, taps), `calls` (ringing, accept, decline,
- *   ring-out, events to every context), `push` (foreground feed, background runs, its own tray entries).
+ * - `preferences` — the JSON file in `dataDir`, written atomically and key by key; each execution context caches
+ *   its own view (`reload` re-reads it), and `nativeHalf` writes the same file as the app's native half does.
+ *   A bad file is kept aside and the app starts empty.
+ * - `permissions` — notifications start granted, the rest denied and askable; prompts are recorded.
+ * - `notifications` — channels, the tray by id, insistent alarms sounding until tapped or dismissed; a tap opens
+ *   the app (warm: the foreground context's tap callback; cold: launch details).
+ * - `calls` — ringing, accept (which leaves the accepted-call handoff), decline, end, ring-out on the clock;
+ *   events reach every subscriber of every context on a later turn.
+ * - `push` — the foreground feed while the app is in front; otherwise the background handler in a fresh context
+ *   and a tray entry for a notification part, whose tap gives the opened feed or the initial message.
  * - `ui` (lifecycle, screen, web view, back, status bar, orientations), `urlLauncher`, `nativeChannel`,
- *   `filePicker`, `http`, `webViews` (in memory by default).
+ *   `filePicker`, `http` (offline unless given a client), `webViews` (in memory by default).
  *
  * An execution context is the foreground process (`launch`, ended by `kill`) or one background push run; each
  * gets its own `Platform`. When a context ends its subscriptions go and its pending calls never settle, while
- * the device's state (files, tray, channels, calls) stays. Errors that app code throws into the device
- * (listeners, timers, background runs) are collected in `errors` and logged.
+ * the device's state (files, tray, channels, calls, the registered background handler) stays. Errors that app
+ * code throws into the device (listeners, timers, background runs) are collected in `errors` and logged.
  */
 import type { Clock } from "../../src/platform/clock.ts";
 import type { Http } from "../../src/platform/http.ts";
