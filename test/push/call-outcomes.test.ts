@@ -31,9 +31,13 @@ function reports(device: SimDevice): string[] {
 
 describe("the background decline watch", () => {
   test.each([
-    ["a decline", (d: SimDevice) => d.calls.decline("c1"), ['{"callId":"c1","uid":42,"sig":"sig-1"}']],
+    [
+      "a decline",
+      (d: SimDevice) => Promise.resolve(d.calls.decline("c1")),
+      ['{"callId":"c1","uid":42,"sig":"sig-1"}'],
+    ],
     ["an accept", (d: SimDevice) => d.calls.accept("c1"), []],
-    ["a hang-up", (d: SimDevice) => d.calls.end("c1"), []],
+    ["a hang-up", (d: SimDevice) => Promise.resolve(d.calls.end("c1")), []],
     ["a ring-out", (d: SimDevice) => d.advance(55_000), []],
   ])("%s ends the watch with the reports it needs", async (_case, act, sent) => {
     const { device, context } = await bareContext();
