@@ -1,0 +1,354 @@
+import { readInteger } from "../../src/common/integer.ts";
+import type { PushMessage } from "../../src/platform/push-client.ts";
+import {
+  PERMISSION_STATUSES,
+  PERMISSIONS,
+  type DeviceControl,
+  type PickerAnswer,
+  type PreferenceInput,
+} from "./control.ts";
+import type { Feed } from "./feed.ts";
+import { PUSH_PRESETS } from "./presets.ts";
+import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
+import { bad, Fields, RequestError } from "./validate.ts";
+
+/** An answer that is not JSON: an image of the phone's screen, or nothing new. */
+export class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly contentType: string | undefined,
+    readonly body: Buffer | undefined,
+    readonly headers: Readonly<Record<string, string>>,
+  ) {}
+}
+
+/** What a route answers: a JSON value (status 200), or a raw answer. */
+export type Answer =
+  | { readonly kind: "json"; readonly status: number; readonly value: unknown }
+  | { readonly kind: "raw"; readonly raw: RawAnswer };
+
+export interface ApiRequest {
+  readonly query: URLSearchParams;
+  /** The parsed JSON body, `undefined` when none was sent. */
+  readonly body: unknown;
+  /** Ends long waits when the client goes away. */
+  readonly signal: AbortSignal;
+}
+
+type Route = (request: ApiRequest) => unknown;
+
+/** The longest a client may wait on the log or the screen in one request. */
+const MAX_WAIT_MS = 30_000;
+
+const ok = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ ok: true, ...extra });
+
+/** The JSON control API: every panel action as a request, the whole state, the log feed and the screen. */
+export class ControlApi {
+  private readonly _routes: ReadonlyMap<string, ReadonlyMap<string, Route>>;
+
+  constructor(
+    private readonly _control: DeviceControl,
+    private readonly _feed: Feed,
+    private readonly _screen: PhoneScreen,
+  ) {
+    this._routes = this._table();
+  }
+
+  /** Answers one request; a `RequestError` carries a 4xx answer. */
+  async handle(method: string, path: string, request: ApiRequest): Promise<Answer> {
+    const byMethod = this._routes.get(path);
+    if (byMethod === undefined) throw new RequestError(404, `no API route ${path}`);
+    const route = byMethod.get(method);
+    if (route === undefined) {
+      throw new RequestError(405, `${path} takes ${[...byMethod.keys()].join(" or ")}, not ${method}`);
+    }
+    if (method === "POST") this._feed.write("sim", `${path}${describeBody(request.body)}`, { path });
+    const result: unknown = await route(request);
+    return result instanceof RawAnswer
+      ? { kind: "raw", raw: result }
+      : { kind: "json", status: 200, value: result };
+  }
+
+  private _table(): Map<string, Map<string, Route>> {
+    const c = this._control;
+    const routes = new Map<string, Map<string, Route>>();
+    const add = (method: "GET" | "POST", path: string, route: Route): void => {
+      const byMethod = routes.get(path) ?? new Map<string, Route>();
+      byMethod.set(method, route);
+      routes.set(path, byMethod);
+    };
+    const post = (path: string, route: (body: Fields) => unknown): void =>
+      add("POST", path, ({ body }) => route(Fields.of(body)));
+
+    add("GET", "/api/state", () => c.state());
+    add("GET", "/api/log", ({ query, signal }) => {
+      const since = queryInteger(query, "since", 0, Number.MAX_SAFE_INTEGER) ?? 0;
+      const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
+      const limit = queryInteger(query, "limit", 1, 5000) ?? 1000;
+      return this._feed.wait(since, wait, limit, signal);
+    });
+    add("GET", "/api/screen", async ({ query, signal }) => {
+      const after = queryInteger(query, "after", 0, Number.MAX_SAFE_INTEGER) ?? 0;
+      const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
+      const frame = await this._screen.nextFrame(after, wait, signal);
+      if (frame === undefined) {
+        return new RawAnswer(204, undefined, undefined, {
+          "x-frame-seq": String(this._screen.frame?.seq ?? 0),
+        });
+      }
+      return new RawAnswer(200, "image/jpeg", frame.jpeg, {
+        "x-frame-seq": String(frame.seq),
+        "x-frame-width": String(frame.width),
+        "x-frame-height": String(frame.height),
+      });
+    });
+    add("GET", "/api/presets", () => ({ presets: PUSH_PRESETS }));
+
+    post("/api/app/launch", async (body) => {
+      body.only();
+      await c.launch();
+      return ok();
+    });
+    for (const [path, action] of [
+      ["/api/app/front", () => c.toFront()],
+      ["/api/app/back", () => c.toBack()],
+      ["/api/app/kill", () => c.kill()],
+      ["/api/app/back-button", () => c.back()],
+      ["/api/app/retry", () => c.retry()],
+    ] as const) {
+      post(path, (body) => {
+        body.only();
+        action();
+        return ok();
+      });
+    }
+
+    post("/api/push", async (body) => {
+      body.only("data", "notification", "open");
+      const data = body.has("data") ? body.stringMap("data") : {};
+      const part =
+        body.has("notification") && body.raw("notification") !== null
+          ? body.object("notification")
+          : undefined;
+      part?.only("title", "body");
+      const message: PushMessage = {
+        data,
+        notification:
+          part === undefined
+            ? undefined
+            : { title: part.optionalString("title"), body: part.optionalString("body") },
+      };
+      return ok(await c.push(message, body.boolean("open", false)));
+    });
+    post("/api/push-tray/tap", async (body) => {
+      await c.tapPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
+      return ok();
+    });
+    post("/api/push-tray/dismiss", (body) => {
+      c.dismissPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
+      return ok();
+    });
+
+    post("/api/notifications/tap", async (body) => {
+      await c.tapNotification(notificationId(body.only("id")));
+      return ok();
+    });
+    post("/api/notifications/dismiss", (body) => {
+      c.dismissNotification(notificationId(body.only("id")));
+      return ok();
+    });
+
+    post("/api/calls/accept", async (body) => {
+      await c.acceptCall(callId(body));
+      return ok();
+    });
+    post("/api/calls/decline", (body) => {
+      c.declineCall(callId(body));
+      return ok();
+    });
+    post("/api/calls/end", (body) => {
+      c.endCall(callId(body));
+      return ok();
+    });
+
+    post("/api/permissions", (body) => {
+      body.only("permission", "status", "nextAnswer");
+      const permission = body.oneOf("permission", PERMISSIONS);
+      const status = body.has("status") ? body.oneOf("status", PERMISSION_STATUSES) : undefined;
+      // null: the prompt reports no status at all, as some services do.
+      const nextAnswer =
+        body.raw("nextAnswer") === null
+          ? null
+          : body.has("nextAnswer")
+            ? body.oneOf("nextAnswer", PERMISSION_STATUSES)
+            : undefined;
+      if (status === undefined && nextAnswer === undefined) throw bad("body needs status or nextAnswer");
+      c.setPermission(permission, {
+        ...(status === undefined ? {} : { status }),
+        ...(nextAnswer === undefined ? {} : { nextAnswer }),
+      });
+      return ok();
+    });
+
+    post("/api/picker", async (body) => ok({ queued: await c.queuePickerAnswer(pickerAnswer(body)) }));
+
+    post("/api/preferences", async (body) => {
+      body.only("key", "type", "value");
+      const key = preferenceKey(body);
+      await c.setPreference(key, preferenceValue(body));
+      return ok();
+    });
+    post("/api/preferences/remove", async (body) => {
+      await c.removePreference(preferenceKey(body.only("key")));
+      return ok();
+    });
+    post("/api/handoff", async (body) => {
+      body.only("callId", "at", "ageSeconds");
+      const id = body.string("callId", { max: 200 });
+      if (body.has("at") && body.has("ageSeconds")) throw bad("body takes at or ageSeconds, not both");
+      const at = body.has("at")
+        ? int64(body, "at")
+        : body.has("ageSeconds")
+          ? c.nowSeconds() - BigInt(body.integer("ageSeconds", -1e9, 1e9))
+          : undefined;
+      return ok({ callId: id, at: (await c.writeHandoff(id, at)).toString() });
+    });
+
+    post("/api/network", (body) => {
+      body.only("deviceOffline", "homeOffline");
+      if (!body.has("deviceOffline") && !body.has("homeOffline"))
+        throw bad("body needs deviceOffline or homeOffline");
+      c.setNetwork({
+        ...(body.has("deviceOffline") ? { deviceOffline: body.boolean("deviceOffline") } : {}),
+        ...(body.has("homeOffline") ? { homeOffline: body.boolean("homeOffline") } : {}),
+      });
+      return ok();
+    });
+
+    post("/api/page/call", async (body) => {
+      body.only("handler", "args");
+      const handler = body.string("handler", { nonEmpty: true, max: 100 });
+      const args = body.has("args") ? body.raw("args") : [];
+      if (!Array.isArray(args)) throw bad("body.args must be a JSON array");
+      return ok(await c.callFromPage(handler, args));
+    });
+
+    post("/api/screen/tap", async (body) => {
+      body.only("x", "y");
+      await onScreen(() => this._screen.tap(body.number("x", 0, 10_000), body.number("y", 0, 10_000)));
+      return ok();
+    });
+    post("/api/screen/type", async (body) => {
+      const text = body.only("text").string("text", { nonEmpty: true, max: 5000 });
+      await onScreen(() => this._screen.type(text));
+      return ok();
+    });
+    post("/api/screen/key", async (body) => {
+      const key = body.only("key").oneOf("key", KEYS);
+      await onScreen(() => this._screen.press(key));
+      return ok();
+    });
+    post("/api/screen/scroll", async (body) => {
+      body.only("x", "y", "deltaY");
+      const [x, y, deltaY] = [
+        body.number("x", 0, 10_000),
+        body.number("y", 0, 10_000),
+        body.number("deltaY", -20_000, 20_000),
+      ];
+      await onScreen(() => this._screen.scroll(x, y, deltaY));
+      return ok();
+    });
+    return routes;
+  }
+}
+
+function describeBody(body: unknown): string {
+  if (body === undefined) return "";
+  const text = JSON.stringify(body);
+  return ` ${text.length > 300 ? `${text.slice(0, 300)}…` : text}`;
+}
+
+function queryInteger(query: URLSearchParams, name: string, min: number, max: number): number | undefined {
+  const text = query.get(name);
+  if (text === null) return undefined;
+  if (!/^[0-9]{1,16}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw bad(`query ${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+function notificationId(body: Fields): number {
+  return body.integer("id", -(2 ** 31), 2 ** 31 - 1);
+}
+
+function callId(body: Fields): string {
+  return body.only("callId").string("callId", { nonEmpty: true, max: 200 });
+}
+
+function preferenceKey(body: Fields): string {
+  return body.string("key", { nonEmpty: true, max: 200 });
+}
+
+function preferenceValue(body: Fields): PreferenceInput {
+  const type = body.oneOf("type", ["string", "int", "bool"] as const);
+  switch (type) {
+    case "string":
+      return { type, value: body.string("value", { max: 100_000 }) };
+    case "int":
+      return { type, value: int64(body, "value") };
+    case "bool":
+      return { type, value: body.boolean("value") };
+  }
+}
+
+/** A signed 64-bit integer, given as a JSON whole number or, for values past 2^53, as decimal text. */
+function int64(body: Fields, key: string): bigint {
+  const value = body.raw(key);
+  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === "string" && /^\s*[+-]?[0-9]+\s*$/.test(value)) {
+    const read = readInteger(value);
+    if (read !== undefined) return read;
+  }
+  throw bad(`body.${key} must be a signed 64-bit whole number (a JSON number, or decimal text past 2^53)`);
+}
+
+function pickerAnswer(body: Fields): PickerAnswer {
+  const answer = body.oneOf("answer", ["cancel", "file", "generated"] as const);
+  switch (answer) {
+    case "cancel":
+      body.only("answer");
+      return { kind: "cancel" };
+    case "file": {
+      body.only("answer", "path", "name", "reportSize");
+      const name = body.optionalString("name", { nonEmpty: true, max: 255 });
+      return {
+        kind: "file",
+        path: body.string("path", { nonEmpty: true, max: 4096 }),
+        ...(name === undefined ? {} : { name }),
+        reportSize: body.boolean("reportSize", true),
+      };
+    }
+    case "generated": {
+      body.only("answer", "size", "name");
+      const name = body.optionalString("name", { nonEmpty: true, max: 255 });
+      return {
+        kind: "generated",
+        size: body.integer("size", 0, Number.MAX_SAFE_INTEGER),
+        ...(name === undefined ? {} : { name }),
+      };
+    }
+  }
+}
+
+/** Screen input when the phone shows no page is a conflict with the device's state, not a fault. */
+async function onScreen(input: () => Promise<void>): Promise<void> {
+  try {
+    await input();
+  } catch (error) {
+    if (error instanceof NoPageError) throw new RequestError(409, error.message);
+    throw new RequestError(
+      409,
+      `screen input failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

@@ -1,0 +1,493 @@
+import { stat } from "node:fs/promises";
+import { basename, join } from "node:path";
+import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
+import type { PushMessage } from "../../src/platform/push-client.ts";
+import type { SimDevice } from "../device/device.ts";
+import type { StoredValue } from "../device/preferences.ts";
+import type { DemoHome } from "../home/server.ts";
+import { writeGeneratedFile } from "../node/files.ts";
+import type { Feed } from "./feed.ts";
+import type { ObservedHttp } from "./network.ts";
+import type { ObservedWebViews } from "./observed-web-views.ts";
+import type { PhoneScreen } from "./screen.ts";
+import { RequestError } from "./validate.ts";
+
+export const PERMISSIONS: readonly Permission[] = [
+  "camera",
+  "microphone",
+  "locationWhenInUse",
+  "notification",
+];
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  "granted",
+  "denied",
+  "permanentlyDenied",
+  "restricted",
+  "limited",
+  "provisional",
+];
+
+/** The largest file the panel generates for the picker: big enough for any upload test, small enough for a disk. */
+export const MAX_GENERATED_BYTES = 4 * 1024 ** 3;
+
+export type PickerAnswer =
+  | { readonly kind: "cancel" }
+  | { readonly kind: "file"; readonly path: string; readonly name?: string; readonly reportSize?: boolean }
+  | { readonly kind: "generated"; readonly size: number; readonly name?: string };
+
+/** A queued answer as the state shows it. */
+type QueuedAnswer =
+  | { readonly kind: "cancel" }
+  | { readonly kind: "file"; readonly path: string; readonly name: string; readonly size: number };
+
+export type PreferenceInput =
+  | { readonly type: "string"; readonly value: string }
+  | { readonly type: "int"; readonly value: bigint }
+  | { readonly type: "bool"; readonly value: boolean };
+
+export interface SimulatorInfo {
+  readonly panel: string;
+  readonly homeOrigin: string;
+  readonly demoHome: boolean;
+  readonly headless: boolean;
+  readonly dataDir: string;
+  readonly pushConfigured: boolean;
+}
+
+export interface ControlParts {
+  readonly device: SimDevice<ObservedWebViews>;
+  readonly feed: Feed;
+  readonly screen: PhoneScreen;
+  readonly http: ObservedHttp;
+  readonly home: DemoHome | undefined;
+  /** Where generated picker files are written. */
+  readonly scratchDir: string;
+  readonly info: () => SimulatorInfo;
+}
+
+const conflict = (message: string): RequestError => new RequestError(409, message);
+const notFound = (message: string): RequestError => new RequestError(404, message);
+
+/**
+ * Every action of the panel and the JSON API on the simulated device, and the device's whole state as one
+ * document. Checks what it can before it acts, so that a refusal names the reason; what the device itself
+ * refuses comes back as a conflict with the device's message.
+ */
+export class DeviceControl {
+  private readonly _nextAnswers = new Map<Permission, PermissionStatus | null>();
+  private readonly _pickerAnswers: QueuedAnswer[] = [];
+  private _generated = 0;
+
+  constructor(private readonly _parts: ControlParts) {}
+
+  private get _device(): SimDevice<ObservedWebViews> {
+    return this._parts.device;
+  }
+
+  // --- app lifecycle ---
+
+  /** The launcher icon: a cold start, or back to the front when the app runs in the background. */
+  async launch(): Promise<void> {
+    await refused(() => this._device.launch());
+  }
+
+  toFront(): void {
+    this._running("front");
+    this._device.ui.toForeground();
+  }
+
+  toBack(): void {
+    this._running("back");
+    this._device.ui.toBackground();
+  }
+
+  kill(): void {
+    this._device.kill();
+  }
+
+  /** The system back button. */
+  back(): void {
+    this._running("back button");
+    this._device.ui.back();
+  }
+
+  /** The offline overlay's retry button. */
+  retry(): void {
+    this._running("retry");
+    if (this._device.ui.screen?.overlay === undefined)
+      throw conflict("retry: the screen shows no offline overlay");
+    this._device.ui.pressRetry();
+  }
+
+  // --- push ---
+
+  /**
+   * A message from the push service, on the road the app's state decides. With `open`, a tray entry the push
+   * client posted for it is tapped at once: the opened-message feed, or a cold start with it as the initial
+   * message.
+   */
+  async push(
+    message: PushMessage,
+    open: boolean,
+  ): Promise<{ road: string; reason: string | null; trayKey: number | null; opened: boolean }> {
+    const push = this._device.push;
+    const keysBefore = new Set(push.tray.keys());
+    push.deliver(message);
+    const delivery = push.deliveries.at(-1);
+    const trayKey = [...push.tray.keys()].find((key) => !keysBefore.has(key)) ?? null;
+    let opened = false;
+    if (open && trayKey !== null) {
+      await refused(() => push.tap(trayKey));
+      opened = true;
+    }
+    return { road: delivery?.road ?? "dropped", reason: delivery?.reason ?? null, trayKey, opened };
+  }
+
+  async tapPushEntry(key: number): Promise<void> {
+    if (!this._device.push.tray.has(key)) throw notFound(`no push notification ${key} in the tray`);
+    await refused(() => this._device.push.tap(key));
+  }
+
+  dismissPushEntry(key: number): void {
+    if (!this._device.push.tray.has(key)) throw notFound(`no push notification ${key} in the tray`);
+    this._device.push.dismiss(key);
+  }
+
+  // --- notifications ---
+
+  async tapNotification(id: number): Promise<void> {
+    if (!this._device.notifications.posted.has(id))
+      throw notFound(`no notification with id ${id} in the tray`);
+    await refused(() => this._device.notifications.tap(id));
+  }
+
+  dismissNotification(id: number): void {
+    if (!this._device.notifications.posted.has(id))
+      throw notFound(`no notification with id ${id} in the tray`);
+    this._device.notifications.dismiss(id);
+  }
+
+  // --- calls ---
+
+  async acceptCall(callId: string): Promise<void> {
+    this._ringing("accept", callId);
+    await refused(() => this._device.calls.accept(callId));
+  }
+
+  declineCall(callId: string): void {
+    this._ringing("decline", callId);
+    this._device.calls.decline(callId);
+  }
+
+  /** The user hangs up, or the other side ends, a call the service holds. */
+  endCall(callId: string): void {
+    if (this._device.calls.call(callId) === undefined)
+      throw notFound(`no call ${JSON.stringify(callId)} is held`);
+    this._device.calls.end(callId);
+  }
+
+  // --- permissions ---
+
+  /** Sets a permission's status now and/or what the next prompt for it answers (`null`: no status at all). */
+  setPermission(
+    permission: Permission,
+    change: { status?: PermissionStatus; nextAnswer?: PermissionStatus | null },
+  ): void {
+    const { permissions } = this._device;
+    if (change.status !== undefined) permissions.setStatus(permission, change.status);
+    if (change.nextAnswer !== undefined) {
+      permissions.setNextAnswer(permission, change.nextAnswer ?? undefined);
+      this._nextAnswers.set(permission, change.nextAnswer);
+    }
+  }
+
+  // --- file picker ---
+
+  /** Queues the picker's next answer; a picker open now takes it at once. */
+  async queuePickerAnswer(answer: PickerAnswer): Promise<QueuedAnswer> {
+    const picker = this._device.filePicker;
+    switch (answer.kind) {
+      case "cancel":
+        picker.queueCancel();
+        return this._queued({ kind: "cancel" });
+      case "file": {
+        const size = await fileSize(answer.path);
+        const name = answer.name ?? basename(answer.path);
+        picker.queueFile(answer.path, { name, reportSize: answer.reportSize ?? true });
+        return this._queued({ kind: "file", path: answer.path, name, size });
+      }
+      case "generated": {
+        if (!Number.isSafeInteger(answer.size) || answer.size < 0 || answer.size > MAX_GENERATED_BYTES) {
+          throw new RequestError(400, `a generated file takes 0 to ${MAX_GENERATED_BYTES} bytes`);
+        }
+        const name = answer.name ?? `berkas-${answer.size}.bin`;
+        const path = join(this._parts.scratchDir, `${++this._generated}-${safeFileName(name)}`);
+        await writeGeneratedFile(path, answer.size);
+        picker.queueFile(path, { name });
+        return this._queued({ kind: "file", path, name, size: answer.size });
+      }
+    }
+  }
+
+  // --- preferences and the native half ---
+
+  async setPreference(key: string, value: PreferenceInput): Promise<void> {
+    const native = this._device.nativeHalf;
+    switch (value.type) {
+      case "string":
+        return native.writeString(key, value.value);
+      case "int":
+        return native.writeInt(key, value.value);
+      case "bool":
+        return native.writeBool(key, value.value);
+    }
+  }
+
+  removePreference(key: string): Promise<void> {
+    return this._device.nativeHalf.remove(key);
+  }
+
+  /** Writes the accepted-call handoff as the app's native half does when the user accepts a call. */
+  async writeHandoff(callId: string, atSeconds: bigint | undefined): Promise<bigint> {
+    const at = atSeconds ?? this.nowSeconds();
+    await this._device.nativeHalf.writeAcceptedCall(callId, at);
+    return at;
+  }
+
+  nowSeconds(): bigint {
+    return BigInt(Math.floor(this._device.clock.now() / 1000));
+  }
+
+  // --- network ---
+
+  setNetwork(change: { deviceOffline?: boolean; homeOffline?: boolean }): void {
+    if (change.homeOffline !== undefined) {
+      const home = this._parts.home;
+      if (home === undefined) throw conflict("homeOffline: only the demo home service can be taken offline");
+      home.offline = change.homeOffline;
+    }
+    if (change.deviceOffline !== undefined) this._device.http.offline = change.deviceOffline;
+  }
+
+  // --- the page ---
+
+  /** Calls a page handler from the page's main frame, as the web app does: its value, or its failure. */
+  async callFromPage(
+    handler: string,
+    args: readonly unknown[],
+  ): Promise<{ value: unknown } | { failure: string }> {
+    const view = this._parts.device.webViews.current;
+    if (view === undefined) throw conflict("page call: the app shows no page (it is not running)");
+    try {
+      await view.ready;
+      const outcome = await view.page.evaluate(
+        async ([name, list]) => {
+          const page = globalThis as unknown as {
+            quvora?: { call: (name: string, ...args: unknown[]) => Promise<unknown> };
+          };
+          if (page.quvora === undefined) return { failure: "the page has no window.quvora" };
+          try {
+            return { value: await page.quvora.call(name, ...list) };
+          } catch (error) {
+            return { failure: error instanceof Error ? error.message : String(error) };
+          }
+        },
+        [handler, args] as const,
+      );
+      return "failure" in outcome ? { failure: String(outcome.failure) } : { value: outcome.value ?? null };
+    } catch (error) {
+      throw conflict(`page call ${handler}: ${messageOf(error)}`);
+    }
+  }
+
+  // --- the whole state ---
+
+  async state(): Promise<Record<string, unknown>> {
+    const device = this._device;
+    const { ui, notifications, push, calls, permissions, filePicker, urlLauncher } = device;
+    const screen = ui.screen;
+    const home = this._parts.home;
+    const frame = this._parts.screen.frame;
+    return {
+      simulator: this._parts.info(),
+      app: {
+        running: device.isRunning,
+        inFront: device.isInFront,
+        lifecycle: ui.lifecycle,
+        launches: device.launches.length,
+        lastLaunch: launchOf(device.launches.at(-1)),
+        pageUrl: this._pageUrl(),
+        screen:
+          screen === undefined
+            ? null
+            : {
+                body: screen.body.kind,
+                background: css(screen.background),
+                overlay:
+                  screen.overlay === undefined
+                    ? null
+                    : { text: screen.overlay.message.text, button: screen.overlay.button.label },
+              },
+        statusBar:
+          ui.statusBar === undefined
+            ? null
+            : {
+                color: css(ui.statusBar.statusBarColor),
+                brightness: ui.statusBar.statusBarBrightness,
+                iconBrightness: ui.statusBar.statusBarIconBrightness,
+              },
+        orientations: [...ui.orientations],
+        backgroundRuns: {
+          running: push.backgroundRuns.filter((run) => !run.done).length,
+          total: push.backgroundRuns.length,
+        },
+      },
+      notifications: [...notifications.posted.values()].map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        payload: n.payload,
+        channel: n.channel,
+        settings: n.settings,
+        sounding: notifications.sounding.includes(n.id),
+        postedAt: n.postedAt,
+        postedBy: n.postedBy,
+      })),
+      blockedNotifications: notifications.blocked.length,
+      channels: [...notifications.channels.values()],
+      pushTray: [...push.tray.values()].map((entry) => ({
+        key: entry.key,
+        title: entry.title ?? null,
+        body: entry.body ?? null,
+        data: entry.message.data,
+        postedAt: entry.postedAt,
+      })),
+      push: {
+        configured: push.configured,
+        token: push.token ?? null,
+        backgroundHandler: push.hasBackgroundHandler,
+        deliveries: push.deliveries.length,
+      },
+      calls: calls.active.map((call) => ({
+        id: call.id,
+        state: call.state,
+        shownAt: call.shownAt,
+        request: call.request,
+      })),
+      permissions: Object.fromEntries(
+        PERMISSIONS.map((p) => [
+          p,
+          {
+            status: permissions.status(p),
+            nextAnswer: this._nextAnswers.has(p) ? this._nextAnswers.get(p) : "denied",
+          },
+        ]),
+      ),
+      picker: this._pickerState(filePicker.requests.length, filePicker.waiting),
+      preferences: [...(await device.preferences.read())].map(([key, stored]) => preferenceOf(key, stored)),
+      launcher: { launched: [...urlLauncher.launched], refused: [...urlLauncher.refused] },
+      network: { deviceOffline: device.http.offline, homeOffline: home?.offline ?? null },
+      upload: this._parts.http.upload ?? null,
+      home:
+        home === undefined
+          ? null
+          : {
+              origin: home.origin,
+              declineReports: home.declineReports.map((r) => ({
+                body: r.body,
+                contentType: r.contentType ?? null,
+              })),
+              uploads: home.uploads.map(({ path: _path, ...record }) => record),
+            },
+      screen: frame === undefined ? null : { frame: frame.seq, width: frame.width, height: frame.height },
+      log: { last: this._parts.feed.last },
+      errors: device.errors.map((e) => ({ where: e.where, message: messageOf(e.error) })),
+    };
+  }
+
+  private _pickerState(requests: number, waiting: number): Record<string, unknown> {
+    // The picker takes answers first come, first served: each request used one, or waits for the next.
+    const used = Math.min(this._pickerAnswers.length, requests - waiting);
+    return {
+      open: waiting > 0,
+      requests: [...this._device.filePicker.requests],
+      queued: this._pickerAnswers.slice(Math.max(0, used)),
+    };
+  }
+
+  private _queued(answer: QueuedAnswer): QueuedAnswer {
+    this._pickerAnswers.push(answer);
+    return answer;
+  }
+
+  private _pageUrl(): string | null {
+    const view = this._device.webViews.current;
+    try {
+      return view?.page.url() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _running(op: string): void {
+    if (!this._device.isRunning) throw conflict(`${op}: the app is not running`);
+  }
+
+  private _ringing(op: string, callId: string): void {
+    const call = this._device.calls.call(callId);
+    if (call === undefined) throw notFound(`no call ${JSON.stringify(callId)} is held`);
+    if (call.state !== "ringing") throw conflict(`${op}: call ${JSON.stringify(callId)} is not ringing`);
+  }
+}
+
+/** Runs a device operation; what the device refuses becomes a conflict carrying its message. */
+async function refused(op: () => Promise<void>): Promise<void> {
+  try {
+    await op();
+  } catch (error) {
+    throw conflict(messageOf(error));
+  }
+}
+
+async function fileSize(path: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    throw notFound(
+      `file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? messageOf(error)})`,
+    );
+  }
+  if (!info.isFile()) throw new RequestError(400, `file ${path} is not a regular file`);
+  return info.size;
+}
+
+/** A name that stays inside the scratch folder whatever the panel sent. */
+function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\\0]/g, "_").replace(/^\.+/, "_");
+  return cleaned.slice(0, 100) || "berkas";
+}
+
+function launchOf(launch: SimDevice["launches"][number] | undefined): Record<string, unknown> | null {
+  if (launch === undefined) return null;
+  return {
+    at: launch.at,
+    fromNotification: launch.details.didNotificationLaunchApp,
+    payload: launch.details.response?.payload ?? null,
+    initialMessage: launch.initialMessage ?? null,
+  };
+}
+
+function preferenceOf(key: string, stored: StoredValue): Record<string, unknown> {
+  return { key, type: stored.type, value: stored.type === "int" ? stored.value.toString() : stored.value };
+}
+
+/** An ARGB colour as CSS "#RRGGBBAA". */
+export function css(argb: number): string {
+  const hex = (argb >>> 0).toString(16).padStart(8, "0").toUpperCase();
+  return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,173 @@
+import { readFileSync, statSync } from "node:fs";
+import { homedir } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+
+export interface SimulatorOptions {
+  /** The web app the shell shows; `undefined` runs the built-in demo home service. */
+  readonly homeOrigin: string | undefined;
+  /** A PEM file of a private CA (or the home's own certificate) to trust for `homeOrigin`. */
+  readonly homeCa: string | undefined;
+  /** The panel's port on 127.0.0.1; 0 picks a free one. */
+  readonly port: number;
+  /** No browser window: the phone is seen in the panel only. */
+  readonly headless: boolean;
+  /** The device's storage (its preferences file): the device id survives a restart. */
+  readonly dataDir: string;
+  /** The app is built without a push configuration. */
+  readonly push: boolean;
+}
+
+export type ParsedCommand =
+  | { readonly kind: "run"; readonly options: SimulatorOptions }
+  | { readonly kind: "help"; readonly text: string }
+  | { readonly kind: "error"; readonly message: string };
+
+export const DEFAULT_PORT = 4700;
+
+const projectDir = fileURLToPath(new URL("../../", import.meta.url));
+
+/** Where the device keeps its storage unless `--data` says otherwise: inside the project, ignored by git. */
+export const DEFAULT_DATA_DIR = join(projectDir, ".data", "device");
+
+export function usage(): string {
+  return [
+    "Usage: npm start -- [options]",
+    "",
+    "Runs the Quvora shell on a simulated Android device, with Chromium as its web view, and serves a control",
+    "panel (and its JSON API) on 127.0.0.1.",
+    "",
+    "Options:",
+    "  --home-origin URL  the web app to show, an https origin such as https://app.example.com",
+    "                     (default: the built-in demo home service on https://home.quvora.test)",
+    "  --home-ca FILE     a PEM file with the private CA (or certificate) to trust for --home-origin",
+    `  --port N           the panel's port on 127.0.0.1; 0 picks a free one (default ${DEFAULT_PORT})`,
+    "  --headless         no browser window; the panel shows the phone (the default when there is no display)",
+    "  --data DIR         the device's storage, so its device id survives a restart",
+    `                     (default ${DEFAULT_DATA_DIR.replace(homedir(), "~")})`,
+    "  --no-push          start as a build without a push configuration",
+    "  --help             this text",
+  ].join("\n");
+}
+
+/**
+ * Reads the command line. A bad option gives one line naming it. `hasDisplay` decides the window's default:
+ * without a display Chromium could not open one.
+ */
+export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: boolean): ParsedCommand {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    return { kind: "error", message: parseErrorLine(error) };
+  }
+  const { values } = parsed;
+  if (values.help === true) return { kind: "help", text: usage() };
+  try {
+    const homeOrigin = values["home-origin"] === undefined ? undefined : readOrigin(values["home-origin"]);
+    const homeCa = values["home-ca"] === undefined ? undefined : readCaFile(resolve(cwd, values["home-ca"]));
+    if (homeCa !== undefined && homeOrigin === undefined) {
+      throw new OptionError(
+        "--home-ca needs --home-origin: the demo home service brings its own certificate",
+      );
+    }
+    const headless = values.headless === true || !hasDisplay;
+    return {
+      kind: "run",
+      options: {
+        homeOrigin,
+        homeCa,
+        port: values.port === undefined ? DEFAULT_PORT : readPort(values.port),
+        headless,
+        dataDir: values.data === undefined ? DEFAULT_DATA_DIR : readDataDir(values.data, cwd),
+        push: values["no-push"] !== true,
+      },
+    };
+  } catch (error) {
+    if (error instanceof OptionError) return { kind: "error", message: error.message };
+    throw error;
+  }
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      "home-origin": { type: "string" },
+      "home-ca": { type: "string" },
+      port: { type: "string" },
+      headless: { type: "boolean" },
+      data: { type: "string" },
+      "no-push": { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+}
+
+class OptionError extends Error {}
+
+function parseErrorLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  // Node's messages run over several sentences; the first names the option.
+  const first = message.split(/\.\s|\n/)[0] ?? message;
+  return `${first.replace(/\.$/, "")} (see --help)`;
+}
+
+function readOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new OptionError(`--home-origin ${JSON.stringify(text)} is not a URL`);
+  }
+  if (url.protocol !== "https:") {
+    throw new OptionError(`--home-origin ${text} must use https: the shell answers only an https home`);
+  }
+  if (
+    url.username !== "" ||
+    url.password !== "" ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    url.pathname !== "/"
+  ) {
+    throw new OptionError(`--home-origin ${text} must be an origin only, such as https://app.example.com`);
+  }
+  return url.origin;
+}
+
+function readCaFile(path: string): string {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    throw new OptionError(
+      `--home-ca ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? "error"})`,
+    );
+  }
+  if (!text.includes("-----BEGIN CERTIFICATE-----")) {
+    throw new OptionError(`--home-ca ${path} holds no PEM certificate`);
+  }
+  return path;
+}
+
+function readPort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new OptionError(`--port ${JSON.stringify(text)} is not a port number (0 to 65535)`);
+  }
+  return Number(text);
+}
+
+function readDataDir(text: string, cwd: string): string {
+  if (text === "") throw new OptionError("--data needs a folder");
+  const dir = isAbsolute(text) ? text : resolve(cwd, text);
+  try {
+    if (!statSync(dir).isDirectory()) throw new OptionError(`--data ${dir} is not a folder`);
+  } catch (error) {
+    if (error instanceof OptionError) throw error;
+    // A folder that does not exist yet is made at start.
+  }
+  return dir;
+}

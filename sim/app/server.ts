@@ -1,0 +1,169 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { ControlApi } from "./api.ts";
+import { RequestError } from "./validate.ts";
+
+const panelDir = fileURLToPath(new URL("../panel/static/", import.meta.url));
+
+/** The panel's files, by path; nothing else is served from disk. */
+const panelFiles: Readonly<Record<string, readonly [file: string, type: string]>> = {
+  "/": ["index.html", "text/html; charset=utf-8"],
+  "/panel.js": ["panel.js", "text/javascript; charset=utf-8"],
+  "/panel.css": ["panel.css", "text/css; charset=utf-8"],
+};
+
+/** The largest request body taken. */
+const bodyLimit = 1024 * 1024;
+
+export interface PanelServer {
+  /** "http://127.0.0.1:" and the port. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the panel and its JSON API on 127.0.0.1 only. Requests must name this server as their host and, when
+ * a browser sends them, come from the panel's own page: another site open in the same browser cannot drive the
+ * device (a cross-site form, or a host name rebound to 127.0.0.1).
+ */
+export async function startPanelServer(
+  port: number,
+  api: ControlApi,
+  onError: (error: Error) => void,
+): Promise<PanelServer> {
+  const sockets = new Set<Socket>();
+  let origins: readonly string[] = [];
+
+  const server: Server = createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => {
+      onError(asError(error));
+      if (!res.headersSent) sendJson(res, 500, { error: `internal error: ${asError(error).message}` });
+      else res.destroy();
+    });
+  });
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? "GET";
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const host = req.headers.host ?? "";
+    if (!origins.some((origin) => origin === `http://${host}`)) {
+      return sendJson(res, 403, { error: `host ${JSON.stringify(host)} is not this panel's` });
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.includes(origin)) {
+      return sendJson(res, 403, { error: `requests from ${origin} are not taken` });
+    }
+    if (!url.pathname.startsWith("/api/")) return servePanel(method, url.pathname, res);
+
+    let body: unknown;
+    try {
+      body = await readJsonBody(req);
+    } catch (error) {
+      if (error instanceof RequestError) return sendJson(res, error.status, { error: error.message });
+      throw error;
+    }
+    const closed = new AbortController();
+    res.on("close", () => closed.abort());
+    try {
+      const result = await api.handle(method, url.pathname, {
+        query: url.searchParams,
+        body,
+        signal: closed.signal,
+      });
+      if (result.kind === "json") return sendJson(res, result.status, result.value);
+      const { raw } = result;
+      res.writeHead(raw.status, {
+        "cache-control": "no-store",
+        ...(raw.contentType === undefined ? {} : { "content-type": raw.contentType }),
+        ...raw.headers,
+      });
+      res.end(raw.body);
+    } catch (error) {
+      if (error instanceof RequestError) {
+        const headers: Record<string, string> = error.status === 405 ? { allow: "GET, POST" } : {};
+        return sendJson(res, error.status, { error: error.message }, headers);
+      }
+      throw error;
+    }
+  }
+
+  async function servePanel(method: string, path: string, res: ServerResponse): Promise<void> {
+    const file = panelFiles[path];
+    if (file === undefined) return sendJson(res, 404, { error: `nothing at ${path}` });
+    if (method !== "GET" && method !== "HEAD") return sendJson(res, 405, { error: `${path} takes GET` });
+    const body = await readFile(panelDir + file[0]);
+    res.writeHead(200, { "content-type": file[1], "cache-control": "no-store" });
+    res.end(method === "HEAD" ? undefined : body);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  origins = [`http://127.0.0.1:${bound}`, `http://localhost:${bound}`];
+  return {
+    url: `http://127.0.0.1:${bound}/`,
+    port: bound,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
+
+/** The body as JSON; nothing sent counts as no body. A body must say it is JSON. */
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > bodyLimit) throw new RequestError(413, `the body is larger than ${bodyLimit} bytes`);
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return undefined;
+  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/json") {
+    throw new RequestError(415, `the body must be application/json, not ${JSON.stringify(type ?? "")}`);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new RequestError(400, `the body is not JSON: ${asError(error).message}`);
+  }
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  const text = JSON.stringify(value, (_key, v: unknown) => (typeof v === "bigint" ? v.toString() : v));
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "cache-control": "no-store",
+    ...headers,
+  });
+  res.end(text);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,609 @@
+// The simulator's control panel: the phone, the device's state and the log, all through the JSON API.
+// Plain browser JavaScript, no build step. Texts from the device are always set as text, never as HTML.
+"use strict";
+
+const $ = (id) => document.getElementById(id);
+
+/** Builds an element: h("li", { class: "x", onclick }, "text", child). */
+function h(tag, attributes = {}, ...children) {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === undefined || value === null || value === false) continue;
+    if (name.startsWith("on")) element.addEventListener(name.slice(2), value);
+    else if (name === "class") element.className = value;
+    else element.setAttribute(name, value === true ? "" : String(value));
+  }
+  for (const child of children.flat()) {
+    if (child === undefined || child === null) continue;
+    element.append(child instanceof Node ? child : document.createTextNode(String(child)));
+  }
+  return element;
+}
+
+// --- the API ---
+
+async function api(path, body) {
+  const init =
+    body === undefined
+      ? { method: "POST" }
+      : {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        };
+  const response = await fetch(path, init);
+  const answer = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(answer.error || `${path}: HTTP ${response.status}`);
+  return answer;
+}
+
+/** Runs an action, shows a failure briefly, and refreshes the state. */
+async function act(path, body) {
+  try {
+    return await api(path, body);
+  } catch (error) {
+    toast(error.message);
+    return undefined;
+  } finally {
+    void refresh();
+  }
+}
+
+function toast(text) {
+  const note = h("div", { class: "toast" }, text);
+  document.body.append(note);
+  setTimeout(() => note.remove(), 5000);
+}
+
+// --- state ---
+
+let state;
+let refreshing;
+
+async function refresh() {
+  refreshing ??= (async () => {
+    try {
+      const response = await fetch("/api/state");
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      state = await response.json();
+      render(state);
+      setConnection(true);
+    } catch {
+      setConnection(false);
+    } finally {
+      refreshing = undefined;
+    }
+  })();
+  return refreshing;
+}
+
+function setConnection(up) {
+  const badge = $("connection");
+  badge.textContent = up ? "live" : "disconnected";
+  badge.className = up ? "badge live" : "badge down";
+}
+
+function render(s) {
+  $("home-origin").textContent = `${s.simulator.homeOrigin}${s.simulator.demoHome ? " (demo)" : ""}`;
+  renderPhone(s);
+  renderApp(s);
+  renderTray(s);
+  renderCalls(s);
+  renderPermissions(s);
+  renderPicker(s);
+  renderPreferences(s);
+  renderNetwork(s);
+}
+
+function renderPhone(s) {
+  const { app } = s;
+  const bar = $("status-bar");
+  bar.style.background = app.statusBar ? app.statusBar.color : "#222";
+  bar.classList.toggle("dark-icons", app.statusBar?.iconBrightness === "dark");
+  $("status-time").textContent = new Date().toTimeString().slice(0, 5);
+  const landscape = app.orientations.length > 0 && app.orientations.every((o) => o.startsWith("landscape"));
+  $("status-orientation").textContent = landscape ? "⟲ landscape" : "";
+  $("phone").classList.toggle("landscape", landscape);
+
+  $("off-screen").hidden = app.running;
+  const screen = app.running ? app.screen : null;
+  $("loading").hidden = !(screen && screen.body === "loading");
+  $("offline").hidden = !(screen && screen.overlay);
+  if (screen && screen.overlay) {
+    $("offline-text").textContent = screen.overlay.text;
+    $("offline-retry").textContent = screen.overlay.button;
+  }
+
+  const ringing = s.calls.filter((c) => c.state === "ringing");
+  const call = ringing[0];
+  $("ringing").hidden = call === undefined;
+  if (call !== undefined) {
+    const r = call.request;
+    const cover = $("ringing");
+    cover.style.background = r.android.backgroundColor;
+    $("ringing-app").textContent = `${r.appName} · ${r.android.incomingCallNotificationChannelName}`;
+    $("ringing-name").textContent = r.nameCaller;
+    $("ringing-handle").textContent = r.handle;
+    const avatar = $("ringing-avatar");
+    avatar.style.backgroundImage = r.avatar ? `url(${JSON.stringify(r.avatar)})` : "";
+    avatar.textContent = r.avatar ? "" : (r.nameCaller || "?").slice(0, 1).toUpperCase();
+    const accept = $("ringing-accept");
+    accept.textContent = r.textAccept;
+    accept.style.background = r.android.actionColor;
+    accept.onclick = () => act("/api/calls/accept", { callId: call.id });
+    const decline = $("ringing-decline");
+    decline.textContent = r.textDecline;
+    decline.onclick = () => act("/api/calls/decline", { callId: call.id });
+    $("ringing-more").textContent = ringing.length > 1 ? `+${ringing.length - 1} more ringing` : "";
+  }
+}
+
+function renderApp(s) {
+  const { app } = s;
+  const facts = [
+    ["running", app.running ? (app.inFront ? "in front" : "in the background") : "not running"],
+    ["lifecycle", app.lifecycle],
+    ["page", app.pageUrl ?? "—"],
+    ["launches", app.lastLaunch === null ? "0" : `${app.launches}, last ${describeLaunch(app.lastLaunch)}`],
+    [
+      "status bar",
+      app.statusBar ? `${app.statusBar.color}, ${app.statusBar.iconBrightness} icons` : "not set",
+    ],
+    ["orientation", app.orientations.length === 0 ? "free" : app.orientations.join(", ")],
+    ["background runs", `${app.backgroundRuns.running} running, ${app.backgroundRuns.total} in all`],
+    ["push", s.push.configured ? `configured, token ${s.push.token}` : "no push configuration (--no-push)"],
+  ];
+  if (s.errors.length > 0) facts.push(["errors", s.errors.map((e) => `${e.where}: ${e.message}`).join("; ")]);
+  $("app-state").replaceChildren(
+    ...facts.flatMap(([term, value]) => [h("dt", {}, term), h("dd", {}, value)]),
+  );
+}
+
+function describeLaunch(launch) {
+  if (launch.fromNotification) return `from a notification (payload ${JSON.stringify(launch.payload)})`;
+  if (launch.initialMessage) return `from a push message (${JSON.stringify(launch.initialMessage.data)})`;
+  return "from the launcher";
+}
+
+function renderTray(s) {
+  $("tray").replaceChildren(
+    ...(s.notifications.length === 0 ? [h("li", { class: "empty" }, "no notifications")] : []),
+    ...s.notifications.map((n) =>
+      h(
+        "li",
+        { class: n.sounding ? "card sounding" : "card", "data-notification": n.id },
+        h(
+          "div",
+          { class: "card-title" },
+          n.title,
+          n.sounding ? h("span", { class: "badge alarm" }, "🔊 sounding") : null,
+        ),
+        h("div", {}, n.body),
+        h(
+          "div",
+          { class: "muted" },
+          `id ${n.id} · channel ${n.channel.id} ("${n.channel.name}", importance ${n.channel.importance}, sound ${n.channel.sound ?? "default"}) · payload ${JSON.stringify(n.payload)}`,
+        ),
+        h("details", {}, h("summary", {}, "settings"), h("pre", {}, JSON.stringify(n.settings, null, 1))),
+        h(
+          "div",
+          { class: "buttons" },
+          h("button", { onclick: () => act("/api/notifications/tap", { id: n.id }) }, "Tap"),
+          h("button", { onclick: () => act("/api/notifications/dismiss", { id: n.id }) }, "Dismiss"),
+        ),
+      ),
+    ),
+  );
+  $("push-tray").replaceChildren(
+    ...(s.pushTray.length === 0 ? [h("li", { class: "empty" }, "none")] : []),
+    ...s.pushTray.map((entry) =>
+      h(
+        "li",
+        { class: "card", "data-push-entry": entry.key },
+        h("div", { class: "card-title" }, entry.title ?? "(no title)"),
+        h("div", {}, entry.body ?? ""),
+        h("div", { class: "muted" }, `data ${JSON.stringify(entry.data)}`),
+        h(
+          "div",
+          { class: "buttons" },
+          h("button", { onclick: () => act("/api/push-tray/tap", { key: entry.key }) }, "Tap"),
+          h("button", { onclick: () => act("/api/push-tray/dismiss", { key: entry.key }) }, "Dismiss"),
+        ),
+      ),
+    ),
+  );
+}
+
+function renderCalls(s) {
+  $("calls").replaceChildren(
+    ...(s.calls.length === 0 ? [h("li", { class: "empty" }, "no calls")] : []),
+    ...s.calls.map((call) => {
+      const r = call.request;
+      return h(
+        "li",
+        { class: "card", "data-call": call.id },
+        h("div", { class: "card-title" }, `${r.nameCaller} — ${call.state}`),
+        h(
+          "div",
+          { class: "muted" },
+          `${r.handle} · type ${r.type} · rings ${r.duration} ms · extra ${JSON.stringify(r.extra)}`,
+        ),
+        h(
+          "div",
+          { class: "swatches" },
+          swatch("background", r.android.backgroundColor),
+          swatch("accept", r.android.actionColor),
+          ` ringtone ${r.android.ringtonePath}`,
+        ),
+        h("details", {}, h("summary", {}, "ringing request"), h("pre", {}, JSON.stringify(r, null, 1))),
+        h(
+          "div",
+          { class: "buttons" },
+          call.state === "ringing"
+            ? h("button", { onclick: () => act("/api/calls/accept", { callId: call.id }) }, r.textAccept)
+            : null,
+          call.state === "ringing"
+            ? h("button", { onclick: () => act("/api/calls/decline", { callId: call.id }) }, r.textDecline)
+            : null,
+          h("button", { onclick: () => act("/api/calls/end", { callId: call.id }) }, "End"),
+        ),
+      );
+    }),
+  );
+}
+
+function swatch(label, color) {
+  const chip = h("span", { class: "swatch" });
+  chip.style.background = color;
+  return h("span", {}, chip, ` ${label} ${color} `);
+}
+
+const STATUSES = ["granted", "denied", "permanentlyDenied", "restricted", "limited", "provisional"];
+
+function renderPermissions(s) {
+  const body = $("permissions").tBodies[0];
+  if (document.activeElement && body.contains(document.activeElement)) return;
+  body.replaceChildren(
+    ...Object.entries(s.permissions).map(([name, p]) =>
+      h(
+        "tr",
+        {},
+        h("td", {}, name),
+        h(
+          "td",
+          {},
+          select(STATUSES, p.status, (status) => act("/api/permissions", { permission: name, status })),
+        ),
+        h(
+          "td",
+          {},
+          select([...STATUSES, "no status"], p.nextAnswer ?? "no status", (answer) =>
+            act("/api/permissions", { permission: name, nextAnswer: answer === "no status" ? null : answer }),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function select(options, current, onChange) {
+  const element = h(
+    "select",
+    { onchange: (e) => onChange(e.target.value) },
+    ...options.map((o) => h("option", { value: o }, o)),
+  );
+  element.value = current;
+  return element;
+}
+
+function renderPicker(s) {
+  const { picker, upload } = s;
+  const queued = picker.queued.map((a) => (a.kind === "cancel" ? "cancel" : `${a.name} (${a.size} bytes)`));
+  $("picker-state").textContent =
+    `${picker.open ? "The picker is open, waiting for an answer. " : ""}` +
+    `Next answers: ${queued.length === 0 ? "none queued" : queued.join(", ")}. ` +
+    `Asked ${picker.requests.length} time(s)${picker.requests.length ? ` (${picker.requests.join(", ")})` : ""}.`;
+  $("upload").hidden = upload === null;
+  if (upload !== null) {
+    $("upload-progress").max = upload.total || 1;
+    $("upload-progress").value = upload.total ? upload.sent : 0;
+    $("upload-text").textContent =
+      `${upload.filename}: ${upload.sent} of ${upload.total ?? "?"} bytes, ${upload.state}` +
+      `${upload.status === null ? "" : `, HTTP ${upload.status}`}`;
+  }
+}
+
+function renderPreferences(s) {
+  $("preferences").tBodies[0].replaceChildren(
+    ...s.preferences.map((p) =>
+      h(
+        "tr",
+        {},
+        h("td", {}, p.key),
+        h("td", {}, p.type),
+        h("td", {}, String(p.value)),
+        h("td", {}, h("button", { onclick: () => act("/api/preferences/remove", { key: p.key }) }, "Remove")),
+      ),
+    ),
+  );
+}
+
+function renderNetwork(s) {
+  $("device-offline").checked = s.network.deviceOffline;
+  $("home-offline").checked = s.network.homeOffline === true;
+  $("home-offline").disabled = s.network.homeOffline === null;
+  $("launched").replaceChildren(
+    ...s.launcher.launched.map((url) => h("li", {}, url)),
+    ...s.launcher.refused.map((url) => h("li", { class: "muted" }, `${url} (no app)`)),
+  );
+  const home = s.home;
+  $("home-records").replaceChildren(
+    ...(home === null
+      ? []
+      : [
+          h("p", {}, `Decline reports at the demo home: ${home.declineReports.length}`),
+          h("pre", { class: "result" }, home.declineReports.map((r) => JSON.stringify(r.body)).join("\n")),
+          h("p", {}, `Uploads at the demo home: ${home.uploads.length}`),
+          h(
+            "pre",
+            { class: "result" },
+            home.uploads.map((u) => `${u.filename} ${u.size} bytes ${u.sha256.slice(0, 16)}…`).join("\n"),
+          ),
+        ]),
+  );
+}
+
+// --- the push composer ---
+
+function addDataRow(key = "", value = "") {
+  const row = h(
+    "tr",
+    {},
+    h("td", {}, h("input", { class: "data-key", value: key, placeholder: "key" })),
+    h("td", {}, h("input", { class: "data-value", value, placeholder: "value" })),
+    h("td", {}, h("button", { type: "button", onclick: () => row.remove() }, "×")),
+  );
+  $("push-data").append(row);
+}
+
+function usePreset(preset) {
+  $("push-data").replaceChildren();
+  for (const [key, value] of Object.entries(preset.data)) addDataRow(key, value);
+  $("push-has-notification").checked = preset.notification !== null;
+  $("push-title").value = preset.notification?.title ?? "";
+  $("push-body").value = preset.notification?.body ?? "";
+  $("push-open").checked = preset.open;
+}
+
+function composedPush() {
+  const data = {};
+  for (const row of $("push-data").rows) {
+    const key = row.querySelector(".data-key").value;
+    if (key !== "") data[key] = row.querySelector(".data-value").value;
+  }
+  const message = { data, open: $("push-open").checked };
+  if ($("push-has-notification").checked) {
+    message.notification = {};
+    if ($("push-title").value !== "") message.notification.title = $("push-title").value;
+    if ($("push-body").value !== "") message.notification.body = $("push-body").value;
+  }
+  return message;
+}
+
+async function setUpComposer() {
+  const { presets } = await (await fetch("/api/presets")).json();
+  $("presets").replaceChildren(
+    ...presets.map((p) =>
+      h("button", { type: "button", "data-preset": p.name, onclick: () => usePreset(p) }, p.label),
+    ),
+  );
+  if (presets[0]) usePreset(presets[0]);
+  $("push-add-key").addEventListener("click", () => addDataRow());
+  $("push-form").addEventListener("submit", async (e) => {
+    e.preventDefault();
+    const answer = await act("/api/push", composedPush());
+    if (answer) {
+      $("push-result").textContent =
+        `road: ${answer.road}${answer.reason ? ` (${answer.reason})` : ""}` +
+        `${answer.trayKey === null ? "" : `, tray entry ${answer.trayKey}`}${answer.opened ? ", opened" : ""}`;
+    }
+  });
+}
+
+// --- the phone's screen ---
+
+let frameSeq = 0;
+let frameSize = { width: 412, height: 915 };
+
+async function followScreen() {
+  const image = $("screen");
+  for (;;) {
+    try {
+      const response = await fetch(`/api/screen?after=${frameSeq}&wait=20000`);
+      if (response.status === 200) {
+        frameSeq = Number(response.headers.get("x-frame-seq"));
+        frameSize = {
+          width: Number(response.headers.get("x-frame-width")) || frameSize.width,
+          height: Number(response.headers.get("x-frame-height")) || frameSize.height,
+        };
+        const url = URL.createObjectURL(await response.blob());
+        const old = image.src;
+        image.src = url;
+        if (old.startsWith("blob:")) URL.revokeObjectURL(old);
+      } else if (!response.ok) {
+        await pause(1000);
+      }
+    } catch {
+      await pause(1000);
+    }
+  }
+}
+
+function pause(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function pagePoint(event) {
+  const box = $("screen").getBoundingClientRect();
+  return {
+    x: Math.round(((event.clientX - box.left) / box.width) * frameSize.width),
+    y: Math.round(((event.clientY - box.top) / box.height) * frameSize.height),
+  };
+}
+
+function setUpScreenInput() {
+  const image = $("screen");
+  image.addEventListener("click", (e) => {
+    image.focus();
+    void act("/api/screen/tap", pagePoint(e));
+  });
+  image.addEventListener(
+    "wheel",
+    (e) => {
+      e.preventDefault();
+      void act("/api/screen/scroll", { ...pagePoint(e), deltaY: Math.round(e.deltaY) });
+    },
+    { passive: false },
+  );
+  const keys = new Set([
+    "Enter",
+    "Backspace",
+    "Delete",
+    "Tab",
+    "Escape",
+    "ArrowUp",
+    "ArrowDown",
+    "ArrowLeft",
+    "ArrowRight",
+  ]);
+  image.addEventListener("keydown", (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    if (keys.has(e.key)) {
+      e.preventDefault();
+      void act("/api/screen/key", { key: e.key });
+    } else if (e.key.length === 1) {
+      e.preventDefault();
+      void act("/api/screen/type", { text: e.key });
+    }
+  });
+  $("type-form").addEventListener("submit", (e) => {
+    e.preventDefault();
+    const text = $("type-text").value;
+    if (text !== "") void act("/api/screen/type", { text }).then(() => ($("type-text").value = ""));
+  });
+  for (const button of document.querySelectorAll("button[data-key]")) {
+    button.addEventListener("click", () => act("/api/screen/key", { key: button.dataset.key }));
+  }
+}
+
+// --- the log ---
+
+let logSeq = 0;
+
+async function followLog() {
+  for (;;) {
+    try {
+      const response = await fetch(`/api/log?since=${logSeq}&wait=25000`);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const page = await response.json();
+      if (page.entries.length > 0) {
+        showLog(page.entries);
+        void refresh();
+      }
+      logSeq = page.next;
+    } catch {
+      await pause(1000);
+    }
+  }
+}
+
+function showLog(entries) {
+  const list = $("log");
+  const filter = $("log-filter").value;
+  for (const entry of entries) {
+    const item = h(
+      "li",
+      { class: `entry ${entry.kind.replace(".", "-")}`, "data-kind": entry.kind, "data-seq": entry.seq },
+      h("span", { class: "seq" }, entry.seq),
+      h("span", { class: "time" }, new Date(entry.at).toTimeString().slice(0, 8)),
+      h("span", { class: "kind" }, entry.kind),
+      h("span", { class: "text" }, entry.text),
+    );
+    item.hidden = filter !== "" && !entry.kind.startsWith(filter);
+    list.append(item);
+  }
+  while (list.children.length > 2000) list.firstElementChild.remove();
+  if ($("log-follow").checked) list.scrollTop = list.scrollHeight;
+}
+
+function setUpLogFilter() {
+  $("log-filter").addEventListener("change", () => {
+    const filter = $("log-filter").value;
+    for (const item of $("log").children)
+      item.hidden = filter !== "" && !item.dataset.kind.startsWith(filter);
+  });
+}
+
+// --- the other forms ---
+
+function setUpForms() {
+  for (const button of document.querySelectorAll("button[data-action]")) {
+    button.addEventListener("click", () => act(button.dataset.action));
+  }
+  $("launcher-icon").addEventListener("click", () => act("/api/app/launch"));
+  $("offline-retry").addEventListener("click", () => act("/api/app/retry"));
+  $("retry").addEventListener("click", () => act("/api/app/retry"));
+  $("picker-cancel").addEventListener("click", () => act("/api/picker", { answer: "cancel" }));
+  $("picker-file").addEventListener("submit", (e) => {
+    e.preventDefault();
+    void act("/api/picker", { answer: "file", path: $("picker-path").value });
+  });
+  $("picker-generated").addEventListener("submit", (e) => {
+    e.preventDefault();
+    const body = { answer: "generated", size: Number($("picker-size").value) };
+    if ($("picker-name").value !== "") body.name = $("picker-name").value;
+    void act("/api/picker", body);
+  });
+  $("preference-form").addEventListener("submit", (e) => {
+    e.preventDefault();
+    const type = $("pref-type").value;
+    const text = $("pref-value").value;
+    const value = type === "bool" ? text === "true" : text;
+    void act("/api/preferences", { key: $("pref-key").value, type, value });
+  });
+  $("handoff-form").addEventListener("submit", (e) => {
+    e.preventDefault();
+    void act("/api/handoff", { callId: $("handoff-call").value, ageSeconds: Number($("handoff-age").value) });
+  });
+  $("device-offline").addEventListener("change", (e) =>
+    act("/api/network", { deviceOffline: e.target.checked }),
+  );
+  $("home-offline").addEventListener("change", (e) => act("/api/network", { homeOffline: e.target.checked }));
+  $("page-call-form").addEventListener("submit", async (e) => {
+    e.preventDefault();
+    let args = [];
+    try {
+      args = $("page-args").value.trim() === "" ? [] : JSON.parse($("page-args").value);
+    } catch (error) {
+      toast(`arguments: ${error.message}`);
+      return;
+    }
+    $("page-call-result").textContent = "waiting for the answer…";
+    const answer = await act("/api/page/call", { handler: $("page-handler").value, args });
+    $("page-call-result").textContent =
+      answer === undefined
+        ? ""
+        : "failure" in answer
+          ? `failed: ${answer.failure}`
+          : JSON.stringify(answer.value);
+  });
+}
+
+setUpForms();
+setUpScreenInput();
+setUpLogFilter();
+void setUpComposer();
+void refresh();
+setInterval(() => void refresh(), 1000);
+void followScreen();
+void followLog();
