@@ -103,7 +103,12 @@ export class ChromiumWebView implements WebView {
   /** Frames of windows the page opened despite the shim (e.g. a form posted to a new window). */
   private readonly _strayTargets = new Set<string>();
   private readonly _retainedGeolocation = new Map<string, boolean>();
-  private _historyTrimmed = false;
+  /** The about:blank entry every new page starts on: the shell never loaded it, so back never reaches it. */
+  private _blankEntryId: number | undefined;
+  /** The main-frame URL whose failure was reported and whose error page has not committed yet. */
+  private _failedLoad: string | undefined;
+  /** Chromium's error page is in the main frame. */
+  private _showingErrorPage = false;
 
   constructor(
     private readonly _init: WebViewInit,
@@ -176,6 +181,8 @@ export class ChromiumWebView implements WebView {
         cdp.send("Page.getFrameTree"),
         cdp.send("Target.getTargetInfo"),
       ]);
+      const { entries } = await cdp.send("Page.getNavigationHistory");
+      this._blankEntryId = entries[0]?.id;
       const browserContextId = targetInfo.browserContextId;
       if (browserContextId === undefined) throw new Error("Chromium gave the page no browser context id");
       const session: Session = {
@@ -245,6 +252,9 @@ export class ChromiumWebView implements WebView {
       const url = this._documentRequests.get(event.requestId);
       this._documentRequests.delete(event.requestId);
       if (url === undefined || event.canceled === true || event.errorText === abortedError) return;
+      this._failedLoad = url;
+      // As on Android, a failed load starts, then fails: the page is not ready until a document loads.
+      this._callback(() => callbacks.onLoadStart(url));
       this._callback(() =>
         callbacks.onLoadError({ url, isForMainFrame: true }, { description: event.errorText }),
       );
@@ -262,18 +272,27 @@ export class ChromiumWebView implements WebView {
       if (frame.parentId !== undefined) return;
       const url = frame.unreachableUrl ?? frame.url;
       this._mainUrl = url;
+      this._showingErrorPage = frame.unreachableUrl !== undefined;
       const tagged = this._hostNavigations.indexOf(url);
       if (tagged >= 0) this._hostNavigations.splice(tagged, 1);
-      if (!this._historyTrimmed) {
-        // The page starts on an about:blank entry that the shell never loaded: back must not reach it.
-        this._historyTrimmed = true;
-        cdp.send("Page.resetNavigationHistory").catch((error: unknown) => this._failed(error));
+      if (this._showingErrorPage) {
+        const announced = this._failedLoad === url;
+        this._failedLoad = undefined;
+        if (announced) return;
+        this._callback(() => callbacks.onLoadStart(url));
+        this._callback(() =>
+          callbacks.onLoadError({ url, isForMainFrame: true }, { description: "net::ERR_FAILED" }),
+        );
+        return;
       }
+      this._failedLoad = undefined;
       this._callback(() => callbacks.onLoadStart(url));
     });
     cdp.on("Page.loadEventFired", () => {
       const url = this._mainUrl;
-      if (url === undefined) return;
+      // Chromium's own error page is no document of the page's: its load would end the failed load as if it had
+      // succeeded, and take the shell's offline overlay away at once.
+      if (url === undefined || this._showingErrorPage) return;
       this._callback(() => callbacks.onLoadStop(url));
     });
 
@@ -482,17 +501,25 @@ export class ChromiumWebView implements WebView {
   }
 
   private async _canGoBack(): Promise<boolean> {
-    const { currentIndex } = await this._requireSession("canGoBack").cdp.send("Page.getNavigationHistory");
-    return currentIndex > 0;
+    const { index } = await this._history(this._requireSession("canGoBack"));
+    return index > 0;
   }
 
   private async _goBack(): Promise<void> {
-    const { cdp } = this._requireSession("goBack");
-    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
-    const previous = entries[currentIndex - 1];
+    const session = this._requireSession("goBack");
+    const { entries, index } = await this._history(session);
+    const previous = index > 0 ? entries[index - 1] : undefined;
     if (previous === undefined) return;
     this._expectHostNavigation(previous.url);
-    await cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+    await session.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  }
+
+  /** The history without the starting about:blank entry, and the current entry's place in it. */
+  private async _history(session: Session) {
+    const history = await session.cdp.send("Page.getNavigationHistory");
+    const current = history.entries[history.currentIndex];
+    const entries = history.entries.filter((entry) => entry.id !== this._blankEntryId);
+    return { entries, index: entries.findIndex((entry) => entry.id === current?.id) };
   }
 
   private _requireSession(operation: string): Session {

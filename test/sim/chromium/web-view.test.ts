@@ -522,14 +522,18 @@ describe("load errors", () => {
     expect(host.all("error").filter((e) => e.main)).toEqual([]);
   });
 
-  test("an unreachable home is a main-frame error, followed by the error page's load; retry recovers", async () => {
-    const { view, host } = await open();
+  test("an unreachable home starts and fails; Chromium's error page ends no load; reload recovers", async () => {
+    const { view, host, page } = await open();
     home.offline = true;
     let mark = host.events.length;
+    const errorPageLoaded = page.waitForEvent("load");
     await view.controller.reload();
-    await host.loaded(mark);
-    const failed = host.events.slice(mark);
-    expect(failed.filter((e) => e.kind === "error")).toEqual([
+    await errorPageLoaded;
+    expect(page.url()).toBe("chrome-error://chromewebdata/");
+    // A round trip on the web view's own session: every event Chromium sent before it has been handled.
+    await view.controller.canGoBack();
+    expect(host.events.slice(mark)).toEqual([
+      { kind: "start", url: `${HOME}/?quiet` },
       {
         kind: "error",
         url: `${HOME}/?quiet`,
@@ -537,12 +541,15 @@ describe("load errors", () => {
         description: expect.stringMatching(/^net::ERR_/) as unknown,
       },
     ]);
-    expect(failed.at(-1)).toEqual({ kind: "stop", url: `${HOME}/?quiet` });
+    await expect(view.controller.evaluateJavascript("1")).rejects.toThrow(/not trusted/);
     home.offline = false;
     mark = host.events.length;
     await view.controller.reload();
     await host.loaded(mark, `${HOME}/?quiet`);
-    expect(host.events.slice(mark).filter((e) => e.kind === "error")).toEqual([]);
+    expect(host.events.slice(mark).filter((e) => e.kind !== "navigate")).toEqual([
+      { kind: "start", url: `${HOME}/?quiet` },
+      { kind: "stop", url: `${HOME}/?quiet` },
+    ]);
     expect(await view.controller.evaluateJavascript("location.pathname")).toBe("/");
   });
 
