@@ -104,6 +104,28 @@ export class Feed {
     return this.since(since, limit);
   }
 
+  /**
+   * The first entry after `since` that `matches`, waiting for new entries up to `timeoutMs`; rejects naming
+   * `what` when none came.
+   */
+  async until(
+    what: string,
+    matches: (entry: FeedEntry) => boolean,
+    timeoutMs: number,
+    since = 0,
+  ): Promise<FeedEntry> {
+    const end = Date.now() + timeoutMs;
+    for (let seq = since; ; ) {
+      const page = this.since(seq, this._capacity);
+      const hit = page.entries.find(matches);
+      if (hit !== undefined) return hit;
+      seq = page.next;
+      const left = end - Date.now();
+      if (left <= 0) throw new Error(`feed: no ${what} within ${timeoutMs} ms`);
+      await this.wait(seq, left);
+    }
+  }
+
   /** Follows every new entry; returns the unsubscribe. */
   onEntry(listener: (entry: FeedEntry) => void): () => void {
     this._listeners.add(listener);
