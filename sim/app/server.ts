@@ -70,8 +70,11 @@ export async function startPanelServer(
     try {
       body = await readJsonBody(req);
     } catch (error) {
-      if (error instanceof RequestError) return sendJson(res, error.status, { error: error.message });
-      throw error;
+      if (!(error instanceof RequestError)) throw error;
+      // The rest of a refused body is not read: the connection cannot carry another request.
+      sendJson(res, error.status, { error: error.message }, { connection: "close" });
+      res.on("finish", () => req.destroy());
+      return;
     }
     const closed = new AbortController();
     res.on("close", () => closed.abort());

@@ -1,15 +1,19 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
+import { afterAll, afterEach } from "vitest";
 import type { FeedEntry } from "../../../sim/app/feed.ts";
 import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
 
 export const HOME = "https://home.quvora.test";
 
-const running: (() => Promise<void>)[] = [];
+const perTest: (() => Promise<void>)[] = [];
+const perFile: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  await Promise.all(running.splice(0).map((stop) => stop()));
+  await Promise.all(perTest.splice(0).map((stop) => stop()));
+});
+afterAll(async () => {
+  await Promise.all(perFile.splice(0).map((stop) => stop()));
 });
 
 /** The parts of the state document the tests read. */
@@ -66,8 +70,13 @@ export interface Running {
   mark(): number;
 }
 
-/** The whole simulator, in-process and headless, on a free port with a fresh data folder; stopped after the test. */
-export async function simulator(options: { push?: boolean; dataDir?: string } = {}): Promise<Running> {
+/**
+ * The whole simulator, in-process and headless, on a free port with a fresh data folder; stopped after the test,
+ * or after the file's last test when it serves the whole file.
+ */
+export async function simulator(
+  options: { push?: boolean; dataDir?: string; forFile?: boolean } = {},
+): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
   const sim = await startSimulator({
     homeOrigin: undefined,
@@ -77,7 +86,7 @@ export async function simulator(options: { push?: boolean; dataDir?: string } = 
     dataDir,
     push: options.push ?? true,
   });
-  running.push(async () => {
+  (options.forFile === true ? perFile : perTest).push(async () => {
     await sim.close();
     if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
   });
@@ -92,7 +101,7 @@ export async function simulator(options: { push?: boolean; dataDir?: string } = 
   };
   const entry = (what: string, matches: (entry: FeedEntry) => boolean, since: number): Promise<FeedEntry> =>
     sim.feed.until(what, matches, 15_000, since);
-  const running_: Running = {
+  const run: Running = {
     sim,
     dataDir,
     post: (path, body) => call("POST", path, body),
@@ -104,8 +113,8 @@ export async function simulator(options: { push?: boolean; dataDir?: string } = 
     },
     mark: () => sim.feed.last,
   };
-  await running_.loaded("/", 0);
-  return running_;
+  await run.loaded("/", 0);
+  return run;
 }
 
 /** A page event sent after `since`, by its exact JSON text. */
