@@ -165,7 +165,8 @@ describe("a request the simulator cannot carry out gets a 4xx answer naming what
     ],
   ])("%s", async (_name, raw, status, message) => {
     const answer = await send(run.sim.url, raw);
-    expect(answer).toEqual({ status, body: { error: expect.stringContaining(message) } });
+    expect([answer.status, Object.keys(answer.body)]).toEqual([status, ["error"]]);
+    expect(answer.body.error).toContain(message);
   });
 
   test("a foreign page's request changed nothing", async () => {
