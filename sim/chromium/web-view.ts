@@ -273,7 +273,7 @@ export class ChromiumWebView implements WebView {
       const url = frame.unreachableUrl ?? frame.url;
       this._mainUrl = url;
       this._showingErrorPage = frame.unreachableUrl !== undefined;
-      const tagged = this._hostNavigations.indexOf(url);
+      const tagged = this._hostNavigations.indexOf(withoutFragment(url));
       if (tagged >= 0) this._hostNavigations.splice(tagged, 1);
       if (this._showingErrorPage) {
         const announced = this._failedLoad === url;
@@ -352,7 +352,7 @@ export class ChromiumWebView implements WebView {
   }
 
   private _takeHostNavigation(url: string): boolean {
-    const index = this._hostNavigations.indexOf(url);
+    const index = this._hostNavigations.indexOf(withoutFragment(url));
     if (index < 0) return false;
     this._hostNavigations.splice(index, 1);
     return true;
@@ -360,7 +360,7 @@ export class ChromiumWebView implements WebView {
 
   /** Tags a navigation the host starts, so that the shell is not asked about it. */
   private _expectHostNavigation(url: string): void {
-    if (/^https?:/i.test(url)) this._hostNavigations.push(new URL(url).href);
+    if (/^https?:/i.test(url)) this._hostNavigations.push(withoutFragment(url));
   }
 
   private async _callHandler(frame: Frame, name: unknown, args: unknown): Promise<string> {
@@ -559,6 +559,17 @@ function isMainDocument(page: Page, request: Request): boolean {
   } catch {
     // Requests of service workers have no frame.
     return false;
+  }
+}
+
+/** The URL as its request names it: the fragment never leaves the browser. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
   }
 }
 

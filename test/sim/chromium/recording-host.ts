@@ -30,6 +30,8 @@ export class RecordingHost implements WebViewCallbacks {
   /** The answers for the next permission requests, first first; an empty queue grants. */
   readonly permissionAnswers: ("grant" | "deny")[] = [];
   readonly geolocationAnswers: { allow: boolean; retain: boolean }[] = [];
+  /** URLs cancelled whatever the policy says. */
+  readonly refused = new Set<string>();
   private readonly _waiters = new Set<() => void>();
 
   constructor(private readonly _setUp: (controller: WebViewController) => void = () => undefined) {}
@@ -58,7 +60,8 @@ export class RecordingHost implements WebViewCallbacks {
     const url = action.url ?? "";
     const web = /^https?:/.test(url);
     const allow =
-      (web && (!action.isForMainFrame || new URL(url).host === homeHost)) || /^(about|data|blob):/.test(url);
+      (!this.refused.has(url) && web && (!action.isForMainFrame || new URL(url).host === homeHost)) ||
+      /^(about|data|blob):/.test(url);
     return Promise.resolve(allow ? "allow" : "cancel");
   }
   onCreateWindow(_c: WebViewController, request: { url: string | undefined }): Promise<boolean> {

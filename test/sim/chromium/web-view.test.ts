@@ -314,10 +314,15 @@ describe("navigation decided by the host", () => {
 
   test("nothing reaches the server before the host allows it", async () => {
     const { page, host } = await open();
+    host.refused.add(`${HOME}/second`);
     const mark = host.events.length;
-    await page.click("#link-redirect-out");
-    await host.waitFor((e) => e.kind === "navigate" && e.url === "https://example.com/dialihkan", mark);
-    expect(home.requests.some((r) => r.url.startsWith("/redirect"))).toBe(true);
+    const since = home.requests.length;
+    await page.click("#link-second");
+    await host.waitFor((e) => e.kind === "navigate" && e.url === `${HOME}/second`, mark);
+    // The answer is in once a later navigation is asked about: the refused one never went out.
+    await page.click("#link-external-https");
+    await host.waitFor((e) => e.kind === "navigate" && e.url === "https://example.com/", mark);
+    expect(home.requests.slice(since).some((r) => r.url === "/second")).toBe(false);
     expect(page.url()).toBe(`${HOME}/?quiet`);
   });
 });
@@ -340,10 +345,11 @@ describe("new windows", () => {
   ])("%s reaches the host and opens no second page", async (_name, act, url) => {
     const { page, host, view } = await open();
     const mark = host.events.length;
+    const since = home.requests.length;
     await act(page);
     expect(await host.waitFor((e) => e.kind === "window", mark)).toEqual({ kind: "window", url });
     expect(page.context().pages()).toEqual([view.page]);
-    expect(home.requests.some((r) => r.url === "/popup")).toBe(false);
+    expect(home.requests.slice(since).some((r) => r.url === "/popup")).toBe(false);
     expect(page.url()).toBe(`${HOME}/?quiet`);
   });
 
@@ -456,7 +462,7 @@ describe("evaluating scripts", () => {
     await expect(view.controller.evaluateJavascript("null.x")).rejects.toThrow(/TypeError/);
   });
 
-  test("a script asked before a navigation runs in the old document, never in the new one", async () => {
+  test("scripts asked across a navigation keep their order: none runs in the old document after one ran in the new", async () => {
     const { view, host, page } = await open();
     const mark = host.events.length;
     await page.evaluate(`setTimeout(() => location.assign("/second"), 0)`);
