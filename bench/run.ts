@@ -1,0 +1,69 @@
+/**
+ * `npm run bench [name…]`: each benchmark prints its figures and ratios as it goes; at the end the results table
+ * is printed (and written to .data/bench/last-run.md), and the run fails naming every target it missed.
+ */
+import { mkdir, writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import { projectRoot } from "./lib/child.ts";
+import { markdownTable, type Row } from "./lib/figures.ts";
+import { soakBench } from "./soak/soak-bench.ts";
+import { uploadBench } from "./upload/upload.ts";
+
+type Benchmark = (log: (line: string) => void) => Promise<Row[]>;
+
+const benchmarks: Readonly<Record<string, Benchmark>> = {
+  upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 3 }, log),
+  soak: (log) => soakBench(log),
+};
+
+const log = (line: string): void => void process.stdout.write(`${line}\n`);
+
+async function main(names: readonly string[]): Promise<number> {
+  const unknown = names.filter((name) => !(name in benchmarks));
+  if (unknown.length > 0) {
+    log(`bench: no benchmark named ${unknown.join(", ")}; there are ${Object.keys(benchmarks).join(", ")}`);
+    return 2;
+  }
+  const chosen = names.length > 0 ? names : Object.keys(benchmarks);
+  const when = new Date();
+  const cores = availableParallelism();
+  log(`bench: ${chosen.join(", ")} on ${cores} cores, Node ${process.version}, ${when.toISOString()}`);
+  const rows: Row[] = [];
+  for (const name of chosen) {
+    log(`\n== ${name}`);
+    const started = performance.now();
+    try {
+      const got = await benchmarks[name]!(log);
+      for (const row of got) {
+        log(
+          `${row.passed ? "ok  " : "MISS"} ${row.benchmark}: ${row.ours} | ${row.reference} | ${row.ratio} | target ${row.target}`,
+        );
+      }
+      rows.push(...got);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      log(`FAIL ${name}: ${message}`);
+      rows.push({
+        benchmark: name,
+        ours: "did not run",
+        reference: "—",
+        ratio: "—",
+        target: "—",
+        passed: false,
+        miss: `${name} could not run: ${message.split("\n")[0]}`,
+      });
+    }
+    log(`(${name} took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  }
+  const table = markdownTable(rows, when, cores);
+  log(`\n${table}\n`);
+  const dir = join(projectRoot, ".data", "bench");
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, "last-run.md"), `${table}\n`);
+  const missed = rows.filter((row) => !row.passed);
+  for (const row of missed) log(`bench: target missed: ${row.miss}`);
+  return missed.length === 0 ? 0 : 1;
+}
+
+process.exitCode = await main(process.argv.slice(2));
