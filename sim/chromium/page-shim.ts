@@ -118,6 +118,12 @@ export const pageShim = String.raw`(() => {
     if (link === undefined || link.href === "" || link.hasAttribute("download") || /^javascript:/i.test(link.href)) return;
     const base = document.querySelector("base[target]");
     const target = link.target || (base === null ? "" : base.target);
+    // A frame sending the top window to another scheme: no navigate event reaches the top window for it.
+    if (window !== top && /^_(top|parent)$/i.test(target) && !web.test(link.href) && !passThrough.test(link.href)) {
+      event.preventDefault();
+      askHost("navigate", link.href).catch(() => undefined);
+      return;
+    }
     const named = target !== "" && !ownTargets.test(target) && document.querySelector("iframe[name='" + CSS.escape(target) + "']") !== null;
     const newWindow = (!ownTargets.test(target) && !named) || event.ctrlKey || event.shiftKey || event.metaKey;
     if (!newWindow) return;

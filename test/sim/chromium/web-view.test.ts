@@ -290,6 +290,12 @@ describe("navigation decided by the host", () => {
       "/?quiet",
     ],
     [
+      "a telephone link in the foreign iframe aimed at the top window is offered, and input stays alive",
+      (p) => foreignFrame(p).click("#frame-top-tel"),
+      { url: "tel:+620000003", main: false },
+      "/?quiet",
+    ],
+    [
       "about:blank passes when the host allows it",
       (p) => p.click("#link-about"),
       { url: "about:blank", main: true },
