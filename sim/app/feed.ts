@@ -115,7 +115,7 @@ export class Feed {
     since = 0,
   ): Promise<FeedEntry> {
     const end = Date.now() + timeoutMs;
-    for (let seq = since; ; ) {
+    for (let seq = since; ;) {
       const page = this.since(seq, this._capacity);
       const hit = page.entries.find(matches);
       if (hit !== undefined) return hit;

@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { ChromiumMissingError } from "../chromium/browser.ts";
 import { parseCommand } from "./options.ts";
 import { startSimulator, type Simulator } from "./simulator.ts";
@@ -29,21 +30,26 @@ async function run(): Promise<void> {
     return;
   }
   process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)\n`);
+  // Whoever ends the process (Playwright does on Ctrl-C once its browsers are closed), generated files go.
+  const { pickerDir } = simulator;
+  process.on("exit", () => rmSync(pickerDir, { recursive: true, force: true }));
 
+  // Ctrl-C ends with 130, as a command ended by it does (Playwright, which also closes its browsers on
+  // Ctrl-C, exits so as well); a SIGTERM ends with 0 once everything is closed.
   let stopping = false;
-  const stop = (): void => {
+  const stop = (code: number) => (): void => {
     if (stopping) {
-      // A second Ctrl-C does not wait for a slow shutdown.
-      process.exit(130);
+      // A second signal does not wait for a slow shutdown.
+      process.exit(code);
     }
     stopping = true;
     simulator.close().then(
-      () => process.exit(0),
+      () => process.exit(code),
       () => process.exit(1),
     );
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop(130));
+  process.on("SIGTERM", stop(0));
 }
 
 function startFailure(error: unknown, port: number): string {

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { main } from "../../src/app/main.ts";
 import { findChromium } from "../chromium/browser.ts";
@@ -34,6 +33,8 @@ export interface Simulator {
   readonly control: DeviceControl;
   /** The demo home service, `undefined` with --home-origin. */
   readonly home: DemoHome | undefined;
+  /** Where files generated for the picker are kept until `close`. */
+  readonly pickerDir: string;
   /** Ends everything: the panel, the app and its browser, the demo home. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -73,7 +74,11 @@ async function start(
     extras.onError?.(error);
   };
   await mkdir(options.dataDir, { recursive: true });
-  const scratchDir = await mkdtemp(join(tmpdir(), "quvora-sim-"));
+  // Files generated for the picker live with the device's storage, so that one left by a run cut short is
+  // cleared at the next start.
+  const scratchDir = join(options.dataDir, "picker-files");
+  await rm(scratchDir, { recursive: true, force: true });
+  await mkdir(scratchDir, { recursive: true });
   cleanups.push(() => rm(scratchDir, { recursive: true, force: true }));
 
   let home: DemoHome | undefined;
@@ -153,6 +158,7 @@ async function start(
     feed,
     control,
     home,
+    pickerDir: scratchDir,
     close: () => (closing ??= cleanUp()),
   };
 }

@@ -1,0 +1,96 @@
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { once } from "node:events";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterEach, expect, test } from "vitest";
+
+const entry = fileURLToPath(new URL("../../../sim/app/main.ts", import.meta.url));
+
+const started: ChildProcessWithoutNullStreams[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const child of started.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+/** `npm start` as a process of its own, marked so that every process it starts can be found again. */
+function startCli(args: readonly string[], mark: string): ChildProcessWithoutNullStreams {
+  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+    env: { ...process.env, QUVORA_TEST_MARK: mark, DISPLAY: "", WAYLAND_DISPLAY: "" },
+  });
+  started.push(child);
+  return child;
+}
+
+async function exited(
+  child: ChildProcessWithoutNullStreams,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const [code] = (await once(child, "exit")) as [number | null];
+  return { code, stdout, stderr };
+}
+
+/** Processes still running whose environment carries `mark`: what a run left behind. */
+async function processesMarked(mark: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of await readdir("/proc")) {
+    if (!/^[0-9]+$/.test(name)) continue;
+    try {
+      const environ = await readFile(`/proc/${name}/environ`, "latin1");
+      if (environ.includes(`QUVORA_TEST_MARK=${mark}\0`)) found.push(Number(name));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+test("a bad option gets one line on stderr and exit code 2, and starts nothing", async () => {
+  const mark = randomUUID();
+  const result = await exited(startCli(["--port", "http"], mark));
+  expect(result).toEqual({
+    code: 2,
+    stdout: "",
+    stderr: 'quvora simulator: --port "http" is not a port number (0 to 65535)\n',
+  });
+}, 30_000);
+
+test("npm start prints the panel's address once, and Ctrl-C ends it all with no browser or file left", async () => {
+  const mark = randomUUID();
+  const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));
+  dirs.push(dataDir);
+  const child = startCli(["--port", "0", "--data", dataDir], mark);
+  const lines = createInterface({ input: child.stdout });
+  const [first] = (await once(lines, "line")) as [string];
+  const address = /^Quvora simulator: (http:\/\/127\.0\.0\.1:[0-9]+\/) \(Ctrl-C to stop\)$/.exec(first);
+  expect(address).not.toBeNull();
+  const url = address![1]!;
+
+  // The app is up: its page loads in Chromium and the panel answers for it.
+  for (let since = 0; ;) {
+    const log = (await (await fetch(`${url}api/log?since=${since}&wait=10000`)).json()) as {
+      entries: { text: string }[];
+      next: number;
+    };
+    if (log.entries.some((e) => e.text === "load stop https://home.quvora.test/")) break;
+    since = log.next;
+  }
+  expect((await processesMarked(mark)).length).toBeGreaterThan(1);
+
+  const stderr: string[] = [];
+  child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk.toString("utf8")));
+  child.kill("SIGINT");
+  const [code] = (await once(child, "exit")) as [number | null];
+  expect(code).toBe(130);
+  expect(stderr.join("")).toBe("");
+  expect(await processesMarked(mark)).toEqual([]);
+  await expect(fetch(`${url}api/state`)).rejects.toThrow();
+  expect(await readdir(dataDir)).not.toContain("picker-files");
+}, 60_000);

@@ -1,0 +1,96 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, parseCommand } from "../../../sim/app/options.ts";
+
+let dir: string;
+let caFile: string;
+let notPem: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "quvora-options-"));
+  caFile = join(dir, "ca.pem");
+  notPem = join(dir, "notes.txt");
+  await writeFile(caFile, "-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n");
+  await writeFile(notPem, "no certificate here\n");
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("the command line", () => {
+  test("with no options runs the demo home on the default port, with push, in the project's data folder", () => {
+    expect(parseCommand([], "/work", true)).toEqual({
+      kind: "run",
+      options: {
+        homeOrigin: undefined,
+        homeCa: undefined,
+        port: DEFAULT_PORT,
+        headless: false,
+        dataDir: DEFAULT_DATA_DIR,
+        push: true,
+      },
+    });
+  });
+
+  test("takes every option, a relative data folder from the working folder, and an origin without its slash", () => {
+    const parsed = parseCommand(
+      ["--home-origin", "https://app.example.com/", "--home-ca", caFile, "--port", "0", "--headless"].concat([
+        "--data",
+        "state/device",
+        "--no-push",
+      ]),
+      "/work",
+      true,
+    );
+    expect(parsed).toEqual({
+      kind: "run",
+      options: {
+        homeOrigin: "https://app.example.com",
+        homeCa: caFile,
+        port: 0,
+        headless: true,
+        dataDir: "/work/state/device",
+        push: false,
+      },
+    });
+  });
+
+  test("without a display there is no browser window to open", () => {
+    expect(parseCommand([], "/work", false)).toMatchObject({ kind: "run", options: { headless: true } });
+  });
+
+  test("--help lists every option and where the device's storage goes by default", () => {
+    const parsed = parseCommand(["--help"], "/work", true);
+    expect(parsed.kind).toBe("help");
+    const text = parsed.kind === "help" ? parsed.text : "";
+    for (const option of ["--home-origin", "--home-ca", "--port", "--headless", "--data", "--no-push"]) {
+      expect(text).toContain(option);
+    }
+    expect(text).toContain(".data");
+  });
+
+  test.each<[string[], string]>([
+    [["--bogus"], "Unknown option '--bogus'"],
+    [["somewhere"], "Unexpected argument 'somewhere'"],
+    [["--port"], "Option '--port <value>' argument missing"],
+    [["--port", "99999"], '--port "99999" is not a port number'],
+    [["--port=-1"], '--port "-1" is not a port number'],
+    [["--home-origin", "home.example.com"], '--home-origin "home.example.com" is not a URL'],
+    [["--home-origin", "http://home.example.com"], "must use https"],
+    [["--home-origin", "https://home.example.com/app"], "must be an origin only"],
+    [
+      ["--home-origin", "https://a.test", "--home-ca", join(tmpdir(), "no-such-ca.pem")],
+      "cannot be read (ENOENT)",
+    ],
+    [["--home-origin", "https://a.test", "--home-ca", "notes.txt"], "holds no PEM certificate"],
+    [["--home-ca", "ca.pem"], "--home-ca needs --home-origin"],
+    [["--data", ""], "--data needs a folder"],
+  ])("%j is refused with one line naming the fault", (argv, message) => {
+    const parsed = parseCommand(argv, dir, true);
+    expect(parsed.kind).toBe("error");
+    const line = parsed.kind === "error" ? parsed.message : "";
+    expect(line).toContain(message);
+    expect(line).not.toContain("\n");
+  });
+});
