@@ -1,0 +1,54 @@
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { findChromium } from "../../../sim/chromium/browser.ts";
+import { simulator, type Running } from "../app/harness.ts";
+
+let run: Running;
+let browser: Browser;
+let panel: Page;
+
+beforeAll(async () => {
+  run = await simulator({ forFile: true });
+  browser = await chromium.launch({ executablePath: findChromium(undefined) });
+  panel = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
+  await panel.goto(run.sim.url);
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The natural width of the phone's screen image: 0 until a frame has arrived. */
+const screenWidth = (page: Page): Promise<number> =>
+  page.locator("#screen").evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth);
+
+test("the panel loads and shows the phone's screen live", async () => {
+  expect(await panel.title()).toBe("Quvora simulator");
+  await expect.poll(() => screenWidth(panel), { timeout: 15_000 }).toBeGreaterThan(0);
+  await panel.locator("#connection.live").waitFor();
+  expect(await panel.locator("#home-origin").textContent()).toBe("https://home.quvora.test (demo)");
+});
+
+test("a push sent from the composer appears in the tray", async () => {
+  await panel.locator('button[data-preset="sos"]').click();
+  await panel.locator("#push-send").click();
+  const shown = panel.locator('#tray [data-notification="900017"]');
+  await shown.waitFor({ timeout: 15_000 });
+  expect(await shown.textContent()).toContain("SOS dari Budi");
+  expect(await shown.locator(".badge.alarm").count()).toBe(1);
+  expect(await panel.locator("#push-result").textContent()).toContain("road: foreground");
+});
+
+test("a tap on the phone's screen reaches the page", async () => {
+  const view = run.sim.device.webViews.current;
+  const button = await view?.page.locator('button[data-call="deviceId"]').boundingBox();
+  const image = await panel.locator("#screen").boundingBox();
+  if (button === undefined || button === null || image === null)
+    throw new Error("the phone's page is not shown");
+  const since = run.mark();
+  await panel.mouse.click(
+    image.x + ((button.x + button.width / 2) / 412) * image.width,
+    image.y + ((button.y + button.height / 2) / 915) * image.height,
+  );
+  const call = await run.entry("deviceId call", (e) => e.kind === "page.call", since);
+  expect(call.text).toMatch(/^deviceId\(\) → "[a-z0-9]{24}"$/);
+});
