@@ -101,7 +101,7 @@ export interface WebViewCallbacks {
   onCreated(controller: WebViewController): void;
   /** The main frame started loading a document. */
   onLoadStart(url: string | undefined): void;
-  /** The main frame's document finished loading (also an error page). */
+  /** The main frame's document finished loading; a main-frame load that failed reports `onLoadError` and no load stop for the error page shown in its place. */
   onLoadStop(url: string | undefined): void;
   /** A load failed; `request.isForMainFrame` tells the main page from sub-frames and resources. */
   onLoadError(request: LoadErrorRequest, error: LoadError): void;
