@@ -77,10 +77,10 @@ describe("the screen", () => {
     expect(view.loadUrlCalls).toEqual([]);
   });
 
-  test("a load stop after a failed load hides the overlay", async () => {
+  test("the next page load to end hides the overlay, also without retry", async () => {
     const { device, view } = await withLoadedPage();
     view.failLoad(`${HOME}/`);
-    view.finishLoad("chrome-error://chromewebdata/");
+    view.load(`${HOME}/chat/2`);
     expect(device.ui.screen?.overlay).toBeUndefined();
   });
 });
