@@ -1,6 +1,6 @@
 /**
  * `npm run screenshot`: starts the simulator headless on a fresh device, sets a small scene (a message in the
- * tray, a ringing call) and saves the panel as docs/panel.png for the README.
+ * tray, an SOS alarm sounding) and saves the panel as docs/panel.png for the README.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -34,14 +34,11 @@ try {
     handler: "notify",
     args: ["Budi", "Halo, apa kabar?", "percakapan-42", "42"],
   });
-  await post("/api/push", {
-    data: { type: "call", callId: "panggilan-1", name: "Budi", media: "video", uid: "42", sig: "demo" },
-  });
+  await post("/api/push", { data: { type: "sos", convId: "17", title: "SOS dari Budi", body: "Butuh bantuan" } });
 
   const page = await browser.newPage({ viewport: { width: 1500, height: 980 } });
   await page.goto(simulator.url);
-  await page.locator("#ringing:not([hidden])").waitFor();
-  await page.locator("#tray [data-notification]").first().waitFor();
+  await page.locator('#tray [data-notification="900017"]').waitFor();
   await page.waitForFunction(() => {
     const image = (
       globalThis as unknown as { document: { getElementById(id: string): unknown } }

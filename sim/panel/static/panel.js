@@ -176,7 +176,7 @@ function renderTray(s) {
           "div",
           { class: "card-title" },
           n.title,
-          n.sounding ? h("span", { class: "badge alarm" }, "🔊 sounding") : null,
+          n.sounding ? h("span", { class: "badge alarm" }, "♪ sounding") : null,
         ),
         h("div", {}, n.body),
         h(
