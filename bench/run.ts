@@ -7,6 +7,9 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { projectRoot } from "./lib/child.ts";
 import { markdownTable, type Row } from "./lib/figures.ts";
+import { bridgeBench } from "./chromium/bridge.ts";
+import { flushBench } from "./chromium/flush.ts";
+import { startupBench } from "./chromium/startup.ts";
 import { soakBench } from "./soak/soak-bench.ts";
 import { uploadBench } from "./upload/upload.ts";
 
@@ -14,6 +17,9 @@ type Benchmark = (log: (line: string) => void) => Promise<Row[]>;
 
 const benchmarks: Readonly<Record<string, Benchmark>> = {
   upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 3 }, log),
+  bridge: (log) => bridgeBench(log, { calls: 1000, runs: 5 }),
+  flush: (log) => flushBench(log, { events: 1000, runs: 7 }),
+  startup: (log) => startupBench(log, { runs: 7 }),
   soak: (log) => soakBench(log),
 };
 

@@ -1,0 +1,81 @@
+import { createServer } from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import { makeCertificate } from "../../sim/node/certificates.ts";
+
+/**
+ * The page the bridge and flush benchmarks run in. It counts "call" events as they arrive, checks that they
+ * come in order, and times the last one against the load event; it also times round trips from inside the page.
+ * Cross-origin isolation gives performance.now() its fine resolution.
+ */
+const page = String.raw`<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><title>Quvora bench</title>
+<script>
+"use strict";
+const bench = { expected: Number(new URLSearchParams(location.search).get("n") || 1000), loadAt: null, lastAt: null, calls: 0, inOrder: true };
+window.bench = bench;
+addEventListener("load", () => { bench.loadAt = performance.now(); });
+window.qvNativeEvent = (event) => {
+  if (event.type !== "call") return;
+  if (event.callId !== String(bench.calls)) bench.inOrder = false;
+  bench.calls++;
+  if (bench.calls === bench.expected) bench.lastAt = performance.now();
+};
+bench.roundTrips = async (kind, n) => {
+  const call = kind === "shell" ? () => window.quvora.call("callConnected") : () => window.__benchBare();
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    await call();
+    times.push(performance.now() - started);
+  }
+  return times;
+};
+</script></head><body><p>Quvora bench</p></body></html>`;
+
+export interface BenchHome {
+  readonly origin: string;
+  readonly host: string;
+  readonly port: number;
+  readonly certificate: string;
+  close(): Promise<void>;
+}
+
+/** Serves the bench page over HTTPS on the home host, with a certificate made for this run. */
+export async function startBenchHome(host = "home.quvora.test"): Promise<BenchHome> {
+  const { key, cert } = await makeCertificate([host]);
+  const sockets = new Set<Socket>();
+  const server = createServer({ key, cert }, (req, res) => {
+    const path = new URL(req.url ?? "/", `https://${host}`).pathname;
+    if (path !== "/") {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-embedder-policy": "require-corp",
+    });
+    res.end(page);
+  });
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://${host}`,
+    host,
+    port,
+    certificate: cert,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}

@@ -1,0 +1,142 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { main } from "../../src/app/main.ts";
+import type { Platform } from "../../src/platform/platform.ts";
+import type { ScreenState } from "../../src/platform/ui.ts";
+import type { WebViewInit, WebViews } from "../../src/platform/web-view.ts";
+import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
+import type { ChromiumOptions } from "../../sim/chromium/browser.ts";
+import { ChromiumWebViews, type ChromiumWebView } from "../../sim/chromium/web-view.ts";
+import { SimDevice } from "../../sim/device/device.ts";
+import { within } from "../lib/timeout.ts";
+
+/** A local HTTPS home the shell's Chromium is pointed at. */
+export interface Home {
+  readonly origin: string;
+  readonly port: number;
+  /** PEM certificate of the home, accepted by Chromium. */
+  readonly certificate: string;
+  /** Every host name the home serves (its own and the foreign sites it plays), mapped to its port. */
+  readonly hostnames?: readonly string[];
+}
+
+/** Hooks run after the shell's own page-life callbacks, in the same turn. */
+export interface PageHooks {
+  onLoadStart?: (url: string | undefined) => void;
+  onLoadStop?: (url: string | undefined) => void;
+}
+
+/**
+ * Chromium web views whose page-life callbacks also run the bench's hooks, right after the shell's own; what
+ * the shell does is unchanged.
+ */
+export class WatchedWebViews implements WebViews {
+  readonly hooks: PageHooks = {};
+  current: ChromiumWebView | undefined;
+
+  constructor(readonly inner: ChromiumWebViews) {}
+
+  create(init: WebViewInit): ChromiumWebView {
+    const { callbacks } = init;
+    const view = this.inner.create({
+      ...init,
+      callbacks: {
+        ...callbacks,
+        onLoadStart: (url) => {
+          callbacks.onLoadStart(url);
+          this.hooks.onLoadStart?.(url);
+        },
+        onLoadStop: (url) => {
+          callbacks.onLoadStop(url);
+          this.hooks.onLoadStop?.(url);
+        },
+      },
+    });
+    this.current = view;
+    return view;
+  }
+
+  /** Resolves at the next load stop of a page on `origin`. */
+  nextLoadStop(origin: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.hooks.onLoadStop = (url) => {
+        if (url === undefined || !url.startsWith(origin)) return;
+        this.hooks.onLoadStop = undefined;
+        resolve();
+      };
+    });
+  }
+}
+
+/** What Chromium is told about the home: where its hosts are and which certificate they show; nothing else resolves. */
+export function chromiumOptionsFor(home: Home): ChromiumOptions {
+  const hosts = home.hostnames ?? [new URL(home.origin).hostname];
+  return {
+    hostMap: Object.fromEntries(hosts.map((host) => [host, home.port])),
+    offlineOtherHosts: true,
+    certificates: [home.certificate],
+  };
+}
+
+export interface ShellOnChromium {
+  readonly device: SimDevice<WatchedWebViews>;
+  readonly webViews: WatchedWebViews;
+  /** The shell's state, as the app created it. */
+  readonly state: _ShellPageState;
+  readonly view: ChromiumWebView;
+  close(): Promise<void>;
+}
+
+/**
+ * The app on a simulated phone in real time whose web view is a real Chromium: `main` as the device runs it.
+ * `onState` sees the shell's state as soon as it exists, before its web view is created.
+ */
+export async function startShellOnChromium(
+  home: Home,
+  onState: (state: _ShellPageState) => void = () => undefined,
+): Promise<ShellOnChromium> {
+  const dataDir = await mkdtemp(join(tmpdir(), "quvora-bench-chromium-"));
+  const webViews = new WatchedWebViews(new ChromiumWebViews(chromiumOptionsFor(home)));
+  const device = new SimDevice({ homeOrigin: home.origin, dataDir, clock: "real", webViews });
+  let state: _ShellPageState | undefined;
+  const seeState = (platform: Platform): Platform => ({
+    ...platform,
+    ui: {
+      ...platform.ui,
+      runApp: (root) =>
+        platform.ui.runApp({
+          ...root,
+          createHomeState: (): ScreenState => {
+            const created = root.createHomeState();
+            if (created instanceof _ShellPageState) {
+              state = created;
+              onState(created);
+            }
+            return created;
+          },
+        }),
+    },
+  });
+  device.install({ main: async (platform) => void (await main(seeState(platform))) });
+  const loaded = webViews.nextLoadStop(home.origin);
+  const close = async (): Promise<void> => {
+    device.kill();
+    await webViews.inner.closeAll();
+    await device.settle();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+  };
+  try {
+    await device.launch();
+    await within(60_000, `loading ${home.origin}`, loaded);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const view = webViews.current;
+  if (state === undefined || view === undefined) {
+    await close();
+    throw new Error("the app started without its shell page and web view");
+  }
+  return { device, webViews, state, view, close };
+}
