@@ -1,0 +1,80 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
+import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
+
+const stops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+});
+
+/** A home service of its own, outside the simulator, with a certificate only `--home-ca` makes trusted. */
+async function outsideHome(): Promise<{ home: DemoHome; caFile: string; dir: string }> {
+  const home = await startDemoHome({ hostnames: ["localhost"] });
+  const dir = await mkdtemp(join(tmpdir(), "quvora-home-ca-"));
+  stops.push(async () => {
+    await home.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const caFile = join(dir, "ca.pem");
+  await writeFile(caFile, home.certificate.cert);
+  return { home, caFile, dir };
+}
+
+test("--home-origin with --home-ca shows another home and reports calls to it", async () => {
+  const { home, caFile, dir } = await outsideHome();
+  const origin = `https://localhost:${home.port}`;
+  const sim: Simulator = await startSimulator({
+    homeOrigin: origin,
+    homeCa: caFile,
+    port: 0,
+    headless: true,
+    dataDir: join(dir, "device"),
+    push: true,
+  });
+  stops.push(() => sim.close());
+  await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
+  expect(sim.home).toBeUndefined();
+
+  // The page is trusted: its handlers answer.
+  const id = await sim.control.callFromPage("deviceId", []);
+  expect(id).toEqual({ value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown });
+
+  // The shell's own HTTP client trusts the same CA: the decline report arrives.
+  sim.control.kill();
+  await sim.control.push(
+    { data: { type: "call", callId: "c-7", uid: "7", sig: "s" }, notification: undefined },
+    false,
+  );
+  await expect.poll(() => sim.device.calls.ringing.map((c) => c.id), { timeout: 10_000 }).toEqual(["c-7"]);
+  sim.control.declineCall("c-7");
+  await sim.feed.until(
+    "decline report",
+    (e) => e.text === `200 POST ${origin}/api/push/call-decline`,
+    15_000,
+  );
+  expect(home.declineReports.map((r) => r.body)).toEqual([{ callId: "c-7", uid: 7, sig: "s" }]);
+}, 60_000);
+
+test("without --home-ca the other home's certificate is refused, and the shell shows its offline overlay", async () => {
+  const { home, dir } = await outsideHome();
+  const origin = `https://localhost:${home.port}`;
+  const sim = await startSimulator({
+    homeOrigin: origin,
+    homeCa: undefined,
+    port: 0,
+    headless: true,
+    dataDir: join(dir, "device"),
+    push: true,
+  });
+  stops.push(() => sim.close());
+  const failed = await sim.feed.until(
+    "a load error",
+    (e) => e.text.startsWith(`load error ${origin}/`),
+    15_000,
+  );
+  expect(failed.text).toContain("ERR_CERT");
+  await expect.poll(() => sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
+}, 60_000);
