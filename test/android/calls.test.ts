@@ -7,7 +7,16 @@ import {
   type CallBody,
   type CallPresenter,
 } from "../../android/app/calls/call-registry.ts";
-import { parseColor, ringingPlan, type RingingPlan } from "../../android/app/calls/ringing.ts";
+import {
+  callScreenFromJson,
+  callScreenOf,
+  incomingChannelPlan,
+  missedChannelPlan,
+  parseColor,
+  pendingIntentCode,
+  ringingPlan,
+  type RingingPlan,
+} from "../../android/app/calls/ringing.ts";
 
 function ringing(change: Partial<RingingRequest> = {}): RingingRequest {
   return {
@@ -274,4 +283,39 @@ test.each([
 
 test("the handoff records whole seconds, rounded down", () => {
   expect(acceptedCallHandoff("c1", 1_700_000_000_999)).toEqual({ callId: "c1", acceptedAt: 1_700_000_000n });
+});
+
+describe("what travels with the ringing notification", () => {
+  test("the incoming channel rings with the ringtone usage, the request's channel name and full lock-screen text", () => {
+    expect(incomingChannelPlan(ringingPlan(ringing()))).toMatchObject({
+      id: "quvora_incoming_calls",
+      name: "Panggilan masuk",
+      importance: 4,
+      sound: { kind: "default" },
+      audioUsage: 6,
+      lockscreenVisibility: 1,
+    });
+    expect(missedChannelPlan(ringingPlan(ringing()))).toMatchObject({
+      name: "Panggilan tak terjawab",
+      importance: 3,
+    });
+  });
+
+  test("the call screen survives the trip through its intent; anything else is refused", () => {
+    const screen = callScreenOf(ringingPlan(ringing()));
+    expect(callScreenFromJson(JSON.stringify(screen))).toEqual(screen);
+    expect(callScreenFromJson(JSON.stringify({ ...screen, actionColor: "#4CAF50" }))).toBeUndefined();
+    expect(callScreenFromJson("{")).toBeUndefined();
+    expect(callScreenFromJson(undefined)).toBeUndefined();
+  });
+
+  test("request codes follow Java's String.hashCode and differ by call and action", () => {
+    expect(pendingIntentCode("c1", "x")).toBe(3633776);
+    const codes = ["accept", "decline", "show"].flatMap((action) =>
+      ["c1", "c2"].map((id) => pendingIntentCode(id, action)),
+    );
+    expect(new Set(codes).size).toBe(6);
+    expect(Number.isInteger(pendingIntentCode("x".repeat(1000), "accept"))).toBe(true);
+    expect(Math.abs(pendingIntentCode("x".repeat(1000), "accept"))).toBeLessThan(2 ** 31 + 1);
+  });
 });

@@ -130,6 +130,7 @@ describe("channels", () => {
       enableVibration: true,
       vibrationPattern: ALARM_PATTERN,
       enableLights: false,
+      lockscreenVisibility: undefined,
     });
   });
 

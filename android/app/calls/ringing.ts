@@ -1,6 +1,12 @@
 /** What the ringing screen shows and plays for one ringing request, in Android's values. */
 import type { RingingRequest } from "../../../src/platform/incoming-calls.ts";
-import type { SoundPlan } from "../notifications/plans.ts";
+import {
+  CONTENT_TYPE_SONIFICATION,
+  USAGE_NOTIFICATION_RINGTONE,
+  VISIBILITIES,
+  type ChannelPlan,
+  type SoundPlan,
+} from "../notifications/plans.ts";
 
 /** The ringtone name that stands for the device's default ringtone. */
 const DEFAULT_RINGTONE = "system_ringtone_default";
@@ -85,4 +91,103 @@ function ringtone(callId: string, path: string): SoundPlan {
     throw new Error(`ringing refused: ringtone "${path}" for call ${callId} is not a raw sound resource`);
   }
   return { kind: "raw", name };
+}
+
+/** NotificationManager.IMPORTANCE_HIGH and IMPORTANCE_DEFAULT. */
+const IMPORTANCE_HIGH = 4;
+const IMPORTANCE_DEFAULT = 3;
+/** The ringing repeats: one second on, one second off. */
+const RING_VIBRATION = [0, 1000, 1000];
+
+/** The channel the ringing notification posts to: heads-up, ringtone usage, shown in full on the lock screen. */
+export function incomingChannelPlan(plan: RingingPlan): ChannelPlan {
+  return {
+    id: plan.incomingChannel.id,
+    name: plan.incomingChannel.name,
+    description: undefined,
+    importance: IMPORTANCE_HIGH,
+    showBadge: false,
+    bypassDnd: false,
+    sound: plan.ringtone,
+    audioUsage: USAGE_NOTIFICATION_RINGTONE,
+    audioContentType: CONTENT_TYPE_SONIFICATION,
+    enableVibration: true,
+    vibrationPattern: RING_VIBRATION,
+    enableLights: false,
+    lockscreenVisibility: VISIBILITIES.public,
+  };
+}
+
+export function missedChannelPlan(plan: RingingPlan): ChannelPlan {
+  return {
+    id: plan.missedChannel.id,
+    name: plan.missedChannel.name,
+    description: undefined,
+    importance: IMPORTANCE_DEFAULT,
+    showBadge: true,
+    bypassDnd: false,
+    sound: { kind: "default" },
+    audioUsage: 5,
+    audioContentType: CONTENT_TYPE_SONIFICATION,
+    enableVibration: true,
+    vibrationPattern: undefined,
+    enableLights: false,
+    lockscreenVisibility: undefined,
+  };
+}
+
+/** What the call screen shows; it travels in the screen's intent, so a restarted process can still draw it. */
+export interface CallScreen {
+  readonly callerName: string;
+  readonly handle: string;
+  readonly isVideo: boolean;
+  readonly acceptText: string;
+  readonly declineText: string;
+  readonly backgroundColor: number;
+  readonly actionColor: number;
+  readonly textColor: number;
+}
+
+export function callScreenOf(plan: RingingPlan): CallScreen {
+  return {
+    callerName: plan.callerName,
+    handle: plan.handle,
+    isVideo: plan.isVideo,
+    acceptText: plan.acceptText,
+    declineText: plan.declineText,
+    backgroundColor: plan.backgroundColor,
+    actionColor: plan.actionColor,
+    textColor: plan.textColor,
+  };
+}
+
+/** The call screen from its intent extra; `undefined` when the text is not one. */
+export function callScreenFromJson(text: string | undefined): CallScreen | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null) return undefined;
+  const screen = value as Record<string, unknown>;
+  const texts = ["callerName", "handle", "acceptText", "declineText"].every(
+    (key) => typeof screen[key] === "string",
+  );
+  const colors = ["backgroundColor", "actionColor", "textColor"].every((key) =>
+    Number.isInteger(screen[key]),
+  );
+  return texts && colors && typeof screen["isVideo"] === "boolean" ? (value as CallScreen) : undefined;
+}
+
+/**
+ * A request code for one pending intent of one call: Android tells pending intents apart by request code and
+ * intent, not by extras, so each call and action gets its own. Java's String.hashCode, stable in every run.
+ */
+export function pendingIntentCode(callId: string, action: string): number {
+  const key = `${action}:${callId}`;
+  let hash = 0;
+  for (let i = 0; i < key.length; i++) hash = (Math.imul(31, hash) + key.charCodeAt(i)) | 0;
+  return hash;
 }

@@ -7,7 +7,9 @@ import type {
 } from "../../../src/platform/local-notifications.ts";
 
 /** android.media.AudioAttributes.CONTENT_TYPE_SONIFICATION: alarms and notification sounds. */
-const CONTENT_TYPE_SONIFICATION = 4;
+export const CONTENT_TYPE_SONIFICATION = 4;
+/** android.media.AudioAttributes.USAGE_NOTIFICATION_RINGTONE. */
+export const USAGE_NOTIFICATION_RINGTONE = 6;
 /** NotificationManager.IMPORTANCE_NONE … IMPORTANCE_MAX. */
 const IMPORTANCE_MIN_VALUE = 0;
 const IMPORTANCE_MAX_VALUE = 5;
@@ -17,7 +19,7 @@ const PRIORITY_MAX_VALUE = 2;
 /** NotificationCompat.GROUP_ALERT_ALL. */
 const GROUP_ALERT_ALL = 0;
 
-const VISIBILITIES: Record<NotificationVisibility, number> = { public: 1, private: 0, secret: -1 };
+export const VISIBILITIES: Record<NotificationVisibility, number> = { public: 1, private: 0, secret: -1 };
 
 export type SoundPlan =
   { readonly kind: "none" } | { readonly kind: "default" } | { readonly kind: "raw"; readonly name: string };
@@ -30,8 +32,11 @@ export interface ChannelPlan {
   readonly showBadge: boolean;
   readonly bypassDnd: boolean;
   readonly sound: SoundPlan;
-  readonly audioUsage: AudioUsage;
+  /** An AudioAttributes usage: the port's alarm (4) or notification (5), or the ringtone (6) of a call. */
+  readonly audioUsage: AudioUsage | typeof USAGE_NOTIFICATION_RINGTONE;
   readonly audioContentType: number;
+  /** Notification.VISIBILITY_* on the lock screen; `undefined` keeps Android's default. */
+  readonly lockscreenVisibility: number | undefined;
   readonly enableVibration: boolean;
   /** Milliseconds, Android's form; `undefined` keeps the system's default pattern. */
   readonly vibrationPattern: readonly number[] | undefined;
@@ -96,6 +101,7 @@ export function channelPlan(channel: ChannelSettings): ChannelPlan {
     enableVibration: channel.enableVibration,
     vibrationPattern: vibrationPattern(channel.id, channel.vibrationPattern),
     enableLights: channel.enableLights,
+    lockscreenVisibility: undefined,
   };
 }
 

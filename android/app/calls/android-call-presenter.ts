@@ -1,0 +1,173 @@
+import { ACTIONS, EXTRAS, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
+import { createChannel, notificationManager, resourceId } from "../notifications/android-channels.ts";
+import { appContext, sdkInt } from "../system/android-context.ts";
+import type { CallBody, CallPresenter } from "./call-registry.ts";
+import {
+  callScreenOf,
+  incomingChannelPlan,
+  missedChannelPlan,
+  pendingIntentCode,
+  type RingingPlan,
+} from "./ringing.ts";
+
+/** Notification ids under the call id's tag. */
+const RINGING_ID = 1;
+const MISSED_ID = 2;
+
+/** Extra that carries the call screen's texts and colours to the call activity. */
+export const CALL_SCREEN_EXTRA = "qv_call_screen";
+
+/**
+ * The ringing screen: a full-screen-intent notification in the call category that keeps ringing (insistent) with
+ * decline and accept actions, and the call activity it opens over the lock screen.
+ */
+export class AndroidCallPresenter implements CallPresenter {
+  private readonly _screens = new Map<string, android.app.Activity>();
+
+  ring(plan: RingingPlan, body: CallBody): void {
+    const context = appContext();
+    createChannel(
+      incomingChannelPlan(plan),
+      android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_RINGTONE),
+    );
+    const bodyText = JSON.stringify(body);
+    const screen = this._screenIntent(context, plan, bodyText);
+    const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.incomingChannel.id)
+      .setSmallIcon(resourceId("mipmap", "ic_launcher"))
+      .setContentTitle(plan.callerName)
+      .setContentText(plan.handle)
+      .setSubText(plan.appName)
+      .setCategory(androidx.core.app.NotificationCompat.CATEGORY_CALL)
+      .setPriority(androidx.core.app.NotificationCompat.PRIORITY_MAX)
+      .setVisibility(androidx.core.app.NotificationCompat.VISIBILITY_PUBLIC)
+      .setOngoing(true)
+      .setAutoCancel(false)
+      .setColor(plan.backgroundColor)
+      .setColorized(true)
+      .setTimeoutAfter(plan.ringMs)
+      .setContentIntent(screen)
+      .addAction(0, plan.declineText, this._declineIntent(context, plan.id, bodyText))
+      .addAction(
+        0,
+        coloured(plan.acceptText, plan.actionColor),
+        this._acceptIntent(context, plan.id, bodyText),
+      );
+    if (mayUseFullScreenIntent()) builder.setFullScreenIntent(screen, true);
+    const notification = builder.build();
+    notification.flags |= android.app.Notification.FLAG_INSISTENT;
+    notificationManager().notify(plan.id, RINGING_ID, notification);
+  }
+
+  stop(callId: string): void {
+    notificationManager().cancel(callId, RINGING_ID);
+    const screen = this._screens.get(callId);
+    this._screens.delete(callId);
+    screen?.finish();
+  }
+
+  missed(plan: RingingPlan): void {
+    const missed = plan.missedNotification;
+    if (missed === undefined) return;
+    const context = appContext();
+    createChannel(missedChannelPlan(plan), android.provider.Settings.System.DEFAULT_NOTIFICATION_URI);
+    const open = new android.content.Intent(android.content.Intent.ACTION_MAIN);
+    open.setClassName(context, MAIN_ACTIVITY);
+    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+    const notification = new androidx.core.app.NotificationCompat.Builder(context, plan.missedChannel.id)
+      .setSmallIcon(resourceId("mipmap", "ic_launcher"))
+      .setContentTitle(missed.title)
+      .setContentText(missed.text)
+      .setCategory(androidx.core.app.NotificationCompat.CATEGORY_MISSED_CALL)
+      .setAutoCancel(true)
+      .setContentIntent(
+        android.app.PendingIntent.getActivity(context, pendingIntentCode(plan.id, "missed"), open, flags),
+      )
+      .build();
+    notificationManager().notify(plan.id, MISSED_ID, notification);
+  }
+
+  /** The call activity tells the presenter it shows `callId`, so that stopping the call closes it. */
+  attachScreen(callId: string, activity: android.app.Activity): void {
+    this._screens.set(callId, activity);
+  }
+
+  detachScreen(callId: string, activity: android.app.Activity): void {
+    if (this._screens.get(callId) === activity) this._screens.delete(callId);
+  }
+
+  private _screenIntent(
+    context: android.content.Context,
+    plan: RingingPlan,
+    body: string,
+  ): android.app.PendingIntent {
+    const intent = new android.content.Intent(ACTIONS.callShow);
+    intent.setClassName(context, JAVA_CLASSES.callActivity);
+    intent.putExtra(EXTRAS.call, body);
+    intent.putExtra(CALL_SCREEN_EXTRA, JSON.stringify(callScreenOf(plan)));
+    intent.addFlags(
+      android.content.Intent.FLAG_ACTIVITY_NEW_TASK | android.content.Intent.FLAG_ACTIVITY_NO_USER_ACTION,
+    );
+    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+    return android.app.PendingIntent.getActivity(context, pendingIntentCode(plan.id, "show"), intent, flags);
+  }
+
+  private _acceptIntent(
+    context: android.content.Context,
+    callId: string,
+    body: string,
+  ): android.app.PendingIntent {
+    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+    return android.app.PendingIntent.getActivity(
+      context,
+      pendingIntentCode(callId, "accept"),
+      acceptIntent(context, body),
+      flags,
+    );
+  }
+
+  private _declineIntent(
+    context: android.content.Context,
+    callId: string,
+    body: string,
+  ): android.app.PendingIntent {
+    const intent = new android.content.Intent(ACTIONS.callDecline);
+    intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
+    intent.putExtra(EXTRAS.call, body);
+    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+    return android.app.PendingIntent.getBroadcast(
+      context,
+      pendingIntentCode(callId, "decline"),
+      intent,
+      flags,
+    );
+  }
+}
+
+/** Accepting opens the shell's activity, which takes the call over from there. */
+export function acceptIntent(context: android.content.Context, body: string): android.content.Intent {
+  const intent = new android.content.Intent(ACTIONS.callAccept);
+  intent.setClassName(context, MAIN_ACTIVITY);
+  intent.putExtra(EXTRAS.call, body);
+  intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+  return intent;
+}
+
+/** From Android 14 the user may withhold full-screen intents; the call then rings as a heads-up notification. */
+function mayUseFullScreenIntent(): boolean {
+  return sdkInt() < 34 || notificationManager().canUseFullScreenIntent();
+}
+
+/**
+ * The text in the given colour. Java's CharSequence parameters are typed as string, and a SpannableString is a
+ * CharSequence: the runtime hands the Java object over as it is.
+ */
+function coloured(text: string, color: number): string {
+  const spannable = new android.text.SpannableString(text);
+  spannable.setSpan(
+    new android.text.style.ForegroundColorSpan(color),
+    0,
+    text.length,
+    android.text.Spanned.SPAN_EXCLUSIVE_EXCLUSIVE,
+  );
+  return spannable as unknown as string;
+}

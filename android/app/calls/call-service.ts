@@ -1,0 +1,71 @@
+import type { CallServiceEvent, RingingRequest } from "../../../src/platform/incoming-calls.ts";
+import type { Clock } from "../../../src/platform/clock.ts";
+import type { Log } from "../../../src/platform/log.ts";
+import type { JsonValue } from "../../../src/platform/web-view.ts";
+import { PREFERENCES_FILE } from "../build-config.ts";
+import { javaLong, sharedPreferences } from "../preferences/android-preferences.ts";
+import type { IntentRouter } from "../process/intent-router.ts";
+import { AndroidCallPresenter } from "./android-call-presenter.ts";
+import { CallRegistry, type CallBody } from "./call-registry.ts";
+import { ACCEPTED_AT_KEY, ACCEPTED_CALL_KEY, acceptedCallHandoff } from "./handoff.ts";
+
+/**
+ * The incoming-call service of the process, which every execution context's adapter speaks to. It also does the
+ * native half's part of an accept: the handoff in the shared preferences file, for a shell that was not there.
+ */
+export class CallService {
+  readonly presenter = new AndroidCallPresenter();
+  private readonly _registry: CallRegistry;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _log: Log,
+    intents: IntentRouter,
+  ) {
+    this._registry = new CallRegistry(_clock, this.presenter, (error) =>
+      this._log.debug(`calls.listener failed: ${String(error)}`),
+    );
+    intents.listen((intent) => {
+      if (intent.kind === "callAccept") this.accept(intent.callId, intent.body);
+    });
+  }
+
+  show(request: RingingRequest): void {
+    this._registry.show(request);
+  }
+
+  end(callId: string): void {
+    this._registry.end(callId);
+  }
+
+  activeCalls(): Array<Record<string, JsonValue>> {
+    return this._registry.activeCalls();
+  }
+
+  subscribe(listener: (event: CallServiceEvent) => void): () => void {
+    return this._registry.subscribe(listener);
+  }
+
+  accept(callId: string, carried: CallBody | undefined): void {
+    this._writeHandoff(callId);
+    this._registry.accept(callId, carried);
+  }
+
+  decline(callId: string, carried: CallBody | undefined): void {
+    this._registry.decline(callId, carried);
+  }
+
+  private _writeHandoff(callId: string): void {
+    const handoff = acceptedCallHandoff(callId, this._clock.now());
+    try {
+      const committed = sharedPreferences(PREFERENCES_FILE)
+        .edit()
+        .putString(ACCEPTED_CALL_KEY, handoff.callId)
+        .putLong(ACCEPTED_AT_KEY, javaLong(handoff.acceptedAt))
+        .commit();
+      if (!committed) this._log.debug(`calls.handoff not stored for ${callId}`);
+    } catch (error) {
+      this._log.debug(`calls.handoff failed for ${callId}: ${String(error)}`);
+    }
+  }
+}

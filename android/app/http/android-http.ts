@@ -1,0 +1,87 @@
+import type { Http, HttpResponse, MultipartFile } from "../../../src/platform/http.ts";
+import { ContentUriStream } from "../files/content-stream.ts";
+import { appContext } from "../system/android-context.ts";
+import { responseOf, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
+
+/**
+ * HttpURLConnection on a worker thread, one worker per request. A picked file streams from its content URI in the
+ * worker; any other content is first spooled to a cache file chunk by chunk, so it is never held whole.
+ */
+export class AndroidHttp implements Http {
+  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    return runJob({ kind: "text", url, headers, body });
+  }
+
+  async postMultipart(
+    url: string,
+    file: MultipartFile,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
+    const content = file.content;
+    let spooled: java.io.File | undefined;
+    let source: PartSource;
+    if (content instanceof ContentUriStream) {
+      source = { kind: "content", uri: content.uri };
+    } else {
+      spooled = await spool(content);
+      source = { kind: "file", path: spooled.getAbsolutePath() };
+    }
+    try {
+      return await runJob({
+        kind: "multipart",
+        url,
+        headers,
+        field: file.field,
+        filename: file.filename,
+        contentType: file.contentType,
+        length: file.length,
+        source,
+      });
+    } finally {
+      spooled?.delete();
+    }
+  }
+}
+
+function runJob(job: HttpJob): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL("./http.worker.ts", import.meta.url));
+    worker.onmessage = (event) => {
+      worker.terminate();
+      const outcome = event.data as HttpOutcome;
+      if (outcome.ok) {
+        try {
+          resolve(responseOf(outcome));
+        } catch (error) {
+          reject(new Error(`POST ${job.url} failed: the response could not be read`, { cause: error }));
+        }
+      } else {
+        reject(new Error(`POST ${job.url} failed: ${outcome.error}`));
+      }
+    };
+    worker.onerror = (error) => {
+      worker.terminate();
+      reject(new Error(`POST ${job.url} failed: the HTTP worker stopped`, { cause: error }));
+      return true;
+    };
+    worker.postMessage(job);
+  });
+}
+
+async function spool(content: AsyncIterable<Uint8Array>): Promise<java.io.File> {
+  const file = java.io.File.createTempFile("upload", ".part", appContext().getCacheDir());
+  const output = new java.io.FileOutputStream(file);
+  try {
+    for await (const chunk of content) {
+      const bytes = Array.create("byte", chunk.length) as androidNative.Array<number>;
+      for (let i = 0; i < chunk.length; i++) bytes[i] = ((chunk[i] ?? 0) << 24) >> 24;
+      output.write(bytes);
+    }
+  } catch (error) {
+    output.close();
+    file.delete();
+    throw error;
+  }
+  output.close();
+  return file;
+}

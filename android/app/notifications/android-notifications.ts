@@ -1,0 +1,138 @@
+import type {
+  AndroidNotificationChannels,
+  ChannelSettings,
+  InitializationSettings,
+  LaunchDetails,
+  LocalNotifications,
+  NotificationResponse,
+  NotificationSettings,
+} from "../../../src/platform/local-notifications.ts";
+import { ACTIONS, EXTRAS, MAIN_ACTIVITY } from "../build-config.ts";
+import type { IntentRouter } from "../process/intent-router.ts";
+import { launchDetailsOf } from "../process/intents.ts";
+import { appContext } from "../system/android-context.ts";
+import { createChannel, notificationManager, resourceId } from "./android-channels.ts";
+import { channelOfNotification, channelPlan, isInt32, notificationPlan, resourceRef } from "./plans.ts";
+
+/** One execution context's handle on NotificationManager, with NotificationCompat notifications. */
+export class AndroidNotifications implements LocalNotifications, AndroidNotificationChannels {
+  private _icon: number | undefined;
+  private _stopTaps: (() => void) | undefined;
+
+  constructor(private readonly _intents: IntentRouter) {}
+
+  initialize(
+    settings: InitializationSettings,
+    onTap: (response: NotificationResponse) => void,
+  ): Promise<boolean> {
+    const icon = resourceRef(settings.defaultIcon);
+    if (icon === undefined) {
+      return Promise.reject(
+        new Error(`notifications refused: "${settings.defaultIcon}" is not a resource reference`),
+      );
+    }
+    try {
+      this._icon = resourceId(icon.type, icon.name);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    this._stopTaps?.();
+    // A tap that starts the screen is the launch; taps after that reach this context's callback.
+    this._stopTaps = this._intents.listen((intent, launch) => {
+      if (!launch && intent.kind === "notificationTap") onTap({ payload: intent.payload });
+    });
+    return Promise.resolve(true);
+  }
+
+  android(): AndroidNotificationChannels {
+    return this;
+  }
+
+  createChannel(channel: ChannelSettings): Promise<void> {
+    return attempt(() =>
+      createChannel(channelPlan(channel), android.provider.Settings.System.DEFAULT_NOTIFICATION_URI),
+    );
+  }
+
+  deleteChannel(id: string): Promise<void> {
+    return attempt(() => notificationManager().deleteNotificationChannel(id));
+  }
+
+  show(
+    id: number,
+    title: string,
+    body: string,
+    settings: NotificationSettings,
+    payload: string,
+  ): Promise<void> {
+    if (!isInt32(id))
+      return Promise.reject(
+        new RangeError(`notification refused: id ${id} is outside the signed 32-bit range`),
+      );
+    const icon = this._icon;
+    if (icon === undefined)
+      return Promise.reject(new Error(`notification ${id} refused: the service is not initialised`));
+    return attempt(() => {
+      const plan = notificationPlan(settings);
+      const manager = notificationManager();
+      if (manager.getNotificationChannel(plan.channelId) === null) {
+        createChannel(
+          channelPlan(channelOfNotification(settings)),
+          android.provider.Settings.System.DEFAULT_NOTIFICATION_URI,
+        );
+      }
+      const context = appContext();
+      const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.channelId)
+        .setSmallIcon(icon)
+        .setContentTitle(title)
+        .setContentText(body)
+        .setContentIntent(tapIntent(context, id, payload))
+        .setPriority(plan.priority)
+        .setAutoCancel(plan.autoCancel)
+        .setOngoing(plan.ongoing)
+        .setSilent(plan.silent)
+        .setOnlyAlertOnce(plan.onlyAlertOnce)
+        .setShowWhen(plan.showWhen)
+        .setUsesChronometer(plan.usesChronometer)
+        .setChronometerCountDown(plan.chronometerCountDown)
+        .setColorized(plan.colorized)
+        .setGroupSummary(plan.groupSummary)
+        .setGroupAlertBehavior(plan.groupAlertBehavior);
+      if (plan.progress !== undefined) {
+        builder.setProgress(plan.progress.max, plan.progress.current, plan.progress.indeterminate);
+      }
+      if (plan.visibility !== undefined) builder.setVisibility(plan.visibility);
+      if (plan.category !== undefined) builder.setCategory(plan.category);
+      if (plan.fullScreenIntent) builder.setFullScreenIntent(tapIntent(context, id, payload), true);
+      const notification = builder.build();
+      notification.flags |= plan.extraFlags;
+      manager.notify(id, notification);
+    });
+  }
+
+  launchDetails(): Promise<LaunchDetails | undefined> {
+    const launch = this._intents.launch();
+    return Promise.resolve(launch === undefined ? undefined : launchDetailsOf(launch));
+  }
+}
+
+/**
+ * The tap opens the shell's activity with the payload. Each notification id has its own request code: with a
+ * shared one, updating the extras of one pending intent would change what every earlier notification opens.
+ */
+function tapIntent(context: android.content.Context, id: number, payload: string): android.app.PendingIntent {
+  const intent = new android.content.Intent(ACTIONS.notificationTap);
+  intent.setClassName(context, MAIN_ACTIVITY);
+  intent.putExtra(EXTRAS.notificationPayload, payload);
+  const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+  return android.app.PendingIntent.getActivity(context, id, intent, flags);
+}
+
+function attempt(work: () => void): Promise<void> {
+  try {
+    work();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}

@@ -1,0 +1,85 @@
+import type { Platform } from "../../../src/platform/platform.ts";
+import type { BackgroundMessageHandler, PushMessage } from "../../../src/platform/push-client.ts";
+import type { Log } from "../../../src/platform/log.ts";
+import type { IntentRouter } from "../process/intent-router.ts";
+import type { LifecycleTracker } from "../process/lifecycle-tracker.ts";
+import { pushRoad } from "./messages.ts";
+
+/** Messages that arrive before start-up has registered the background handler wait for it, up to this many. */
+const WAITING_LIMIT = 32;
+
+/**
+ * Where the messaging service hands each message: to the foreground feed while the app is in front and followed,
+ * else to the background handler, which gets a fresh platform of its own for every message.
+ */
+export class PushHub {
+  private _handler: BackgroundMessageHandler | undefined;
+  private readonly _waiting: PushMessage[] = [];
+  private readonly _foreground = new Set<(message: PushMessage) => void>();
+  private _initialTaken = false;
+
+  constructor(
+    private readonly _lifecycle: LifecycleTracker,
+    private readonly _intents: IntentRouter,
+    private readonly _log: Log,
+    private readonly _backgroundPlatform: () => Platform,
+  ) {}
+
+  receive(message: PushMessage): void {
+    if (pushRoad(this._lifecycle.inFront, this._foreground.size) === "foreground") {
+      for (const listener of [...this._foreground]) {
+        try {
+          listener(message);
+        } catch (error) {
+          this._log.debug(`push.foreground listener failed: ${String(error)}`);
+        }
+      }
+      return;
+    }
+    if (this._handler === undefined) {
+      if (this._waiting.length >= WAITING_LIMIT) this._waiting.shift();
+      this._waiting.push(message);
+      return;
+    }
+    this._runBackground(this._handler, message);
+  }
+
+  setBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this._handler = handler;
+    for (const message of this._waiting.splice(0)) this._runBackground(handler, message);
+  }
+
+  followForeground(listener: (message: PushMessage) => void): () => void {
+    const entry = (message: PushMessage): void => listener(message);
+    this._foreground.add(entry);
+    return () => {
+      this._foreground.delete(entry);
+    };
+  }
+
+  /** Each message whose tray notification the user opened while the app ran. */
+  followOpened(listener: (message: PushMessage) => void): () => void {
+    return this._intents.listen((intent, launch) => {
+      if (!launch && intent.kind === "pushOpened") listener(intent.message);
+    });
+  }
+
+  /** The message whose tray notification started the app, the first time it is asked for. */
+  takeInitialMessage(): PushMessage | undefined {
+    if (this._initialTaken) return undefined;
+    const launch = this._intents.launch();
+    if (launch === undefined) return undefined;
+    this._initialTaken = true;
+    return launch.kind === "pushOpened" ? launch.message : undefined;
+  }
+
+  private _runBackground(handler: BackgroundMessageHandler, message: PushMessage): void {
+    let run: Promise<void>;
+    try {
+      run = handler(message, this._backgroundPlatform());
+    } catch (error) {
+      run = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    run.catch((error: unknown) => this._log.debug(`push.background run failed: ${String(error)}`));
+  }
+}

@@ -1,0 +1,36 @@
+import { Application, Utils } from "@nativescript/core";
+
+export function appContext(): android.content.Context {
+  return Utils.android.getApplicationContext() as android.content.Context;
+}
+
+/** The activity in front, else the one that started the app; `undefined` while the process shows no screen. */
+export function currentActivity(): androidx.appcompat.app.AppCompatActivity | undefined {
+  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
+  return activity === null ? undefined : activity;
+}
+
+export function sdkInt(): number {
+  return android.os.Build.VERSION.SDK_INT;
+}
+
+/** A Java Set<String> of the given texts, as Android's APIs that take one want it. */
+export function javaStringSet(values: readonly string[]): java.util.Set<string> {
+  const set = new java.util.HashSet<string>();
+  for (const value of values) set.add(value);
+  return set;
+}
+
+/** A Java String[] of the given texts; a JavaScript array is not one. */
+export function javaStringArray(values: readonly string[]): androidNative.Array<string> {
+  const array = Array.create("java.lang.String", values.length) as androidNative.Array<string>;
+  values.forEach((value, i) => {
+    array[i] = value;
+  });
+  return array;
+}
+
+/** Java's null for a parameter that accepts it where the typings do not say so. */
+export function javaNull<T>(): T {
+  return null as unknown as T;
+}
