@@ -105,14 +105,21 @@ function renderPhone(s) {
   $("status-orientation").textContent = landscape ? "⟲ landscape" : "";
   $("phone").classList.toggle("landscape", landscape);
 
-  $("off-screen").hidden = app.running;
-  const screen = app.running ? app.screen : null;
+  // Out of the front the phone shows its launcher, as after the home button.
+  $("off-screen").hidden = app.running && app.inFront;
+  const screen = app.running && app.inFront ? app.screen : null;
   $("loading").hidden = !(screen && screen.body === "loading");
   $("offline").hidden = !(screen && screen.overlay);
   if (screen && screen.overlay) {
     $("offline-text").textContent = screen.overlay.text;
     $("offline-retry").textContent = screen.overlay.button;
   }
+
+  const picking = s.picker.open && app.inFront;
+  $("picker-open").hidden = !picking;
+  if (picking)
+    $("picker-open-text").textContent =
+      `The file picker is open (${s.picker.requests.at(-1)}): answer it under "File picker".`;
 
   const ringing = s.calls.filter((c) => c.state === "ringing");
   const call = ringing[0];
@@ -554,6 +561,7 @@ function setUpForms() {
   $("offline-retry").addEventListener("click", () => act("/api/app/retry"));
   $("retry").addEventListener("click", () => act("/api/app/retry"));
   $("picker-cancel").addEventListener("click", () => act("/api/picker", { answer: "cancel" }));
+  $("picker-open-cancel").addEventListener("click", () => act("/api/picker", { answer: "cancel" }));
   $("picker-file").addEventListener("submit", (e) => {
     e.preventDefault();
     void act("/api/picker", { answer: "file", path: $("picker-path").value });
