@@ -46,8 +46,9 @@ async function timeRun(shell: ShellOnChromium, kind: Kind, events: number): Prom
   }
   const loaded = webViews.nextLoadStop(shell.device.homeOrigin);
   if (kind === "one evaluate") {
-    const script = [visibilityEvent(state.visible), ...callEvents(events)].map(eventScript).join("\n");
-    void loaded.then(() => view.controller.evaluateJavascript(script));
+    const queued = [visibilityEvent(state.visible), ...callEvents(events)];
+    // Written at load stop, as the flush writes its scripts: both pay for turning the events into script.
+    void loaded.then(() => view.controller.evaluateJavascript(queued.map(eventScript).join("\n")));
   }
   await view.controller.reload();
   await within(60_000, `${kind}: the page's load`, loaded);
