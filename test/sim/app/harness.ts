@@ -37,6 +37,7 @@ export interface StateView {
     readonly channel: { readonly id: string };
   }[];
   readonly pushTray: readonly { readonly key: number }[];
+  readonly push: { readonly configured: boolean; readonly backgroundHandler: boolean };
   readonly calls: readonly { readonly id: string; readonly state: string }[];
   readonly preferences: readonly { readonly key: string; readonly type: string; readonly value: unknown }[];
   readonly home: {
@@ -48,6 +49,11 @@ export interface StateView {
     }[];
   } | null;
   readonly upload: { readonly sent: number; readonly total: number | null; readonly state: string } | null;
+  readonly picker: {
+    readonly open: boolean;
+    readonly requests: readonly string[];
+    readonly queued: readonly unknown[];
+  };
 }
 
 export interface Reply {

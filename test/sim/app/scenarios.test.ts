@@ -179,3 +179,27 @@ test(
   },
   E2E,
 );
+
+test(
+  "a picker left open when the app is killed does not take the answer meant for the next start",
+  async () => {
+    const run = await simulator();
+    const upload = ["image", `${HOME}/api/upload`, ""];
+    const first = run.post("/api/page/call", { handler: "pickUpload", args: upload });
+    await expect
+      .poll(async () => (await run.state()).picker, { timeout: 10_000 })
+      .toMatchObject({ open: true });
+    await killed(run);
+    expect((await first).status).toBe(409);
+
+    const since = run.mark();
+    await run.post("/api/app/launch");
+    await run.loaded("/", since);
+    await run.post("/api/picker", { answer: "cancel" });
+    expect((await run.post("/api/page/call", { handler: "pickUpload", args: upload })).body).toEqual({
+      ok: true,
+      value: "",
+    });
+  },
+  E2E,
+);
