@@ -56,8 +56,9 @@ export class PhoneScreen {
 
   /** The next frame after `after`, waiting up to `waitMs` for one; `undefined` when none came. */
   async nextFrame(after: number, waitMs: number, signal?: AbortSignal): Promise<Frame | undefined> {
+    // A client ahead of the screen saw an earlier run of the simulator: it gets the frame there is.
     const ready = (): Frame | undefined =>
-      this._frame !== undefined && this._frame.seq > after ? this._frame : undefined;
+      this._frame !== undefined && (this._frame.seq > after || after > this._seq) ? this._frame : undefined;
     if (ready() !== undefined || waitMs <= 0) return ready();
     await new Promise<void>((resolve) => {
       const done = (): void => {
