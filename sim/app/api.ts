@@ -60,7 +60,10 @@ export class ControlApi {
     if (byMethod === undefined) throw new RequestError(404, `no API route ${path}`);
     const route = byMethod.get(method);
     if (route === undefined) {
-      throw new RequestError(405, `${path} takes ${[...byMethod.keys()].join(" or ")}, not ${method}`);
+      const methods = [...byMethod.keys()];
+      throw new RequestError(405, `${path} takes ${methods.join(" or ")}, not ${method}`, {
+        allow: methods.join(", "),
+      });
     }
     if (method === "POST") this._feed.write("sim", `${path}${describeBody(request.body)}`, { path });
     const result: unknown = await route(request);

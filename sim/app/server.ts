@@ -93,10 +93,8 @@ export async function startPanelServer(
       });
       res.end(raw.body);
     } catch (error) {
-      if (error instanceof RequestError) {
-        const headers: Record<string, string> = error.status === 405 ? { allow: "GET, POST" } : {};
-        return sendJson(res, error.status, { error: error.message }, headers);
-      }
+      if (error instanceof RequestError)
+        return sendJson(res, error.status, { error: error.message }, error.headers);
       throw error;
     }
   }

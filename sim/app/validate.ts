@@ -5,6 +5,8 @@ export class RequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the answer carries, such as the methods a route takes. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
