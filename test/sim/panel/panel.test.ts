@@ -40,7 +40,9 @@ test("a push sent from the composer appears in the tray", async () => {
 
 test("a tap on the phone's screen reaches the page", async () => {
   const view = run.sim.device.webViews.current;
-  const button = await view?.page.locator('button[data-call="deviceId"]').boundingBox();
+  const target = view?.page.locator('button[data-call="deviceId"]');
+  await target?.scrollIntoViewIfNeeded();
+  const button = await target?.boundingBox();
   const image = await panel.locator("#screen").boundingBox();
   if (button === undefined || button === null || image === null)
     throw new Error("the phone's page is not shown");
