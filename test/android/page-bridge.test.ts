@@ -5,7 +5,7 @@ import {
   allowedOriginRule,
   decodePageMessage,
   documentBoundScript,
-  evaluationResult,
+  evaluationOutcome,
   failureMessage,
   failureReply,
   originBoundScript,
@@ -85,10 +85,10 @@ describe("allowed origin rule", () => {
 });
 
 test("evaluation results are read as JSON, a text that is not JSON as it is", () => {
-  expect(evaluationResult('{"a":1}')).toEqual({ a: 1 });
-  expect(evaluationResult("null")).toBeNull();
-  expect(evaluationResult("oops")).toBe("oops");
-  expect(evaluationResult(null)).toBeUndefined();
+  expect(evaluationOutcome('{"a":1}')).toEqual({ ok: true, value: { a: 1 } });
+  expect(evaluationOutcome("null")).toEqual({ ok: true, value: null });
+  expect(evaluationOutcome("oops")).toEqual({ ok: true, value: "oops" });
+  expect(evaluationOutcome(null)).toEqual({ ok: true, value: undefined });
 });
 
 /** A document of the home origin with the bridge object injected, and a host answering through it. */
@@ -196,6 +196,20 @@ describe("host scripts bound to one document", () => {
     page.run(documentBoundScript("window.hits += 10;", TOKEN, "https://home.quvora.test"));
     page.run(documentBoundScript("window.hits += 100;", token, "https://other.test"));
     expect(page.run("window.hits")).toBe(1);
+  });
+
+  test("a script that throws gives a value that fails the evaluation with the page's message", () => {
+    const page = homeDocument({});
+    const token = String(page.run("window.__quvoraDocument"));
+    const thrown = page.run(
+      documentBoundScript('throw new Error("no qvNativeEvent here")', token, "https://home.quvora.test"),
+    );
+    expect(evaluationOutcome(JSON.stringify(thrown))).toEqual({
+      ok: false,
+      message: "no qvNativeEvent here",
+    });
+    const plain = page.run(originBoundScript('throw "plain"', "https://home.quvora.test"));
+    expect(evaluationOutcome(JSON.stringify(plain))).toEqual({ ok: false, message: "plain" });
   });
 
   test("the script's value is the bound script's value, and a trailing comment does not swallow the guard", () => {

@@ -14,7 +14,7 @@ import {
   allowedOriginRule,
   decodePageMessage,
   documentBoundScript,
-  evaluationResult,
+  evaluationOutcome,
   failureMessage,
   failureReply,
   originBoundScript,
@@ -92,18 +92,22 @@ export class AndroidWebView implements WebView, WebViewEvents {
 
   evaluate(source: string): Promise<unknown> {
     const view = this._view;
-    if (view === undefined) return Promise.resolve(undefined);
+    if (view === undefined) return Promise.reject(new Error("evaluate failed: the web view is gone"));
     let script: string;
     if (this._documentToken !== undefined)
       script = documentBoundScript(source, this._documentToken, this._origin);
     else if (!this._bridgeSupported) script = originBoundScript(source, this._origin);
     // The current document has not reported itself yet: it may not be the one this script was meant for.
     else return Promise.resolve(undefined);
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       view.evaluateJavascript(
         script,
         new android.webkit.ValueCallback<string>({
-          onReceiveValue: (value) => resolve(evaluationResult(value)),
+          onReceiveValue: (text) => {
+            const outcome = evaluationOutcome(text);
+            if (outcome.ok) resolve(outcome.value);
+            else reject(new Error(outcome.message));
+          },
         }),
       );
     });

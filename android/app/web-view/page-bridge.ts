@@ -64,30 +64,50 @@ export function allowedOriginRule(origin: string): string {
   return origin;
 }
 
+/** The key of the value a host script gives when it threw; a script's own value is never such an object. */
+const FAILURE_KEY = "__quvoraScriptFailure";
+
+/**
+ * The script inside a guard and a try: the statement's value is the script's own, or on a throw an object that
+ * carries the message. Android's evaluateJavascript reports only a value, so a failure has to be one.
+ */
+function guarded(condition: string, source: string): string {
+  return (
+    `if (${condition}) {\ntry {\n${source}\n} catch (failure) {\n` +
+    `({ ${FAILURE_KEY}: String(failure && failure.message !== undefined ? failure.message : failure) });\n}\n}`
+  );
+}
+
 /**
  * Wraps a host script so that it runs only in the document that reported `token`, on `origin`. A script asked
  * for one document never runs in the next: the new document has its own token.
  */
 export function documentBoundScript(source: string, token: string, origin: string): string {
-  return (
-    `if (window.__quvoraDocument === ${JSON.stringify(token)} && location.origin === ${JSON.stringify(origin)}) {\n` +
-    `${source}\n}`
-  );
+  const condition = `window.__quvoraDocument === ${JSON.stringify(token)} && location.origin === ${JSON.stringify(origin)}`;
+  return guarded(condition, source);
 }
 
 /** A script guarded by origin alone, for web views whose document-start scripts cannot carry a token. */
 export function originBoundScript(source: string, origin: string): string {
-  return `if (location.origin === ${JSON.stringify(origin)}) {\n${source}\n}`;
+  return guarded(`location.origin === ${JSON.stringify(origin)}`, source);
 }
 
+export type EvaluationOutcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };
+
 /** What `evaluateJavascript` reports: the JSON text of the script's value ("null" when it had none). */
-export function evaluationResult(text: string | null): unknown {
-  if (text === null) return undefined;
+export function evaluationOutcome(text: string | null): EvaluationOutcome {
+  if (text === null) return { ok: true, value: undefined };
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
-    return text;
+    return { ok: true, value: text };
   }
+  if (typeof value === "object" && value !== null && FAILURE_KEY in value) {
+    return { ok: false, message: String((value as Record<string, unknown>)[FAILURE_KEY]) };
+  }
+  return { ok: true, value };
 }
 
 /**
