@@ -79,6 +79,40 @@ interface DocumentContext {
   readonly origin: string;
 }
 
+interface BatchItem {
+  readonly source: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface ScriptBatch {
+  readonly document: DocumentContext;
+  readonly session: Session;
+  readonly items: BatchItem[];
+}
+
+interface BatchOutcome {
+  readonly ok: boolean;
+  readonly value?: unknown;
+  readonly error?: string;
+  readonly evalBlocked?: boolean;
+}
+
+/**
+ * One script that runs each of `sources` on its own, in order, in the page's global scope: a throw or a
+ * syntax error in one does not stop the next. Answers each one's outcome, promises settled.
+ */
+function batchScript(sources: readonly string[]): string {
+  return `(() => {
+  const run = (source) => {
+    try { return { ok: true, value: (0, eval)(source) }; }
+    catch (e) { return { ok: false, error: String(e && e.stack || e), evalBlocked: e instanceof EvalError }; }
+  };
+  const settle = (o) => o.ok ? Promise.resolve(o.value).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.stack || e) })) : o;
+  return Promise.all(${JSON.stringify(sources)}.map(run).map(settle));
+})()`;
+}
+
 /** One web view: one Chromium with one phone-sized page. */
 export class ChromiumWebView implements WebView {
   /** Resolves once the page exists and `onCreated` has been called; rejects when Chromium could not start. */
@@ -92,6 +126,8 @@ export class ChromiumWebView implements WebView {
   private _closing: Promise<void> | undefined;
   /** The main-frame document scripts may run in; replaced as soon as a new one exists. */
   private _document: DocumentContext | undefined;
+  /** Scripts asked in this turn of the event loop, sent together at its end. */
+  private _batch: ScriptBatch | undefined;
   /** The main frame's URL: the committed document's, or the failed one while an error page shows. */
   private _mainUrl: string | undefined;
   /** URLs of navigations the host started itself, which are not offered to the shell. */
@@ -462,19 +498,61 @@ export class ChromiumWebView implements WebView {
     });
   }
 
-  private async _evaluate(source: string): Promise<unknown> {
+  private _evaluate(source: string): Promise<unknown> {
     const document = this._document;
     const session = this._session;
     if (session === undefined || document === undefined) {
-      throw new Error("evaluateJavascript: no document is loaded");
+      return Promise.reject(new Error("evaluateJavascript: no document is loaded"));
     }
     if (document.origin !== this._init.trustedOrigin) {
-      throw new Error(`evaluateJavascript refused: the document's origin ${document.origin} is not trusted`);
+      return Promise.reject(
+        new Error(`evaluateJavascript refused: the document's origin ${document.origin} is not trusted`),
+      );
     }
-    // Bound to the document current now: after a navigation Chromium no longer finds it, and nothing runs.
-    const result = await session.cdp.send("Runtime.evaluate", {
-      expression: source,
-      uniqueContextId: document.uniqueId,
+    // Scripts asked in one turn of the event loop for the same document go to Chromium as one evaluate,
+    // each still run on its own and in order: a flush of a thousand queued events then costs one round trip.
+    let batch = this._batch;
+    if (batch === undefined || batch.document !== document || batch.session !== session) {
+      batch = { document, session, items: [] };
+      this._batch = batch;
+      const sending = batch;
+      queueMicrotask(() => {
+        if (this._batch === sending) this._batch = undefined;
+        void this._sendBatch(sending);
+      });
+    }
+    return new Promise((resolve, reject) => batch.items.push({ source, resolve, reject }));
+  }
+
+  private async _sendBatch(batch: ScriptBatch): Promise<void> {
+    const { items } = batch;
+    if (items.length === 1) {
+      const [item] = items as [BatchItem];
+      await this._runScript(batch, item.source).then(item.resolve, item.reject);
+      return;
+    }
+    let outcomes: BatchOutcome[];
+    try {
+      outcomes = (await this._runScript(batch, batchScript(items.map((i) => i.source)))) as BatchOutcome[];
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    for (const [i, item] of items.entries()) {
+      const outcome = outcomes[i];
+      if (outcome?.ok === true) item.resolve(outcome.value);
+      // A page that forbids eval gets the script on its own, as it would have without the batch.
+      else if (outcome?.evalBlocked === true)
+        await this._runScript(batch, item.source).then(item.resolve, item.reject);
+      else item.reject(new Error(`evaluateJavascript: the script threw: ${outcome?.error ?? "no outcome"}`));
+    }
+  }
+
+  private async _runScript(batch: ScriptBatch, expression: string): Promise<unknown> {
+    // Bound to the document current when it was asked: after a navigation Chromium no longer finds it, and nothing runs.
+    const result = await batch.session.cdp.send("Runtime.evaluate", {
+      expression,
+      uniqueContextId: batch.document.uniqueId,
       returnByValue: true,
       awaitPromise: true,
     });

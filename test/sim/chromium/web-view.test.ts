@@ -468,6 +468,28 @@ describe("evaluating scripts", () => {
     await expect(view.controller.evaluateJavascript("null.x")).rejects.toThrow(/TypeError/);
   });
 
+  test("scripts asked together each run on their own: a throw or a syntax error stops only itself", async () => {
+    const { view } = await open();
+    const asked = [
+      "window.order = [1]",
+      "null.x",
+      "window.order.push(2",
+      "window.order.push(3)",
+      "Promise.reject(new Error('nee'))",
+    ].map((source) =>
+      view.controller.evaluateJavascript(source).then(
+        (value) => ({ ok: true, value }),
+        (error: Error) => ({ ok: false, message: error.message }),
+      ),
+    );
+    const outcomes = await Promise.all(asked);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true, false]);
+    expect(outcomes[1]).toMatchObject({ message: expect.stringMatching(/TypeError/) as unknown });
+    expect(outcomes[2]).toMatchObject({ message: expect.stringMatching(/SyntaxError/) as unknown });
+    expect(outcomes[4]).toMatchObject({ message: expect.stringMatching(/nee/) as unknown });
+    expect(await view.controller.evaluateJavascript("window.order.join()")).toBe("1,3");
+  });
+
   test("scripts asked across a navigation keep their order: none runs in the old document after one ran in the new", async () => {
     const { view, host, page } = await open();
     const mark = host.events.length;
