@@ -11,6 +11,7 @@ import {
   originBoundScript,
   pageBridgeScript,
   successReply,
+  unknownHandlerMessage,
 } from "../../android/app/web-view/page-bridge.ts";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
@@ -58,8 +59,8 @@ describe("replies to the page", () => {
   });
 
   test("a failure carries only its message", () => {
-    expect(failureReply(8, failureMessage(new Error("no handler named x")))).toBe(
-      '{"id":8,"ok":false,"error":"no handler named x"}',
+    expect(failureReply(8, failureMessage(new Error("picker unavailable")))).toBe(
+      '{"id":8,"ok":false,"error":"picker unavailable"}',
     );
     expect(failureMessage("plain text")).toBe("plain text");
   });
@@ -103,7 +104,7 @@ function homeDocument(handlers: Record<string, (...args: unknown[]) => unknown>)
       const handler = handlers[message.name];
       const reply =
         handler === undefined
-          ? failureReply(message.id, `no handler named ${message.name}`)
+          ? failureReply(message.id, unknownHandlerMessage(message.name))
           : (() => {
               try {
                 return successReply(message.id, handler(...message.args));
@@ -156,7 +157,7 @@ describe("the page-side call mechanism", () => {
     );
     await expect(outcome).resolves.toEqual([true, "picker unavailable"]);
     await expect(page.run('window.quvora.call("missing").catch((e) => e.message)')).resolves.toBe(
-      "no handler named missing",
+      'no handler is registered as "missing"',
     );
   });
 
@@ -176,13 +177,17 @@ describe("the page-side call mechanism", () => {
     const pending = page.run('window.quvora.call("slow")');
     page.reply("garbage");
     page.reply('{"id":999,"ok":true,"value":1}');
-    await expect(pending).rejects.toThrow("no handler named slow");
+    await expect(pending).rejects.toThrow('no handler is registered as "slow"');
   });
 
   test("arguments that are not JSON fail the call in the page without reaching the host", async () => {
     const page = homeDocument({});
     const before = page.posted.length;
-    await expect(page.run('window.quvora.call("x", 1n)')).rejects.toThrow(/not JSON/);
+    const refused = page.run('window.quvora.call("x", 1n).catch((e) => [e instanceof TypeError, e.message])');
+    await expect(refused).resolves.toEqual([
+      true,
+      expect.stringMatching(/^quvora.call: the arguments are not JSON: /),
+    ]);
     expect(page.posted.length).toBe(before);
   });
 });

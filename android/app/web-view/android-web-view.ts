@@ -20,6 +20,7 @@ import {
   originBoundScript,
   pageBridgeScript,
   successReply,
+  unknownHandlerMessage,
 } from "./page-bridge.ts";
 import { userAgentWith, webViewSettingsPlan, type AndroidWebSettingsPlan } from "./settings.ts";
 import {
@@ -352,7 +353,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
     const handler = this._handlers.get(message.name);
     if (handler === undefined) {
       this._log.debug(`bridge.unknown handler ${message.name}`);
-      reply.postMessage(failureReply(message.id, `no handler named ${message.name}`));
+      reply.postMessage(failureReply(message.id, unknownHandlerMessage(message.name)));
       return;
     }
     const call: HandlerCall = { args: message.args, isMainFrame, origin };

@@ -43,6 +43,11 @@ export function successReply(id: number, value: unknown): string {
   return encodeJson({ id, ok: true, value: value === undefined ? null : value });
 }
 
+/** The failure of a call to a name that has no handler. */
+export function unknownHandlerMessage(name: string): string {
+  return `no handler is registered as "${name}"`;
+}
+
 /** The reply text for a call that failed with `message`. */
 export function failureReply(id: number, message: string): string {
   return encodeJson({ id, ok: false, error: message });
@@ -143,13 +148,13 @@ export function pageBridgeScript(bridgeObject: string): string {
         var id = nextId++;
         var text;
         try { text = JSON.stringify({ kind: "call", id: id, name: String(name), args: args }); }
-        catch (e) { reject(new Error("quvora.call(" + String(name) + "): the arguments are not JSON")); return; }
+        catch (e) { reject(new TypeError("quvora.call: the arguments are not JSON: " + String(e && e.message))); return; }
         pending.set(id, { resolve: resolve, reject: reject });
         bridge.postMessage(text);
       });
     }
   });
-  Object.defineProperty(window, "quvora", { value: api, enumerable: true });
+  Object.defineProperty(window, "quvora", { value: api });
   bridge.postMessage(JSON.stringify({ kind: "document", token: token }));
 })();`;
 }
