@@ -1,4 +1,4 @@
-import { median, ratioRow, type Row } from "../lib/figures.ts";
+import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";
 import { startBenchHome } from "./bench-home.ts";
 import { startShellOnChromium } from "./shell-on-chromium.ts";
@@ -18,11 +18,10 @@ export interface BridgeOptions {
   readonly runs: number;
 }
 
+/** Per-call round trips in ms, one list per run: through `window.quvora.call`, and through the bare binding. */
 export interface BridgeTimes {
-  /** Per-call round trips through `window.quvora.call`, in ms. */
-  readonly shell: number[];
-  /** Per-call round trips through the bare binding, in ms. */
-  readonly bare: number[];
+  readonly shell: number[][];
+  readonly bare: number[][];
 }
 
 /**
@@ -55,7 +54,7 @@ export async function bridgeTimes(options: BridgeOptions): Promise<BridgeTimes> 
       const times: BridgeTimes = { shell: [], bare: [] };
       for (let i = 0; i < options.runs; i++) {
         const order = i % 2 === 0 ? (["shell", "bare"] as const) : (["bare", "shell"] as const);
-        for (const kind of order) times[kind].push(...(await run(kind, options.calls)));
+        for (const kind of order) times[kind].push(await run(kind, options.calls));
       }
       return times;
     } finally {
@@ -68,8 +67,8 @@ export async function bridgeTimes(options: BridgeOptions): Promise<BridgeTimes> 
 
 export async function bridgeBench(log: (line: string) => void, options: BridgeOptions): Promise<Row[]> {
   const times = await bridgeTimes(options);
-  const shell = median(times.shell);
-  const bare = median(times.bare);
+  const shell = median(times.shell.flat());
+  const bare = median(times.bare.flat());
   log(
     `bridge: ${options.runs} × ${options.calls} sequential calls each; median round trip shell ${shell.toFixed(3)} ms, ` +
       `bare binding ${bare.toFixed(3)} ms`,
@@ -80,6 +79,7 @@ export async function bridgeBench(log: (line: string) => void, options: BridgeOp
       { value: shell, unit: "ms", digits: 3 },
       { value: bare, unit: "ms", digits: 3 },
       { atMost: BRIDGE_AT_MOST },
+      pairedRatio(times.shell.map(median), times.bare.map(median)),
     ),
   ];
 }

@@ -1,6 +1,6 @@
 import { eventScript } from "../../src/shell/event-channel.ts";
 import { callEvent, visibilityEvent, type PageEvent } from "../../src/shell/page-events.ts";
-import { median, ratioRow, type Row } from "../lib/figures.ts";
+import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";
 import { startBenchHome } from "./bench-home.ts";
 import { startShellOnChromium, type ShellOnChromium } from "./shell-on-chromium.ts";
@@ -110,6 +110,7 @@ export async function flushBench(log: (line: string) => void, options: FlushOpti
       { value: median(times.flush), unit: "ms", digits: 1 },
       { value: median(times["one evaluate"]), unit: "ms", digits: 1 },
       { atMost: FLUSH_AT_MOST },
+      pairedRatio(times.flush, times["one evaluate"]),
     ),
   ];
 }

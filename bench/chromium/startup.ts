@@ -1,6 +1,6 @@
 import { launchChromium } from "../../sim/chromium/browser.ts";
 import { startDemoHome } from "../../sim/home/server.ts";
-import { median, ratioRow, type Row } from "../lib/figures.ts";
+import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";
 import { chromiumOptionsFor, startShellOnChromium, type Home } from "./shell-on-chromium.ts";
 
@@ -71,6 +71,7 @@ export async function startupBench(log: (line: string) => void, options: Startup
       { value: median(times.simulator), unit: "ms", digits: 0 },
       { value: median(times["plain Chromium"]), unit: "ms", digits: 0 },
       { atMost: STARTUP_AT_MOST },
+      pairedRatio(times.simulator, times["plain Chromium"]),
     ),
   ];
 }

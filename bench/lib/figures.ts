@@ -32,16 +32,27 @@ export function format(figure: Figure): string {
 const times = (ratio: number): string => `${ratio.toFixed(2)}×`;
 
 /**
+ * The median of the ratios of runs taken side by side: run i of ours against run i of the reference. Load that
+ * comes and goes on a shared machine then moves both sides of a pair alike.
+ */
+export function pairedRatio(ours: readonly number[], reference: readonly number[]): number {
+  if (ours.length !== reference.length) {
+    throw new Error(`pairedRatio: ${ours.length} runs of ours against ${reference.length} of the reference`);
+  }
+  return median(ours.map((value, i) => value / reference[i]!));
+}
+
+/**
  * A ratio of ours to the reference that must stay at or below `limit` (times, where lower is better) or at or
- * above it (throughput, where higher is better).
+ * above it (throughput, where higher is better). The ratio is ours over the reference unless given (paired).
  */
 export function ratioRow(
   benchmark: string,
   ours: Figure,
   reference: Figure,
   bound: { readonly atMost: number } | { readonly atLeast: number },
+  ratio = ours.value / reference.value,
 ): Row {
-  const ratio = ours.value / reference.value;
   const [passed, target] =
     "atMost" in bound
       ? [ratio <= bound.atMost, `≤ ${bound.atMost}×`]

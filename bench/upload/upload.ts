@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { writeGeneratedFile } from "../../sim/node/files.ts";
 import { runChild } from "../lib/child.ts";
 import { curlUpload, ensureCurl } from "../lib/curl.ts";
-import { limitRow, median, ratioRow, type Row } from "../lib/figures.ts";
+import { limitRow, median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { MiB } from "../lib/memory.ts";
 import type { MeasuredUpload, ShellUploadInput, ShellUploadOutput } from "./shell-upload.ts";
 import { startUploadSink, type SinkReceipt, type UploadSink } from "./sink.ts";
@@ -134,6 +134,7 @@ export async function uploadBench(options: UploadBenchOptions, log: (line: strin
           { value: rate(median(shellMs)), unit: "MiB/s", digits: 0 },
           { value: rate(median(curlMs)), unit: "MiB/s", digits: 0 },
           { atLeast: THROUGHPUT_AT_LEAST },
+          pairedRatio(shellMs.map(rate), curlMs.map(rate)),
         ),
         limitRow(
           `Upload ${label(sizeMiB)}: shell peak RSS growth`,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { limitRow, markdownTable, median, ratioRow } from "../../bench/lib/figures.ts";
+import { limitRow, markdownTable, median, pairedRatio, ratioRow } from "../../bench/lib/figures.ts";
 
 const ms = (value: number) => ({ value, unit: "ms" });
 
@@ -25,6 +25,16 @@ describe("figures", () => {
     const row = ratioRow("b", ours, reference, bound);
     expect(row.passed).toBe(passed);
     expect(row.miss === undefined).toBe(passed);
+  });
+
+  test("runs side by side are compared pair by pair, so that load hitting one pair moves both its sides", () => {
+    // Load came and went: the medians alone (990 against 100) would say 9.9; four pairs of five say 1.1.
+    expect(pairedRatio([110, 990, 990, 110, 990], [100, 100, 900, 100, 900])).toBeCloseTo(1.1);
+    expect(() => pairedRatio([1, 2], [1])).toThrow("2 runs of ours against 1");
+  });
+
+  test("a paired ratio is the one judged", () => {
+    expect(ratioRow("b", ms(500), ms(200), { atMost: 1.5 }, 1.1).passed).toBe(true);
   });
 
   test("a missed row says what it measured against what", () => {
