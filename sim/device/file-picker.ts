@@ -1,5 +1,4 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import type { FileKind, FilePicker, PickedFile } from "../../src/platform/file-picker.ts";
 import type { SimContext } from "./context.ts";
@@ -99,6 +98,8 @@ function lengthOf(path: string, core: DeviceCore): Promise<number | undefined> {
   );
 }
 
+const READ_CHUNK = 256 * 1024;
+
 /** A picked file, read from disk on demand and never held whole. */
 class DiskFile implements PickedFile {
   constructor(
@@ -112,7 +113,18 @@ class DiskFile implements PickedFile {
     return lengthOf(this._path, this._core);
   }
 
-  read(): AsyncIterable<Uint8Array> {
-    return createReadStream(this._path) as AsyncIterable<Uint8Array>;
+  /** Reads into one reused buffer: each chunk is the consumer's until it asks for the next. */
+  async *read(): AsyncIterable<Uint8Array> {
+    const handle = await open(this._path, "r");
+    try {
+      const buffer = Buffer.allocUnsafe(READ_CHUNK);
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) return;
+        yield buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
   }
 }

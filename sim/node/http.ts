@@ -164,28 +164,27 @@ export class NodeHttp implements Http {
   }
 }
 
-/** Writes `chunks` into the request with backpressure; stops quietly when the connection goes away. */
+/**
+ * Writes `chunks` into the request, each one handed on to the connection before the next is asked for: the
+ * reader may then reuse its buffer, so a file streams through a few buffers, not one per read. Stops quietly
+ * when the connection goes away.
+ */
 async function send(req: ClientRequest, chunks: AsyncIterable<Uint8Array>): Promise<void> {
   for await (const chunk of chunks) {
-    if (req.destroyed) return;
-    if (!req.write(chunk) && !(await drained(req))) return;
+    if (req.destroyed || !(await written(req, chunk))) return;
   }
   req.end();
 }
 
-/** True once the request can take more, false when it closed first. */
-function drained(req: ClientRequest): Promise<boolean> {
-  if (req.destroyed) return Promise.resolve(false);
+/** True once `chunk` has been flushed to the connection, false when the request closed first. */
+function written(req: ClientRequest, chunk: Uint8Array): Promise<boolean> {
   return new Promise((resolve) => {
-    const settle = (ready: boolean) => () => {
-      req.off("drain", onDrain);
+    const onClose = () => resolve(false);
+    req.once("close", onClose);
+    req.write(chunk, (error) => {
       req.off("close", onClose);
-      resolve(ready);
-    };
-    const onDrain = settle(true);
-    const onClose = settle(false);
-    req.on("drain", onDrain);
-    req.on("close", onClose);
+      resolve(error === undefined || error === null);
+    });
   });
 }
 

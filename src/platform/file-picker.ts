@@ -9,7 +9,7 @@ export interface PickedFile {
   readonly size: number | undefined;
   /** The file's length in bytes read from storage, `undefined` when it cannot be read. */
   length(): Promise<number | undefined>;
-  /** A fresh stream of the file's bytes from the start, read from storage as it is consumed. */
+  /** A fresh stream of the file's bytes from the start, read from storage as it is consumed; a chunk may be reused for the next one, so consume each before asking for the next. */
   read(): AsyncIterable<Uint8Array>;
 }
 

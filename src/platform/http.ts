@@ -14,7 +14,7 @@ export interface MultipartFile {
   readonly contentType: string;
   /** The exact length of the content in bytes; `undefined` sends the request without a declared length (chunked). */
   readonly length: number | undefined;
-  /** The content, streamed into the request as it is sent. */
+  /** The content, streamed into the request as it is sent; the client is done with a chunk before it asks for the next. */
   readonly content: AsyncIterable<Uint8Array>;
 }
 
