@@ -59,7 +59,16 @@ export class SimFilePicker {
       pickFile: (kind) =>
         context.call(async () => {
           this.requests.push(kind);
-          const answer = this._answers.shift() ?? (await new Promise<Answer>((r) => this._waiting.push(r)));
+          const answer =
+            this._answers.shift() ??
+            (await new Promise<Answer>((resolve) => {
+              this._waiting.push(resolve);
+              // The picker closes with the process that opened it: its answer goes to the next one asked.
+              context.onEnd(() => {
+                const i = this._waiting.indexOf(resolve);
+                if (i >= 0) this._waiting.splice(i, 1);
+              });
+            }));
           return this._pick(kind, answer);
         }),
     };

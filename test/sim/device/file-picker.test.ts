@@ -62,3 +62,19 @@ describe("file picker", () => {
     expect(device.filePicker.waiting).toBe(0);
   });
 });
+
+describe("file picker and the process", () => {
+  test("a picker left open by a killed process does not take the answer meant for the next one", async () => {
+    const device = await makeDevice();
+    const first = await launchWith(device);
+    void first.filePicker.pickFile("image");
+    await device.settle();
+    expect(device.filePicker.waiting).toBe(1);
+    device.kill();
+    expect(device.filePicker.waiting).toBe(0);
+    const second = await launchWith(device);
+    const picking = second.filePicker.pickFile("video");
+    device.filePicker.queueCancel();
+    await expect(picking).resolves.toBeUndefined();
+  });
+});
