@@ -17,7 +17,8 @@ import { channelOfNotification, channelPlan, isInt32, notificationPlan, resource
 /** One execution context's handle on NotificationManager, with NotificationCompat notifications. */
 export class AndroidNotifications implements LocalNotifications, AndroidNotificationChannels {
   private _icon: number | undefined;
-  private _stopTaps: (() => void) | undefined;
+  private _listening = false;
+  private _onTap: ((response: NotificationResponse) => void) | undefined;
 
   constructor(private readonly _intents: IntentRouter) {}
 
@@ -36,11 +37,21 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    this._stopTaps?.();
-    // A tap that starts the screen is the launch; taps after that reach this context's callback.
-    this._stopTaps = this._intents.listen((intent, launch) => {
-      if (!launch && intent.kind === "notificationTap") onTap({ payload: intent.payload });
-    });
+    this._onTap = onTap;
+    if (!this._listening) {
+      this._listening = true;
+      // The router holds this handle weakly: a background run's handle goes with its run, and so does its listener.
+      const handle = new WeakRef(this);
+      const stop = this._intents.listen((intent, launch) => {
+        const notifications = handle.deref();
+        if (notifications === undefined) {
+          stop();
+          return;
+        }
+        // A tap that starts the screen is the launch; taps after that reach this context's callback.
+        if (!launch && intent.kind === "notificationTap") notifications._onTap?.({ payload: intent.payload });
+      });
+    }
     return Promise.resolve(true);
   }
 

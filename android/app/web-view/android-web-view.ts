@@ -253,6 +253,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
     this._init.callbacks.onCreated(this._controller);
     const headers = new java.util.HashMap<string, string>();
     for (const [name, value] of Object.entries(this._init.initialRequest.headers)) headers.put(name, value);
+    this._gate.release(this._init.initialRequest.url);
     view.loadUrl(this._init.initialRequest.url, headers);
   }
 
