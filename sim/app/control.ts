@@ -101,16 +101,9 @@ export class DeviceControl {
     this._device.ui.toBackground();
   }
 
+  /** Ends the app's process; a picker it left open closes with it. */
   kill(): void {
-    const picker = this._device.filePicker;
-    const stranded = picker.waiting;
     this._device.kill();
-    // The picker keeps a request of the ended process in line, where it would take the answer meant for the next
-    // one: each such request gets a cancel, which nobody receives any more.
-    for (let i = 0; i < stranded; i++) {
-      picker.queueCancel();
-      this._pickerAnswers.push({ kind: "cancel" });
-    }
   }
 
   /** The system back button. */
