@@ -1,9 +1,19 @@
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { BackgroundMessageHandler, PushMessage } from "../../../src/platform/push-client.ts";
 import type { Log } from "../../../src/platform/log.ts";
-import type { IntentRouter } from "../process/intent-router.ts";
-import type { LifecycleTracker } from "../process/lifecycle-tracker.ts";
+import type { ShellIntent } from "../process/intents.ts";
 import { pushRoad } from "./messages.ts";
+
+/** Whether the app is in front, as the activity's lifecycle says. */
+export interface AppPresence {
+  readonly inFront: boolean;
+}
+
+/** The intents that reach the shell's activity (the intent router). */
+export interface ShellIntents {
+  listen(listener: (intent: ShellIntent, launch: boolean) => void): () => void;
+  launch(): ShellIntent | undefined;
+}
 
 /** Messages that arrive before start-up has registered the background handler wait for it, up to this many. */
 const WAITING_LIMIT = 32;
@@ -19,14 +29,14 @@ export class PushHub {
   private _initialTaken = false;
 
   constructor(
-    private readonly _lifecycle: LifecycleTracker,
-    private readonly _intents: IntentRouter,
+    private readonly _presence: AppPresence,
+    private readonly _intents: ShellIntents,
     private readonly _log: Log,
     private readonly _backgroundPlatform: () => Platform,
   ) {}
 
   receive(message: PushMessage): void {
-    if (pushRoad(this._lifecycle.inFront, this._foreground.size) === "foreground") {
+    if (pushRoad(this._presence.inFront, this._foreground.size) === "foreground") {
       for (const listener of [...this._foreground]) {
         try {
           listener(message);
