@@ -9,6 +9,7 @@ import type {
 } from "../../../src/platform/web-view.ts";
 import { BRIDGE_OBJECT } from "../build-config.ts";
 import { javaNull, javaStringArray, javaStringSet } from "../system/android-context.ts";
+import { BLANK_PAGE, MainFrameLoad } from "./main-frame-load.ts";
 import { NavigationGate } from "./navigation.ts";
 import {
   allowedOriginRule,
@@ -50,6 +51,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
   private readonly _plan: AndroidWebSettingsPlan;
   private readonly _origin: string;
   private readonly _gate: NavigationGate;
+  private readonly _mainFrame = new MainFrameLoad();
   private readonly _controller: AndroidWebViewController;
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private _frame: android.widget.FrameLayout | undefined;
@@ -150,16 +152,24 @@ export class AndroidWebView implements WebView, WebViewEvents {
 
   pageStarted(url: string): void {
     this._gate.settle();
-    this._init.callbacks.onLoadStart(url);
+    if (this._mainFrame.started(url)) this._init.callbacks.onLoadStart(url);
   }
 
   pageFinished(url: string): void {
-    this._init.callbacks.onLoadStop(url);
+    if (this._mainFrame.finished()) this._init.callbacks.onLoadStop(url);
   }
 
   loadError(url: string, isForMainFrame: boolean, description: string): void {
+    if (isForMainFrame) this._mainFrame.failed(url, !this._plan.keepErrorPage);
     this._init.callbacks.onLoadError({ url, isForMainFrame }, { description });
-    if (isForMainFrame && !this._plan.keepErrorPage) this._view?.loadUrl("about:blank");
+    if (isForMainFrame && !this._plan.keepErrorPage) this._view?.loadUrl(BLANK_PAGE);
+  }
+
+  /** Reloads the page on show, or loads again the URL whose failure the blank page stands in for. */
+  reload(): Promise<void> {
+    const failedUrl = this._mainFrame.reloadUrl();
+    if (failedUrl !== undefined) return this.load(failedUrl);
+    return this.withView("reload", (view) => view.reload());
   }
 
   /** The dead view is replaced by a fresh one on the initial request; the shell learns it from onCreated. */
@@ -384,7 +394,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   reload(): Promise<void> {
-    return this._webView.withView("reload", (view) => view.reload());
+    return this._webView.reload();
   }
 
   canGoBack(): Promise<boolean> {
