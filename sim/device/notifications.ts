@@ -7,6 +7,7 @@ import type {
   NotificationResponse,
   NotificationSettings,
 } from "../../src/platform/local-notifications.ts";
+import { channelOfNotification } from "../../src/common/notification-channel.ts";
 import type { AppControl } from "./app-control.ts";
 import type { ContextKind, SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
@@ -161,7 +162,7 @@ export class SimNotifications {
     this.faults.check("show", `notification id ${id}`);
     let channel = this.channels.get(settings.channelId);
     if (channel === undefined) {
-      channel = channelFrom(settings);
+      channel = channelOfNotification(settings);
       this.channels.set(channel.id, channel);
     }
     const notification: PostedNotification = {
@@ -184,23 +185,6 @@ export class SimNotifications {
     if (insistent) this._sounding.add(id);
     else this._sounding.delete(id);
   }
-}
-
-function channelFrom(settings: NotificationSettings): ChannelSettings {
-  return {
-    id: settings.channelId,
-    name: settings.channelName,
-    description: settings.channelDescription,
-    importance: settings.importance,
-    showBadge: settings.channelShowBadge,
-    bypassDnd: settings.channelBypassDnd,
-    playSound: settings.playSound,
-    sound: settings.sound,
-    enableVibration: settings.enableVibration,
-    vibrationPattern: settings.vibrationPattern,
-    enableLights: settings.enableLights,
-    audioAttributesUsage: settings.audioAttributesUsage,
-  };
 }
 
 /** One execution context's handle on the notification service. */

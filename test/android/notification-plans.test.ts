@@ -1,12 +1,12 @@
 import { describe, expect, test } from "vitest";
 import type { ChannelSettings, NotificationSettings } from "../../src/platform/local-notifications.ts";
 import {
-  channelOfNotification,
   channelPlan,
   isInt32,
   notificationPlan,
   resourceRef,
 } from "../../android/app/notifications/plans.ts";
+import { channelOfNotification } from "../../src/common/notification-channel.ts";
 
 const ALARM_PATTERN = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
 

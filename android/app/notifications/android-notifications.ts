@@ -12,7 +12,8 @@ import type { IntentRouter } from "../process/intent-router.ts";
 import { launchDetailsOf } from "../process/intents.ts";
 import { appContext } from "../system/android-context.ts";
 import { createChannel, notificationManager, resourceId } from "./android-channels.ts";
-import { channelOfNotification, channelPlan, isInt32, notificationPlan, resourceRef } from "./plans.ts";
+import { channelOfNotification } from "../../../src/common/notification-channel.ts";
+import { channelPlan, isInt32, notificationPlan, resourceRef } from "./plans.ts";
 
 /** One execution context's handle on NotificationManager, with NotificationCompat notifications. */
 export class AndroidNotifications implements LocalNotifications, AndroidNotificationChannels {

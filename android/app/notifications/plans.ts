@@ -105,24 +105,6 @@ export function channelPlan(channel: ChannelSettings): ChannelPlan {
   };
 }
 
-/** The channel a notification names, created when it does not exist yet. */
-export function channelOfNotification(settings: NotificationSettings): ChannelSettings {
-  return {
-    id: settings.channelId,
-    name: settings.channelName,
-    description: settings.channelDescription,
-    importance: settings.importance,
-    showBadge: settings.channelShowBadge,
-    bypassDnd: settings.channelBypassDnd,
-    playSound: settings.playSound,
-    sound: settings.sound,
-    enableVibration: settings.enableVibration,
-    vibrationPattern: settings.vibrationPattern,
-    enableLights: settings.enableLights,
-    audioAttributesUsage: settings.audioAttributesUsage,
-  };
-}
-
 export function notificationPlan(settings: NotificationSettings): NotificationPlan {
   if (
     !Number.isInteger(settings.priority) ||
