@@ -107,7 +107,7 @@ function lengthOf(path: string, core: DeviceCore): Promise<number | undefined> {
   );
 }
 
-const READ_CHUNK = 256 * 1024;
+const READ_CHUNK = 1024 * 1024;
 
 /** A picked file, read from disk on demand and never held whole. */
 class DiskFile implements PickedFile {
@@ -122,17 +122,28 @@ class DiskFile implements PickedFile {
     return lengthOf(this._path, this._core);
   }
 
-  /** Reads into one reused buffer: each chunk is the consumer's until it asks for the next. */
+  /**
+   * Reads through two buffers taken in turn: while the consumer has one chunk, the next is read into the other,
+   * so the disk and the consumer work at the same time. A chunk is the consumer's until it asks for the next.
+   */
   async *read(): AsyncIterable<Uint8Array> {
     const handle = await open(this._path, "r");
+    const buffers = [Buffer.allocUnsafe(READ_CHUNK), Buffer.allocUnsafe(READ_CHUNK)] as const;
+    const readInto = (buffer: Buffer) => handle.read(buffer, 0, buffer.length, null);
+    let turn = 0;
+    let pending = readInto(buffers[0]);
     try {
-      const buffer = Buffer.allocUnsafe(READ_CHUNK);
       for (;;) {
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        const { bytesRead, buffer } = await pending;
         if (bytesRead === 0) return;
+        // The other buffer is free: its chunk was handed on before this one was asked for.
+        turn = 1 - turn;
+        pending = readInto(buffers[turn] ?? buffers[0]);
         yield buffer.subarray(0, bytesRead);
       }
     } finally {
+      // A read still under way must end before its handle closes.
+      await pending.catch(() => undefined);
       await handle.close();
     }
   }
