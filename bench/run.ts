@@ -16,7 +16,7 @@ import { uploadBench } from "./upload/upload.ts";
 type Benchmark = (log: (line: string) => void) => Promise<Row[]>;
 
 const benchmarks: Readonly<Record<string, Benchmark>> = {
-  upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 5 }, log),
+  upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 9 }, log),
   bridge: (log) => bridgeBench(log, { calls: 1000, runs: 5 }),
   flush: (log) => flushBench(log, { events: 1000, runs: 7 }),
   startup: (log) => startupBench(log, { runs: 7 }),
