@@ -1,7 +1,7 @@
+import { alternatingRuns } from "../lib/alternate.ts";
 import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";
-import { startBenchHome } from "./bench-home.ts";
-import { startShellOnChromium } from "./shell-on-chromium.ts";
+import { withShellAtBenchHome } from "./shell-on-chromium.ts";
 
 /** The shell's bridge round trip against a bare Playwright binding's, medians. */
 export const BRIDGE_AT_MOST = 1.2;
@@ -29,40 +29,23 @@ export interface BridgeTimes {
  * that answers null at once, exposed by Playwright in the same page of the same Chromium.
  */
 export async function bridgeTimes(options: BridgeOptions): Promise<BridgeTimes> {
-  const home = await startBenchHome();
-  try {
-    const shell = await startShellOnChromium({
-      origin: home.origin,
-      port: home.port,
-      certificate: home.certificate,
-    });
-    try {
-      const page = shell.view.page;
-      await page.context().exposeBinding("__benchBare", () => null);
-      const run = (kind: "shell" | "bare", n: number): Promise<number[]> =>
-        within(
-          120_000,
-          `${n} ${kind} round trips`,
-          page.evaluate(([k, count]) => (globalThis as unknown as BenchPage).bench.roundTrips(k, count), [
-            kind,
-            n,
-          ] as const),
-        );
-      // Warm both roads first: compiled code and Playwright's own set-up of the binding.
-      await run("shell", 100);
-      await run("bare", 100);
-      const times: BridgeTimes = { shell: [], bare: [] };
-      for (let i = 0; i < options.runs; i++) {
-        const order = i % 2 === 0 ? (["shell", "bare"] as const) : (["bare", "shell"] as const);
-        for (const kind of order) times[kind].push(await run(kind, options.calls));
-      }
-      return times;
-    } finally {
-      await shell.close();
-    }
-  } finally {
-    await home.close();
-  }
+  return withShellAtBenchHome(async (shell) => {
+    const page = shell.view.page;
+    await page.context().exposeBinding("__benchBare", () => null);
+    const run = (kind: "shell" | "bare", n: number): Promise<number[]> =>
+      within(
+        120_000,
+        `${n} ${kind} round trips`,
+        page.evaluate(([k, count]) => (globalThis as unknown as BenchPage).bench.roundTrips(k, count), [
+          kind,
+          n,
+        ] as const),
+      );
+    // Warm both roads first: compiled code and Playwright's own set-up of the binding.
+    await run("shell", 100);
+    await run("bare", 100);
+    return alternatingRuns(options.runs, ["shell", "bare"], (kind) => run(kind, options.calls));
+  });
 }
 
 export async function bridgeBench(log: (line: string) => void, options: BridgeOptions): Promise<Row[]> {

@@ -1,9 +1,9 @@
 import { eventScript } from "../../src/shell/event-channel.ts";
 import { callEvent, visibilityEvent, type PageEvent } from "../../src/shell/page-events.ts";
+import { alternatingRuns } from "../lib/alternate.ts";
 import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";
-import { startBenchHome } from "./bench-home.ts";
-import { startShellOnChromium, type ShellOnChromium } from "./shell-on-chromium.ts";
+import { withShellAtBenchHome, type ShellOnChromium } from "./shell-on-chromium.ts";
 
 /** The shell's flush of queued events against one evaluate holding the same calls, medians. */
 export const FLUSH_AT_MOST = 2;
@@ -70,31 +70,16 @@ async function timeRun(shell: ShellOnChromium, kind: Kind, events: number): Prom
 }
 
 export async function flushTimes(options: FlushOptions): Promise<Record<Kind, number[]>> {
-  const home = await startBenchHome();
-  try {
-    const shell = await startShellOnChromium({
-      origin: home.origin,
-      port: home.port,
-      certificate: home.certificate,
-    });
-    try {
-      const loaded = shell.webViews.nextLoadStop(home.origin);
-      await shell.view.controller.loadUrl(`${home.origin}/?n=${options.events}`);
-      await within(60_000, "the bench page's load", loaded);
-      await timeRun(shell, "flush", options.events);
-      await timeRun(shell, "one evaluate", options.events);
-      const times: Record<Kind, number[]> = { flush: [], "one evaluate": [] };
-      for (let i = 0; i < options.runs; i++) {
-        const order: Kind[] = i % 2 === 0 ? ["flush", "one evaluate"] : ["one evaluate", "flush"];
-        for (const kind of order) times[kind].push(await timeRun(shell, kind, options.events));
-      }
-      return times;
-    } finally {
-      await shell.close();
-    }
-  } finally {
-    await home.close();
-  }
+  return withShellAtBenchHome(async (shell) => {
+    const loaded = shell.webViews.nextLoadStop(shell.device.homeOrigin);
+    await shell.view.controller.loadUrl(`${shell.device.homeOrigin}/?n=${options.events}`);
+    await within(60_000, "the bench page's load", loaded);
+    await timeRun(shell, "flush", options.events);
+    await timeRun(shell, "one evaluate", options.events);
+    return alternatingRuns(options.runs, ["flush", "one evaluate"], (kind) =>
+      timeRun(shell, kind, options.events),
+    );
+  });
 }
 
 export async function flushBench(log: (line: string) => void, options: FlushOptions): Promise<Row[]> {

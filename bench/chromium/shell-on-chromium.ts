@@ -10,6 +10,7 @@ import type { ChromiumOptions } from "../../sim/chromium/browser.ts";
 import { ChromiumWebViews, type ChromiumWebView } from "../../sim/chromium/web-view.ts";
 import { SimDevice } from "../../sim/device/device.ts";
 import { within } from "../lib/timeout.ts";
+import { startBenchHome } from "./bench-home.ts";
 
 /** A local HTTPS home the shell's Chromium is pointed at. */
 export interface Home {
@@ -139,4 +140,23 @@ export async function startShellOnChromium(
     throw new Error("the app started without its shell page and web view");
   }
   return { device, webViews, state, view, close };
+}
+
+/** Runs `act` on the shell in Chromium at the bench home, and closes both after it whatever it does. */
+export async function withShellAtBenchHome<T>(act: (shell: ShellOnChromium) => Promise<T>): Promise<T> {
+  const home = await startBenchHome();
+  try {
+    const shell = await startShellOnChromium({
+      origin: home.origin,
+      port: home.port,
+      certificate: home.certificate,
+    });
+    try {
+      return await act(shell);
+    } finally {
+      await shell.close();
+    }
+  } finally {
+    await home.close();
+  }
 }

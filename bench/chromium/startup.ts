@@ -1,6 +1,7 @@
 import { launchChromium } from "../../sim/chromium/browser.ts";
 import { startDemoHome } from "../../sim/home/server.ts";
 import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
+import { alternatingRuns } from "../lib/alternate.ts";
 import { within } from "../lib/timeout.ts";
 import { chromiumOptionsFor, startShellOnChromium, type Home } from "./shell-on-chromium.ts";
 
@@ -50,12 +51,7 @@ export async function startupTimes(options: StartupOptions): Promise<Record<Kind
     // One of each first, so that both find Chromium's files in the disk cache.
     await start("plain Chromium");
     await start("simulator");
-    const times: Record<Kind, number[]> = { simulator: [], "plain Chromium": [] };
-    for (let i = 0; i < options.runs; i++) {
-      const order: Kind[] = i % 2 === 0 ? ["simulator", "plain Chromium"] : ["plain Chromium", "simulator"];
-      for (const kind of order) times[kind].push(await start(kind));
-    }
-    return times;
+    return await alternatingRuns(options.runs, ["simulator", "plain Chromium"], start);
   } finally {
     await demo.close();
   }

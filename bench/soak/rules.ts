@@ -7,7 +7,7 @@ import type { PermissionStatus } from "../../src/platform/permissions.ts";
 import type { RingingRequest } from "../../src/platform/incoming-calls.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
 import type { PostedNotification } from "../../sim/device/notifications.ts";
-import { HOME_ORIGIN } from "./cases.ts";
+import { HANDLER_NAMES, HOME_ORIGIN } from "./cases.ts";
 
 export type Fault = string | undefined;
 
@@ -141,7 +141,7 @@ export function checkAnswer(
     `${what}: ${settled.ok ? `answered ${show(value)}` : `failed "${settled.message}"`}, ${why}`;
   const didNothing =
     world.notifications.length === 0 && world.endRequests.length === 0 && world.pickerShown === 0;
-  if (!(HANDLER_TABLE as readonly string[]).includes(call.name)) {
+  if (!(HANDLER_NAMES as readonly string[]).includes(call.name)) {
     return settled.ok ? fail("expected an unknown handler to fail") : undefined;
   }
   if (call.caller !== "main") {
@@ -211,18 +211,6 @@ export function checkAnswer(
       return fail("no rule for this handler");
   }
 }
-
-const HANDLER_TABLE = [
-  "notifyPermission",
-  "requestNotifyPermission",
-  "pushTokens",
-  "deviceId",
-  "notify",
-  "callEnded",
-  "callConnected",
-  "setOrientation",
-  "pickUpload",
-] as const;
 
 function checkUpload(
   call: { readonly args: readonly JsonValue[]; readonly picker: string },

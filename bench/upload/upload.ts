@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeGeneratedFile } from "../../sim/node/files.ts";
+import { alternatingRuns } from "../lib/alternate.ts";
 import { runChild } from "../lib/child.ts";
 import { curlUpload, ensureCurl } from "../lib/curl.ts";
 import { limitRow, median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
@@ -113,16 +114,9 @@ export async function uploadBench(options: UploadBenchOptions, log: (line: strin
         shellMs.push(out.ms);
         growth.push(out.rssGrowthMiB);
       };
-      for (let run = 0; run < options.runs; run++) {
-        // Alternating which goes first evens out whatever the machine does meanwhile.
-        if (run % 2 === 0) {
-          await runCurl();
-          await runShell();
-        } else {
-          await runShell();
-          await runCurl();
-        }
-      }
+      await alternatingRuns(options.runs, ["curl", "shell"], (kind) =>
+        kind === "curl" ? runCurl() : runShell(),
+      );
       const rate = (ms: number): number => size / MiB / (ms / 1000);
       log(
         `upload ${label(sizeMiB)}: shell ${list(shellMs.map(rate), 0)} MiB/s, curl ${list(curlMs.map(rate), 0)} MiB/s; ` +
