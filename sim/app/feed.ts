@@ -1,3 +1,5 @@
+import { Waiters } from "./waiters.ts";
+
 /** What a feed entry is about. */
 export type FeedKind =
   /** A line of the device's debug log (the shell's own lines and the device's). */
@@ -40,7 +42,7 @@ export interface FeedPage {
 export class Feed {
   private readonly _entries: FeedEntry[] = [];
   private _seq = 0;
-  private readonly _waiters = new Set<() => void>();
+  private readonly _waiters = new Waiters();
   private readonly _listeners = new Set<(entry: FeedEntry) => void>();
 
   constructor(
@@ -63,7 +65,7 @@ export class Feed {
     };
     this._entries.push(entry);
     if (this._entries.length > this._capacity) this._entries.splice(0, this._entries.length - this._capacity);
-    for (const wake of [...this._waiters]) wake();
+    this._waiters.wakeAll();
     for (const listener of [...this._listeners]) {
       try {
         listener(entry);
@@ -90,17 +92,7 @@ export class Feed {
    */
   async wait(since: number, waitMs: number, limit = 1000, signal?: AbortSignal): Promise<FeedPage> {
     if (this._seq !== since || waitMs <= 0 || signal?.aborted === true) return this.since(since, limit);
-    await new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        this._waiters.delete(done);
-        signal?.removeEventListener("abort", done);
-        resolve();
-      };
-      const timer = setTimeout(done, waitMs);
-      this._waiters.add(done);
-      signal?.addEventListener("abort", done);
-    });
+    await this._waiters.wait(waitMs, signal);
     return this.since(since, limit);
   }
 

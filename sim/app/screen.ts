@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
+import { Waiters } from "./waiters.ts";
 
 export interface Frame {
   readonly seq: number;
@@ -36,7 +37,7 @@ export class PhoneScreen {
   private _seq = 0;
   private _view: ChromiumWebView | undefined;
   private _session: CDPSession | undefined;
-  private readonly _waiters = new Set<() => void>();
+  private readonly _waiters = new Waiters();
 
   constructor(
     private readonly _current: () => ChromiumWebView | undefined,
@@ -60,17 +61,7 @@ export class PhoneScreen {
     const ready = (): Frame | undefined =>
       this._frame !== undefined && (this._frame.seq > after || after > this._seq) ? this._frame : undefined;
     if (ready() !== undefined || waitMs <= 0) return ready();
-    await new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        this._waiters.delete(done);
-        signal?.removeEventListener("abort", done);
-        resolve();
-      };
-      const timer = setTimeout(done, waitMs);
-      this._waiters.add(done);
-      signal?.addEventListener("abort", done);
-    });
+    await this._waiters.wait(waitMs, signal);
     return ready();
   }
 
@@ -136,7 +127,7 @@ export class PhoneScreen {
           width: size?.width ?? event.metadata.deviceWidth,
           height: size?.height ?? event.metadata.deviceHeight,
         };
-        for (const wake of [...this._waiters]) wake();
+        this._waiters.wakeAll();
       });
       // While the first document commits the page target is between renderers and refuses the cast for a moment.
       for (let attempt = 1; ; attempt++) {

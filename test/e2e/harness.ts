@@ -5,6 +5,7 @@ import type { Frame, Page } from "playwright-core";
 import { expect } from "vitest";
 import { ChromiumWebViews, type ChromiumWebView } from "../../sim/chromium/web-view.ts";
 import { SimDevice } from "../../sim/device/device.ts";
+import { mapHosts } from "../../sim/app/network.ts";
 import { startDemoHome, type DemoHome } from "../../sim/home/server.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
 import { main } from "../../src/app/main.ts";
@@ -93,26 +94,7 @@ export class EndToEnd {
   /** The phone's network reaches the demo home under its own names, as Chromium's host mapping does. */
   private _mappedHttp(): Http {
     const { port, hostnames } = this.home;
-    const client = this._http;
-    const route = (url: string, headers: Readonly<Record<string, string>>) => {
-      const parsed = new URL(url);
-      if (parsed.protocol !== "https:" || !hostnames.includes(parsed.hostname)) return { url, headers };
-      const host = parsed.hostname;
-      parsed.hostname = "127.0.0.1";
-      parsed.port = String(port);
-      // Node takes the TLS server name from the Host header, so the certificate is checked for the real name.
-      return { url: parsed.href, headers: { ...headers, host } };
-    };
-    return {
-      post: (url, body, headers) => {
-        const to = route(url, headers);
-        return client.post(to.url, body, to.headers);
-      },
-      postMultipart: (url, file, headers) => {
-        const to = route(url, headers);
-        return client.postMultipart(to.url, file, to.headers);
-      },
-    };
+    return mapHosts(this._http, Object.fromEntries(hostnames.map((name) => [name, port])));
   }
 }
 
