@@ -1,6 +1,6 @@
 import { createServer } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
 import { makeCertificate } from "../../sim/node/certificates.ts";
+import { listenLocally } from "../../sim/node/listen.ts";
 
 /**
  * The page the bridge and flush benchmarks run in. It counts "call" events as they arrive, checks that they
@@ -43,7 +43,6 @@ export interface BenchHome {
 /** Serves the bench page over HTTPS on the home host, with a certificate made for this run. */
 export async function startBenchHome(host = "home.quvora.test"): Promise<BenchHome> {
   const { key, cert } = await makeCertificate([host]);
-  const sockets = new Set<Socket>();
   const server = createServer({ key, cert }, (req, res) => {
     const path = new URL(req.url ?? "/", `https://${host}`).pathname;
     if (path !== "/") {
@@ -58,24 +57,12 @@ export async function startBenchHome(host = "home.quvora.test"): Promise<BenchHo
     });
     res.end(page);
   });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenLocally(server);
   return {
     origin: `https://${host}`,
     host,
     port,
     certificate: cert,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close,
   };
 }

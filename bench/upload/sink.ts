@@ -2,8 +2,8 @@ import busboy from "busboy";
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
 import { makeCertificate } from "../../sim/node/certificates.ts";
+import { listenLocally } from "../../sim/node/listen.ts";
 
 /** What the sink answers for one received file part. */
 export interface SinkReceipt {
@@ -29,7 +29,6 @@ export interface UploadSink {
  */
 export async function startUploadSink(): Promise<UploadSink> {
   const { key, cert } = await makeCertificate(["localhost", "127.0.0.1"]);
-  const sockets = new Set<Socket>();
   const server = createServer({ key, cert }, (req, res) => {
     if (req.method !== "POST" || req.url !== "/upload") {
       answer(res, 404, { error: "not found" });
@@ -38,23 +37,11 @@ export async function startUploadSink(): Promise<UploadSink> {
     }
     receive(req, res);
   });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenLocally(server);
   return {
     url: `https://localhost:${port}/upload`,
     certificate: cert,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close,
   };
 }
 

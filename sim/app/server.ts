@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { listenLocally } from "../node/listen.ts";
 import { fileURLToPath } from "node:url";
 import type { ControlApi } from "./api.ts";
 import { RequestError } from "./validate.ts";
@@ -34,7 +34,6 @@ export async function startPanelServer(
   api: ControlApi,
   onError: (error: Error) => void,
 ): Promise<PanelServer> {
-  const sockets = new Set<Socket>();
   let origins: readonly string[] = [];
 
   const server: Server = createServer((req, res) => {
@@ -47,10 +46,6 @@ export async function startPanelServer(
   server.on("clientError", (_error, socket) => {
     if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
     else socket.destroy();
-  });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
   });
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -108,23 +103,12 @@ export async function startPanelServer(
     res.end(method === "HEAD" ? undefined : body);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const bound = (server.address() as AddressInfo).port;
+  const { port: bound, close } = await listenLocally(server, port);
   origins = [`http://127.0.0.1:${bound}`, `http://localhost:${bound}`];
   return {
     url: `http://127.0.0.1:${bound}/`,
     port: bound,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close,
   };
 }
 

@@ -4,7 +4,7 @@ import { createWriteStream } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
+import { listenLocally } from "../node/listen.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -95,7 +95,6 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const requests: RequestRecord[] = [];
   const declineReports: DeclineReport[] = [];
   const uploads: UploadRecord[] = [];
-  const sockets = new Set<Socket>();
   const state = { offline: false };
 
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
@@ -114,10 +113,6 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       if (!res.headersSent) answerJson(res, 500, { ok: false, error: String(error) });
       else res.destroy();
     });
-  });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -230,11 +225,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     answerJson(res, 200, { ok: true, size: record.size, sha256: record.sha256, filename: record.filename });
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenLocally(server, options.port ?? 0);
 
   return {
     origin: `https://${homeHost}`,
@@ -251,10 +242,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       state.offline = value;
     },
     async close() {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
+      await close();
       await rm(uploadDir, { recursive: true, force: true });
     },
   };
