@@ -8,6 +8,7 @@ import type {
   RingingRequest,
 } from "../../../src/platform/incoming-calls.ts";
 import type { JsonValue } from "../../../src/platform/web-view.ts";
+import { jsonObjectOf } from "../system/json-object.ts";
 import { ringingPlan, type RingingPlan } from "./ringing.ts";
 
 /** The body of every event of a call: the request's own fields, "extra" unchanged. */
@@ -50,15 +51,8 @@ export function callBody(request: RingingRequest): CallBody {
 
 /** A call body carried in an intent extra; `undefined` when the text is not one. */
 export function callBodyFromJson(text: string | undefined): CallBody | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const id = (value as Record<string, unknown>)["id"];
+  const value = text === undefined ? undefined : jsonObjectOf(text);
+  const id = value?.["id"];
   return typeof id === "string" && id !== "" ? (value as CallBody) : undefined;
 }
 

@@ -1,5 +1,6 @@
 /** What the ringing screen shows and plays for one ringing request, in Android's values. */
 import type { RingingRequest } from "../../../src/platform/incoming-calls.ts";
+import { jsonObjectOf } from "../system/json-object.ts";
 import {
   CONTENT_TYPE_SONIFICATION,
   USAGE_NOTIFICATION_RINGTONE,
@@ -163,22 +164,17 @@ export function callScreenOf(plan: RingingPlan): CallScreen {
 
 /** The call screen from its intent extra; `undefined` when the text is not one. */
 export function callScreenFromJson(text: string | undefined): CallScreen | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const screen = value as Record<string, unknown>;
+  const screen = text === undefined ? undefined : jsonObjectOf(text);
+  if (screen === undefined) return undefined;
   const texts = ["callerName", "handle", "acceptText", "declineText"].every(
     (key) => typeof screen[key] === "string",
   );
   const colors = ["backgroundColor", "actionColor", "textColor"].every((key) =>
     Number.isInteger(screen[key]),
   );
-  return texts && colors && typeof screen["isVideo"] === "boolean" ? (value as CallScreen) : undefined;
+  return texts && colors && typeof screen["isVideo"] === "boolean"
+    ? (screen as unknown as CallScreen)
+    : undefined;
 }
 
 /**

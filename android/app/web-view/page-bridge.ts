@@ -4,6 +4,7 @@
  */
 import type { JsonValue } from "../../../src/platform/web-view.ts";
 import { encodeJson } from "../../../src/common/json.ts";
+import { jsonObjectOf } from "../system/json-object.ts";
 
 /** A message the page posted through the bridge object. */
 export type PageMessage =
@@ -14,14 +15,8 @@ const TOKEN = /^[0-9a-f]{32}$/;
 
 /** Reads a message text from the page; `undefined` for anything that is not a well-formed message. */
 export function decodePageMessage(text: string): PageMessage | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== "object" || message === null || Array.isArray(message)) return undefined;
-  const fields = message as Record<string, unknown>;
+  const fields = jsonObjectOf(text);
+  if (fields === undefined) return undefined;
   switch (fields["kind"]) {
     case "call": {
       const { id, name, args } = fields;
