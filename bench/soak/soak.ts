@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ExecutionContext } from "../../src/common/context.ts";
 import { main } from "../../src/app/main.ts";
-import type { PermissionStatus } from "../../src/platform/permissions.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
 import { SimDevice } from "../../sim/device/device.ts";
+import { PERMISSION_STATUSES } from "../../sim/device/permissions.ts";
 import type { InMemoryWebView } from "../../sim/device/web-view.ts";
 import { median } from "../lib/figures.ts";
 import { retainedMiB } from "../lib/memory.ts";
@@ -44,15 +44,6 @@ export type CaseKind = "push" | "call" | "tap";
 
 /** Log lines that say work failed or an error escaped into the device. */
 const FAILURE_LINE = /failed|uncaught/i;
-
-const STATUSES: readonly PermissionStatus[] = [
-  "granted",
-  "denied",
-  "permanentlyDenied",
-  "restricted",
-  "limited",
-  "provisional",
-];
 
 const ENVELOPE = /^window\.qvNativeEvent && window\.qvNativeEvent\((.*)\);$/s;
 
@@ -198,7 +189,7 @@ class Soak {
     const device = this._device;
     const view = this._view!;
     for (const [i, call] of cases.entries()) {
-      const status = STATUSES[(offset + i) % STATUSES.length]!;
+      const status = PERMISSION_STATUSES[(offset + i) % PERMISSION_STATUSES.length]!;
       device.permissions.setStatus("notification", status);
       const { notifications, calls, filePicker } = device;
       const [h, b, e, p] = [

@@ -18,14 +18,7 @@ export const PERMISSIONS: readonly Permission[] = [
   "locationWhenInUse",
   "notification",
 ];
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
-  "granted",
-  "denied",
-  "permanentlyDenied",
-  "restricted",
-  "limited",
-  "provisional",
-];
+export { PERMISSION_STATUSES } from "../device/permissions.ts";
 
 /** The largest file the panel generates for the picker: big enough for any upload test, small enough for a disk. */
 export const MAX_GENERATED_BYTES = 4 * 1024 ** 3;

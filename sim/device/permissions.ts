@@ -2,6 +2,16 @@ import type { Permission, PermissionStatus, Permissions } from "../../src/platfo
 import type { SimContext } from "./context.ts";
 import { Faults } from "./faults.ts";
 
+/** Every status a permission can have on the phone. */
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  "granted",
+  "denied",
+  "permanentlyDenied",
+  "restricted",
+  "limited",
+  "provisional",
+];
+
 /** One system prompt, with the permissions it asked for and what the user answered. */
 export interface PermissionPrompt {
   readonly permissions: readonly Permission[];
