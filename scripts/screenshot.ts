@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../sim/chromium/browser.ts";
+import { resolveChromium } from "../sim/chromium/browser.ts";
 import { startSimulator } from "../sim/app/simulator.ts";
 
 const output = fileURLToPath(new URL("../docs/panel.png", import.meta.url));
@@ -21,7 +21,7 @@ const simulator = await startSimulator({
   dataDir,
   push: true,
 });
-const browser = await chromium.launch({ executablePath: findChromium(undefined) });
+const browser = await chromium.launch({ executablePath: (await resolveChromium({})).path });
 try {
   const post = (path: string, body: unknown): Promise<Response> =>
     fetch(new URL(path, simulator.url), {
@@ -34,7 +34,9 @@ try {
     handler: "notify",
     args: ["Budi", "Halo, apa kabar?", "percakapan-42", "42"],
   });
-  await post("/api/push", { data: { type: "sos", convId: "17", title: "SOS dari Budi", body: "Butuh bantuan" } });
+  await post("/api/push", {
+    data: { type: "sos", convId: "17", title: "SOS dari Budi", body: "Butuh bantuan" },
+  });
 
   const page = await browser.newPage({ viewport: { width: 1500, height: 980 } });
   await page.goto(simulator.url);

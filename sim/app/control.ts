@@ -4,6 +4,7 @@ import type { Permission, PermissionStatus } from "../../src/platform/permission
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { SimDevice } from "../device/device.ts";
 import type { StoredValue } from "../device/preferences.ts";
+import type { ChromiumSource } from "../chromium/browser.ts";
 import type { DemoHome } from "../home/server.ts";
 import { writeGeneratedFile } from "../node/files.ts";
 import type { Feed } from "./feed.ts";
@@ -43,6 +44,8 @@ export interface SimulatorInfo {
   readonly homeOrigin: string;
   readonly demoHome: boolean;
   readonly headless: boolean;
+  /** The Chromium the web view runs on. */
+  readonly chromium: { readonly path: string; readonly version: string; readonly source: ChromiumSource };
   readonly dataDir: string;
   readonly pushConfigured: boolean;
 }

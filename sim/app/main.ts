@@ -1,9 +1,9 @@
 import { rmSync } from "node:fs";
-import { ChromiumMissingError } from "../chromium/browser.ts";
+import { ChromiumUnusableError } from "../chromium/browser.ts";
 import { parseCommand } from "./options.ts";
 import { startSimulator, type Simulator } from "./simulator.ts";
 
-/** `npm start`: the simulator until Ctrl-C. Bad options exit with 2, a failed start with 1. */
+/** `npm start`: the simulator until Ctrl-C. Bad options and a Chromium that cannot run exit with 2, a failed start with 1. */
 async function run(): Promise<void> {
   const hasDisplay = Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
   const command = parseCommand(process.argv.slice(2), process.cwd(), hasDisplay);
@@ -23,10 +23,11 @@ async function run(): Promise<void> {
   try {
     simulator = await startSimulator(options, {
       onError: (error) => process.stderr.write(`quvora simulator: ${error.message}\n`),
+      onNote: (line) => process.stdout.write(`${line}\n`),
     });
   } catch (error) {
     process.stderr.write(`quvora simulator: ${startFailure(error, options.port)}\n`);
-    process.exitCode = 1;
+    process.exitCode = error instanceof ChromiumUnusableError ? 2 : 1;
     return;
   }
   process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)\n`);
@@ -53,7 +54,7 @@ async function run(): Promise<void> {
 }
 
 function startFailure(error: unknown, port: number): string {
-  if (error instanceof ChromiumMissingError) return error.message;
+  if (error instanceof ChromiumUnusableError) return error.message;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === "EADDRINUSE") return `port ${port} is in use: pick another with --port (0 picks a free one)`;
   if (code === "EACCES") return `port ${port} cannot be used: pick another with --port`;

@@ -13,6 +13,8 @@ export interface SimulatorOptions {
   readonly port: number;
   /** No browser window: the phone is seen in the panel only. */
   readonly headless: boolean;
+  /** The Chromium binary from --chromium; else QUVORA_CHROMIUM, a system one for a window, or the npm build. */
+  readonly chromium?: string;
   /** The device's storage (its preferences file): the device id survives a restart. */
   readonly dataDir: string;
   /** The app is built without a push configuration. */
@@ -44,6 +46,9 @@ export function usage(): string {
     "  --home-ca FILE     a PEM file with the private CA (or certificate) to trust for --home-origin",
     `  --port N           the panel's port on 127.0.0.1; 0 picks a free one (default ${DEFAULT_PORT})`,
     "  --headless         no browser window; the panel shows the phone (the default when there is no display)",
+    "  --headed           a browser window even when no display is seen (needs a system Chromium)",
+    "  --chromium PATH    the Chromium binary to run (else QUVORA_CHROMIUM; for a window, chromium on PATH;",
+    "                     otherwise the pinned build that comes with npm install)",
     "  --data DIR         the device's storage, so its device id survives a restart",
     `                     (default ${DEFAULT_DATA_DIR.replace(homedir(), "~")})`,
     "  --no-push          start as a build without a push configuration",
@@ -72,7 +77,11 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
         "--home-ca needs --home-origin: the demo home service brings its own certificate",
       );
     }
-    const headless = values.headless === true || !hasDisplay;
+    if (values.headless === true && values.headed === true) {
+      throw new OptionError("--headless and --headed contradict each other: give one");
+    }
+    if (values.chromium === "") throw new OptionError("--chromium needs the path of a Chromium binary");
+    const headless = values.headless === true || (!hasDisplay && values.headed !== true);
     return {
       kind: "run",
       options: {
@@ -80,6 +89,7 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
         homeCa,
         port: values.port === undefined ? DEFAULT_PORT : readPort(values.port),
         headless,
+        ...(values.chromium === undefined ? {} : { chromium: resolve(cwd, values.chromium) }),
         dataDir: values.data === undefined ? DEFAULT_DATA_DIR : readDataDir(values.data, cwd),
         push: values["no-push"] !== true,
       },
@@ -100,6 +110,8 @@ function parse(argv: readonly string[]) {
       "home-ca": { type: "string" },
       port: { type: "string" },
       headless: { type: "boolean" },
+      headed: { type: "boolean" },
+      chromium: { type: "string" },
       data: { type: "string" },
       "no-push": { type: "boolean" },
       help: { type: "boolean", short: "h" },

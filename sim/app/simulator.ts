@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { main } from "../../src/app/main.ts";
-import { findChromium } from "../chromium/browser.ts";
+import { resolveChromium } from "../chromium/browser.ts";
 import { ChromiumWebViews } from "../chromium/web-view.ts";
 import { SimDevice } from "../device/device.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
@@ -19,10 +19,12 @@ import { startPanelServer, type PanelServer } from "./server.ts";
 const DEMO_HOSTS = ["home.quvora.test", "other.test"];
 
 export interface StartExtras {
-  /** The Chromium binary (else found on PATH). */
+  /** The Chromium binary, winning over `options.chromium` (else resolved as `resolveChromium` does). */
   readonly executablePath?: string;
   /** Told about failures nobody waits for; they are in the feed as well. */
   readonly onError?: (error: Error) => void;
+  /** Told the start's notes for the console: which Chromium runs, and a first unpacking of it. */
+  readonly onNote?: (line: string) => void;
 }
 
 export interface Simulator {
@@ -67,8 +69,15 @@ async function start(
   cleanUp: () => Promise<void>,
 ): Promise<Simulator> {
   // Without a Chromium nothing can be shown: say so before anything starts.
-  findChromium(extras.executablePath);
+  const note = extras.onNote ?? (() => undefined);
+  const executablePath = extras.executablePath ?? options.chromium;
+  const resolved = await resolveChromium(
+    { headless: options.headless, ...(executablePath === undefined ? {} : { executablePath }) },
+    { onNote: note },
+  );
+  note(`Quvora simulator: ${resolved.description}`);
   const feed = new Feed();
+  feed.write("sim", `running on ${resolved.description}`);
   const report = (error: Error): void => {
     feed.write("sim", `error: ${error.message}`);
     extras.onError?.(error);
@@ -103,8 +112,7 @@ async function start(
   const observedHttp = new ObservedHttp(hostMap === undefined ? nodeHttp : mapHosts(nodeHttp, hostMap), feed);
 
   const chromium = new ChromiumWebViews({
-    headless: options.headless,
-    ...(extras.executablePath === undefined ? {} : { executablePath: extras.executablePath }),
+    chromium: resolved,
     ...(hostMap === undefined ? {} : { hostMap }),
     certificates,
     ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
@@ -139,7 +147,8 @@ async function start(
     panel: panel.url,
     homeOrigin,
     demoHome: home !== undefined,
-    headless: options.headless,
+    headless: resolved.headless,
+    chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
     dataDir: options.dataDir,
     pushConfigured: options.push,
   });

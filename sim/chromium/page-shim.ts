@@ -15,7 +15,7 @@ export const hostBinding = "__quvoraHost";
 export type HostRequest =
   | readonly ["navigate", url: string]
   | readonly ["open", url: string | null]
-  | readonly ["media", kinds: readonly MediaKind[]]
+  | readonly ["media", kinds: readonly MediaKind[]] // → true when every kind was granted
   | readonly ["media-done", kinds: readonly MediaKind[]]
   | readonly ["geolocation"]
   | readonly ["geolocation-done"];
@@ -29,7 +29,44 @@ export const pageShim = String.raw`(() => {
   const askHost = globalThis.${hostBinding};
   delete globalThis.${callBinding};
   delete globalThis.${hostBinding};
-  if (typeof callHost !== "function" || typeof askHost !== "function") return;
+  if (typeof callHost !== "function" || typeof askHost !== "function") {
+    hookMedia(() => Promise.resolve(false), () => Promise.resolve(), (work) => work());
+    return;
+  }
+
+  function hookMedia(ask, done, serial) {
+    const proto = globalThis.MediaDevices && MediaDevices.prototype;
+    if (!proto || typeof proto.getUserMedia !== "function") return;
+    const original = proto.getUserMedia;
+    const hooked = function getUserMedia(given) {
+      // Read once: a getter must not ask for the microphone after only the camera was granted.
+      const video = given ? given.video : undefined;
+      const audio = given ? given.audio : undefined;
+      const constraints = { video, audio };
+      const kinds = [];
+      if (video) kinds.push("camera");
+      if (audio) kinds.push("microphone");
+      if (kinds.length === 0) return original.call(this, constraints);
+      return serial(async () => {
+        const allowed = await ask(kinds);
+        try {
+          if (allowed !== true) throw new DOMException("Permission denied", "NotAllowedError");
+          return await original.call(this, constraints);
+        } finally {
+          await done(kinds);
+        }
+      });
+    };
+    Object.defineProperty(proto, "getUserMedia", { value: hooked, writable: false, configurable: false, enumerable: true });
+    // The old callback forms would reach Chromium directly: they take the same road.
+    for (const name of ["getUserMedia", "webkitGetUserMedia"]) {
+      if (typeof Navigator.prototype[name] !== "function") continue;
+      const legacy = function (constraints, success, failure) {
+        hooked.call(navigator.mediaDevices, constraints).then(success, failure);
+      };
+      Object.defineProperty(Navigator.prototype, name, { value: legacy, writable: false, configurable: false });
+    }
+  }
 
   // http and https are decided by the browser's request interception; these pass when the shell allows them.
   const web = /^https?:/i;
@@ -142,25 +179,10 @@ export const pageShim = String.raw`(() => {
     askHost("open", url.href).catch(() => undefined);
   });
 
-  // Camera and microphone: the shell answers each request; the answer serves that request only.
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === "function") {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints) {
-      const kinds = [];
-      if (constraints && constraints.video) kinds.push("camera");
-      if (constraints && constraints.audio) kinds.push("microphone");
-      if (kinds.length === 0) return getUserMedia(constraints);
-      return serial(async () => {
-        await askHost("media", kinds);
-        try {
-          return await getUserMedia(constraints);
-        } finally {
-          await askHost("media-done", kinds);
-        }
-      });
-    };
-  }
+  // Camera and microphone: the shell answers each request; the answer serves that request only. The hook sits
+  // on the prototype, where every way to call it leads, and cannot be replaced: a Chromium whose fake UI grants
+  // capture by itself must never be reached past the shell.
+  hookMedia((kinds) => askHost("media", kinds), (kinds) => askHost("media-done", kinds), serial);
 
   // Location: the shell answers the prompt; an answer it retains is kept by the host for the origin.
   const geolocation = navigator.geolocation;

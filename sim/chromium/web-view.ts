@@ -443,19 +443,14 @@ export class ChromiumWebView implements WebView {
         const answer = await callbacks
           .onPermissionRequest(this._controller, { origin, resources })
           .catch((error: unknown) => (this._failed(error), { action: "deny" as const, resources }));
-        await Promise.all(
-          kinds.map((k) =>
-            this._setPermission(
-              session,
-              k,
-              answer.action === "grant" && answer.resources.includes(mediaResources[k])
-                ? "granted"
-                : "denied",
-              origin,
-            ),
-          ),
+        const granted = kinds.map(
+          (k) => answer.action === "grant" && answer.resources.includes(mediaResources[k]),
         );
-        return undefined;
+        await Promise.all(
+          kinds.map((k, i) => this._setPermission(session, k, granted[i] ? "granted" : "denied", origin)),
+        );
+        // The page side refuses a denied request itself: a headless build's fake UI would grant anything.
+        return granted.every(Boolean);
       }
       case "media-done":
         await Promise.all(mediaKinds(detail).map((k) => this._setPermission(session, k, "prompt", origin)));

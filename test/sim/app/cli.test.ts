@@ -1,12 +1,13 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { once } from "node:events";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { afterEach, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 
 const entry = fileURLToPath(new URL("../../../sim/app/main.ts", import.meta.url));
 
@@ -16,11 +17,32 @@ afterEach(async () => {
   for (const child of started.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
   await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
+afterAll(async () => {
+  await rm(freshPath, { recursive: true, force: true });
+});
 
 /** `npm start` as a process of its own, marked so that every process it starts can be found again. */
+/** A PATH as on a fresh machine: no Chromium, only the openssl the demo home makes its certificate with. */
+let freshPath: string;
+beforeAll(async () => {
+  freshPath = await mkdtemp(join(tmpdir(), "quvora-fresh-path-"));
+  const openssl = (process.env.PATH ?? "")
+    .split(delimiter)
+    .map((dir) => join(dir, "openssl"))
+    .find((file) => existsSync(file));
+  if (openssl !== undefined) await symlink(openssl, join(freshPath, "openssl"));
+});
+
 function startCli(args: readonly string[], mark: string): ChildProcessWithoutNullStreams {
   const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
-    env: { ...process.env, QUVORA_TEST_MARK: mark, DISPLAY: "", WAYLAND_DISPLAY: "" },
+    env: {
+      ...process.env,
+      QUVORA_TEST_MARK: mark,
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+      PATH: freshPath,
+      QUVORA_CHROMIUM: "",
+    },
   });
   started.push(child);
   return child;
@@ -62,14 +84,38 @@ test("a bad option gets one line on stderr and exit code 2, and starts nothing",
   });
 }, 30_000);
 
+test("a Chromium that cannot run gets one line on stderr and exit code 2, and starts nothing", async () => {
+  const mark = randomUUID();
+  const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));
+  dirs.push(dataDir);
+  const result = await exited(startCli(["--port", "0", "--data", dataDir, "--chromium", dataDir], mark));
+  expect(result).toEqual({
+    code: 2,
+    stdout: "",
+    stderr: `quvora simulator: Chromium ${dataDir} is not an executable: point --chromium or QUVORA_CHROMIUM at another Chromium\n`,
+  });
+  expect(await processesMarked(mark)).toEqual([]);
+}, 30_000);
+
 test("npm start prints the panel's address once, and Ctrl-C ends it all with no browser or file left", async () => {
   const mark = randomUUID();
   const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));
   dirs.push(dataDir);
   const child = startCli(["--port", "0", "--data", dataDir], mark);
   const lines = createInterface({ input: child.stdout });
-  const [first] = (await once(lines, "line")) as [string];
-  const address = /^Quvora simulator: (http:\/\/127\.0\.0\.1:[0-9]+\/) \(Ctrl-C to stop\)$/.exec(first);
+  const seen: string[] = [];
+  lines.on("line", (line: string) => seen.push(line));
+  await expect
+    .poll(() => seen.find((l) => l.endsWith("(Ctrl-C to stop)")), { timeout: 30_000 })
+    .toBeDefined();
+  // The first line names the Chromium: the npm build, whatever the machine has installed.
+  const chromiumLine = seen.filter((l) => !l.startsWith("unpacking Chromium"))[0];
+  expect(chromiumLine).toMatch(
+    /^Quvora simulator: Chromium 1[0-9]{2}\.[0-9.]+ from @sparticuz\/chromium [0-9.]+ \(\//,
+  );
+  const address = /^Quvora simulator: (http:\/\/127\.0\.0\.1:[0-9]+\/) \(Ctrl-C to stop\)$/.exec(
+    seen.at(-1)!,
+  );
   expect(address).not.toBeNull();
   const url = address![1]!;
 
@@ -83,6 +129,12 @@ test("npm start prints the panel's address once, and Ctrl-C ends it all with no 
     since = log.next;
   }
   expect((await processesMarked(mark)).length).toBeGreaterThan(1);
+  const state = (await (await fetch(`${url}api/state`)).json()) as {
+    simulator: { headless: boolean; chromium: { source: string; version: string; path: string } };
+  };
+  expect(state.simulator).toMatchObject({ headless: true, chromium: { source: "npm" } });
+  expect(chromiumLine).toContain(`Chromium ${state.simulator.chromium.version} `);
+  expect(chromiumLine).toContain(state.simulator.chromium.path);
 
   const stderr: string[] = [];
   child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk.toString("utf8")));

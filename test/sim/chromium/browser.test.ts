@@ -1,14 +1,28 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
+import { brotliCompressSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
-  ChromiumMissingError,
+  chooseChromium,
   chromiumArgs,
-  findChromium,
+  ChromiumUnusableError,
   launchChromium,
+  resolveChromium,
+  type ChromiumChoice,
 } from "../../../sim/chromium/browser.ts";
+import {
+  extractTar,
+  installedNpmChromium,
+  unpackedNpmChromium,
+  type NpmChromium,
+} from "../../../sim/chromium/npm-chromium.ts";
+import packageJson from "../../../package.json" with { type: "json" };
 import { makeCertificate, spkiOf } from "../../../sim/node/certificates.ts";
+
+const run = promisify(execFile);
 
 let dir: string;
 let binA: string;
@@ -30,65 +44,187 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe("finding Chromium", () => {
-  test.each<[string, () => [string | undefined, Record<string, string>], () => string]>([
+describe("choosing Chromium", () => {
+  const npm = { kind: "npm", windowRefused: false } as const;
+  test.each<[string, () => [string | undefined, boolean, Record<string, string>], () => ChromiumChoice]>([
     [
       "an explicit path wins over everything",
-      () => [join(binB, "chromium-browser"), { QUVORA_CHROMIUM: join(binA, "chromium"), PATH: binA }],
-      () => join(binB, "chromium-browser"),
+      () => [join(binB, "chromium-browser"), true, { QUVORA_CHROMIUM: join(binA, "chromium"), PATH: binA }],
+      () => ({ kind: "path", path: join(binB, "chromium-browser"), source: "explicit" }),
     ],
     [
-      "QUVORA_CHROMIUM wins over PATH",
-      () => [undefined, { QUVORA_CHROMIUM: join(binB, "chromium-browser"), PATH: binA }],
-      () => join(binB, "chromium-browser"),
+      "QUVORA_CHROMIUM wins over PATH, headless too",
+      () => [undefined, false, { QUVORA_CHROMIUM: join(binB, "chromium-browser"), PATH: binA }],
+      () => ({ kind: "path", path: join(binB, "chromium-browser"), source: "explicit" }),
     ],
     [
       "an empty QUVORA_CHROMIUM is no setting",
-      () => [undefined, { QUVORA_CHROMIUM: "", PATH: binA }],
-      () => join(binA, "chromium"),
+      () => [undefined, true, { QUVORA_CHROMIUM: "", PATH: binA }],
+      () => ({ kind: "path", path: join(binA, "chromium"), source: "system" }),
     ],
     [
-      "chromium-browser on PATH serves too",
-      () => [undefined, { PATH: `${dir}/none:${binB}` }],
-      () => join(binB, "chromium-browser"),
+      "a window takes chromium-browser on PATH too",
+      () => [undefined, true, { PATH: `${dir}/none:${binB}` }],
+      () => ({ kind: "path", path: join(binB, "chromium-browser"), source: "system" }),
     ],
     [
-      "the first PATH entry with one wins",
-      () => [undefined, { PATH: `${binB}:${binA}` }],
-      () => join(binB, "chromium-browser"),
+      "a window takes the first PATH entry with one",
+      () => [undefined, true, { PATH: `${binB}:${binA}` }],
+      () => ({ kind: "path", path: join(binB, "chromium-browser"), source: "system" }),
+    ],
+    [
+      "headless, a Chromium on PATH is passed over for the npm build",
+      () => [undefined, false, { PATH: binA }],
+      () => npm,
+    ],
+    ["headless with nothing on PATH", () => [undefined, false, { PATH: dir }], () => npm],
+    [
+      "a window with nothing on PATH falls back on the headless build",
+      () => [undefined, true, {}],
+      () => ({ kind: "npm", windowRefused: true }),
     ],
   ])("%s", (_name, given, expected) => {
-    const [explicit, env] = given();
-    expect(findChromium(explicit, env)).toBe(expected());
+    const [explicit, window, env] = given();
+    expect(chooseChromium(explicit, window, env)).toEqual(expected());
   });
 
   test.each<[string, () => [string | undefined, Record<string, string>]]>([
-    ["nothing on PATH", () => [undefined, { PATH: dir }]],
-    ["no PATH at all", () => [undefined, {}]],
-    [
-      "a setting that is not executable",
-      () => [undefined, { QUVORA_CHROMIUM: join(dir, "not-executable"), PATH: binA }],
-    ],
+    ["a setting that is not executable", () => [undefined, { QUVORA_CHROMIUM: join(dir, "not-executable") }]],
     ["a directory as the explicit path", () => [binA, { PATH: binA }]],
-  ])("%s fails with one line naming the install command", (_name, given) => {
+    ["a path that does not exist", () => [join(dir, "gone"), {}]],
+  ])("%s fails with one line naming the way to another Chromium", (_name, given) => {
     const [explicit, env] = given();
-    let error: unknown;
-    try {
-      findChromium(explicit, env);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(ChromiumMissingError);
-    expect((error as Error).message).toMatch(/apt-get install -y chromium/);
-    expect((error as Error).message).not.toContain("\n");
+    expectOneLineFailure(() => chooseChromium(explicit, false, env));
   });
 
-  test("launching without Chromium fails the same way, starting nothing", async () => {
+  test("launching a Chromium that is not there fails the same way, starting nothing", async () => {
     await expect(launchChromium({ executablePath: join(dir, "not-executable") })).rejects.toThrow(
-      ChromiumMissingError,
+      ChromiumUnusableError,
     );
   });
 });
+
+describe("the Chromium from npm", () => {
+  test("without a Chromium on PATH, headless and windowed runs both get the pinned build, which runs here", async () => {
+    const notes: string[] = [];
+    const headless = await resolveChromium({}, { env: { PATH: dir }, onNote: (line) => notes.push(line) });
+    const build = await installedNpmChromium();
+    expect(build?.packageVersion).toBe(packageJson.dependencies["@sparticuz/chromium"]);
+    expect(headless).toMatchObject({
+      path: join(build!.cacheDir, "chromium"),
+      source: "npm",
+      headless: true,
+      headlessShell: true,
+    });
+    expect(headless.version.split(".")[0]).toBe(build!.packageVersion.split(".")[0]);
+    expect(headless.path).toContain(join("node_modules", ".cache", "quvora-chromium"));
+    const windowed = await resolveChromium(
+      { headless: false },
+      { env: { PATH: dir }, onNote: (l) => notes.push(l) },
+    );
+    expect(windowed).toEqual(headless);
+    expect(notes.at(-1)).toMatch(/^no Chromium on PATH can open a window: running headless/);
+  });
+
+  test("processes starting together unpack it once, to a temporary name renamed into place", async () => {
+    const build = await fakeBuild("#!/bin/sh\necho 'Chromium 143.0.1.2'\n");
+    const notes: string[] = [];
+    const results = await Promise.all(
+      Array.from({ length: 4 }, () => unpackedNpmChromium(build, (line) => notes.push(line))),
+    );
+    expect(new Set(results.map((r) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify({ path: join(build.cacheDir, "chromium"), version: "143.0.1.2" })]),
+    );
+    expect(notes.filter((n) => n.startsWith("unpacking"))).toEqual([
+      "unpacking Chromium 143 (first start only)…",
+    ]);
+    expect((await readdir(join(build.cacheDir, ".."))).sort()).toEqual(["143.0.9"]);
+    expect((await readdir(build.cacheDir)).sort()).toEqual(["VERSION", "chromium", "lib", "libEGL.so"]);
+    expect(await readFile(join(build.cacheDir, "lib", "libGLESv2.so"), "utf8")).toBe("gles");
+    // Once there, it is reused without a word.
+    notes.length = 0;
+    await unpackedNpmChromium(build, (line) => notes.push(line));
+    expect(notes).toEqual([]);
+  });
+
+  test("a lock left by a process that is gone does not hold a start up", async () => {
+    const build = await fakeBuild("#!/bin/sh\necho 'Chromium 143.0.1.2'\n");
+    await mkdir(`${build.cacheDir}.lock`, { recursive: true });
+    await writeFile(join(`${build.cacheDir}.lock`, "pid"), "999999999");
+    await expect(unpackedNpmChromium(build, () => undefined)).resolves.toMatchObject({
+      version: "143.0.1.2",
+    });
+  });
+
+  test.each<[string, string, { os: string; arch: string } | undefined, RegExp]>([
+    [
+      "a missing system library is named",
+      "#!/bin/sh\necho 'chromium: error while loading shared libraries: libnss3.so: cannot open shared object file' >&2\nexit 127\n",
+      undefined,
+      /the system library libnss3\.so is missing/,
+    ],
+    [
+      "another machine is named",
+      "#!/bin/sh\necho ok\n",
+      { os: "linux", arch: "arm64" },
+      /linux\/x64 only, not linux\/arm64/,
+    ],
+    ["a binary that will not say its version", "#!/bin/sh\necho hello\n", undefined, /gave no version/],
+  ])("%s in one line, and nothing half-unpacked stays", async (_name, script, platform, message) => {
+    const build = await fakeBuild(script);
+    const error = await unpackedNpmChromium(build, () => undefined, platform).catch(
+      (caught: unknown) => caught,
+    );
+    expectOneLineFailure(() => {
+      throw error;
+    });
+    expect((error as Error).message).toMatch(message);
+    expect(await readdir(join(build.cacheDir, "..")).catch(() => [])).toEqual([]);
+  });
+
+  test("an archive entry that would land outside its folder is refused", async () => {
+    const evil = await mkdtemp(join(dir, "evil-"));
+    await writeFile(join(evil, "x"), "x");
+    const { stdout } = await run("tar", ["-cf", "-", "--transform", "s|x|../../escaped|", "-C", evil, "x"], {
+      encoding: "buffer",
+    });
+    await expect(extractTar(stdout, join(evil, "out"))).rejects.toThrow(/outside its folder/);
+  });
+});
+
+/** A package laid out as the npm one is, whose "Chromium" is `script`, with a cache of its own. */
+async function fakeBuild(script: string): Promise<NpmChromium> {
+  const root = await mkdtemp(join(dir, "build-"));
+  const bin = join(root, "bin");
+  const libs = join(root, "libs");
+  await mkdir(join(libs, "lib"), { recursive: true });
+  await writeFile(join(libs, "libEGL.so"), "egl");
+  await writeFile(join(libs, "lib", "libGLESv2.so"), "gles");
+  await mkdir(bin);
+  const { stdout: tar } = await run("tar", ["-cf", "-", "-C", libs, "libEGL.so", "lib"], {
+    encoding: "buffer",
+  });
+  await writeFile(join(bin, "swiftshader.tar.br"), brotliCompressSync(tar));
+  await writeFile(join(bin, "chromium.br"), brotliCompressSync(script));
+  return {
+    packageName: "@sparticuz/chromium",
+    packageVersion: "143.0.9",
+    binDir: bin,
+    cacheDir: join(root, "cache", "quvora-chromium", "143.0.9"),
+  };
+}
+
+function expectOneLineFailure(act: () => unknown): void {
+  let error: unknown;
+  try {
+    act();
+  } catch (caught) {
+    error = caught;
+  }
+  expect(error).toBeInstanceOf(ChromiumUnusableError);
+  expect((error as Error).message).toMatch(/--chromium or QUVORA_CHROMIUM/);
+  expect((error as Error).message).not.toContain("\n");
+}
 
 describe("Chromium's switches", () => {
   test("hosts are mapped to local ports, the rest can be cut off, and only the given keys are accepted", async () => {
@@ -110,6 +246,15 @@ describe("Chromium's switches", () => {
     // Never the switch that turns a denied camera into a granted one, nor one that ignores every certificate.
     expect(args.some((a) => a.startsWith("--use-fake-ui-for-media-stream"))).toBe(false);
     expect(args).not.toContain("--ignore-certificate-errors");
+  });
+
+  test("only the headless build, which has no prompt of its own, has its fake UI answer capture", () => {
+    const fakeUi = (args: string[]) => args.filter((a) => a.startsWith("--use-fake-ui-for-media-stream"));
+    expect(fakeUi(chromiumArgs({}, true))).toEqual(["--use-fake-ui-for-media-stream"]);
+    expect(fakeUi(chromiumArgs({}, false))).toEqual([]);
+    expect(chromiumArgs({ fakeMediaDevices: false }, true).filter((a) => a.includes("media-stream"))).toEqual(
+      [],
+    );
   });
 
   test("a certificate file may hold a chain: every certificate in it is accepted", async () => {

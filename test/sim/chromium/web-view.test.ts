@@ -438,6 +438,31 @@ describe("camera, microphone and location", () => {
     expect(host.all("permission")[0]?.origin).toBe("https://other.test");
   });
 
+  test("no road past the shell reaches the camera: the prototype, the old callback form, a fresh frame, a getter", async () => {
+    const { page, host } = await open();
+    host.permissionAnswers.push("deny", "deny", "deny", "deny");
+    const names = await page.evaluate(`(async () => {
+      const outcome = (p) => p.then(() => "granted", (e) => e.name);
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      let reads = 0;
+      const shifty = { get video() { return reads++ === 0 ? false : true; }, audio: true };
+      return [
+        await outcome(MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })),
+        await outcome(new Promise((ok, fail) => navigator.webkitGetUserMedia({ video: true }, ok, fail))),
+        await outcome(frame.contentWindow.navigator.mediaDevices.getUserMedia({ video: true })),
+        await outcome(navigator.mediaDevices.getUserMedia(shifty)),
+      ];
+    })()`);
+    expect(names).toEqual(["NotAllowedError", "NotAllowedError", "NotAllowedError", "NotAllowedError"]);
+    expect(host.all("permission").map((e) => e.resources)).toEqual([
+      ["android.webkit.resource.VIDEO_CAPTURE"],
+      ["android.webkit.resource.VIDEO_CAPTURE"],
+      ["android.webkit.resource.VIDEO_CAPTURE"],
+      ["android.webkit.resource.AUDIO_CAPTURE"],
+    ]);
+  });
+
   test("a retained location answer is not asked again; one not retained is", async () => {
     const { page, host } = await open();
     host.geolocationAnswers.push({ allow: false, retain: false }, { allow: true, retain: true });
