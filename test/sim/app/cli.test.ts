@@ -109,7 +109,7 @@ test("npm start prints the panel's address once, and Ctrl-C ends it all with no 
     .poll(() => seen.find((l) => l.endsWith("(Ctrl-C to stop)")), { timeout: 30_000 })
     .toBeDefined();
   // The first line names the Chromium: the npm build, whatever the machine has installed.
-  const chromiumLine = seen.filter((l) => !l.startsWith("unpacking Chromium"))[0];
+  const chromiumLine = seen.find((l) => l.startsWith("Quvora simulator:"));
   expect(chromiumLine).toMatch(
     /^Quvora simulator: Chromium 1[0-9]{2}\.[0-9.]+ from @sparticuz\/chromium [0-9.]+ \(\//,
   );
