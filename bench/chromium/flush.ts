@@ -1,5 +1,5 @@
-import { eventScript } from "../../src/shell/event-channel.ts";
-import { callEvent, visibilityEvent, type PageEvent } from "../../src/shell/page-events.ts";
+import { eventScript } from "../../src/page/event-channel.ts";
+import { callEvent, visibilityEvent, type PageEvent } from "../../src/page/page-events.ts";
 import { alternatingRuns } from "../lib/alternate.ts";
 import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";

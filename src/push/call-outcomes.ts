@@ -2,8 +2,8 @@ import type { ExecutionContext } from "../common/context.ts";
 import { readInteger } from "../common/integer.ts";
 import { encodeJson } from "../common/json.ts";
 import type { CallServiceEvent } from "../platform/incoming-calls.ts";
-import { callEvent } from "../shell/page-events.ts";
-import type { ShellPageFields } from "../shell/page-fields.ts";
+import { callEvent } from "../page/page-events.ts";
+import type { HostedPage } from "../page/hosted-page.ts";
 import { _calls, _eventBody, _extraOf, callIdOf, type ReportedMap } from "./calls.ts";
 import { ownText } from "./push-data.ts";
 
@@ -123,7 +123,7 @@ function textOrNull(map: ReportedMap, key: string): string | null {
 }
 
 /** The shell state's handling of every call event: declines are reported, outcomes told to the page. */
-export function _onCallEvent(state: ShellPageFields, event: CallServiceEvent | undefined): void {
+export function _onCallEvent(state: HostedPage, event: CallServiceEvent | undefined): void {
   if (event === undefined || event === null) return;
   let body: ReportedMap;
   try {
@@ -158,7 +158,7 @@ export function _onCallEvent(state: ShellPageFields, event: CallServiceEvent | u
 }
 
 /** Announces an accepted call to the page once per shell state. */
-export function _sendAccept(state: ShellPageFields, callId: string): void {
+export function _sendAccept(state: HostedPage, callId: string): void {
   if (state.announcedCalls.has(callId)) return;
   state.announcedCalls.add(callId);
   state._send(callEvent("accept", callId));
@@ -168,7 +168,7 @@ export function _sendAccept(state: ShellPageFields, callId: string): void {
  * Announces calls accepted while no page was there to hear it: those the service lists as accepted, then the
  * handoff that the app's native half left in the preferences. Each phase fails on its own and quietly.
  */
-export async function _checkAcceptedCalls(state: ShellPageFields): Promise<void> {
+export async function _checkAcceptedCalls(state: HostedPage): Promise<void> {
   const { calls, preferences, clock } = state.context.platform;
   try {
     for (const entry of _calls(await calls.activeCalls())) {

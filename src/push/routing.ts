@@ -3,8 +3,8 @@ import { conversationPath } from "../common/conversation.ts";
 import { readInteger } from "../common/integer.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { PushData, PushMessage } from "../platform/push-client.ts";
-import { openEvent } from "../shell/page-events.ts";
-import type { ShellPageFields } from "../shell/page-fields.ts";
+import { openEvent } from "../page/page-events.ts";
+import type { HostedPage } from "../page/hosted-page.ts";
 import { _watchDecline } from "./call-outcomes.ts";
 import { endCallIfRinging, showIncomingCall } from "./calls.ts";
 import { _showLocal, initLocalNotifications, showSosAlarm } from "./local-notifications.ts";
@@ -64,7 +64,7 @@ export async function handlePushData(
   }
 }
 
-export async function _onForegroundMessage(state: ShellPageFields, message: PushMessage): Promise<void> {
+export async function _onForegroundMessage(state: HostedPage, message: PushMessage): Promise<void> {
   const data = dataOf(message);
   const type = pushText(data, "type");
   if (type === "call" || type === "call_cancel" || type === "sos") {
@@ -89,7 +89,7 @@ export function _pathOf(data: PushData): string {
 }
 
 /** Opens a conversation or a page path: an event for a ready page, else the URL the web view starts on. */
-export function _open(state: ShellPageFields, { convId, path }: OpenTarget): void {
+export function _open(state: HostedPage, { convId, path }: OpenTarget): void {
   if (convId === undefined && path !== undefined) convId = readInteger(convQueryOf(path));
   const target = path ?? conversationPath(convId);
   if (state.pageReady) {

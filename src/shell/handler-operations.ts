@@ -1,6 +1,6 @@
 import { errorText } from "../common/errors.ts";
 import type { ExecutionContext } from "../common/context.ts";
-import type { NotifyPermission } from "./page-events.ts";
+import type { NotifyPermission } from "../page/page-events.ts";
 
 const DEVICE_ID_KEY = "qv_device_id";
 const DEVICE_ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";

@@ -2,6 +2,7 @@ import { encodeJson } from "../common/json.ts";
 import { readInteger } from "../common/integer.ts";
 import type { DeviceOrientation } from "../platform/ui.ts";
 import type { HandlerCall, JsonValue, WebViewController } from "../platform/web-view.ts";
+import { refusedCallFailure } from "../page/failures.ts";
 import type { _ShellPageState } from "./shell-page-state.ts";
 
 type Handler = (args: readonly JsonValue[]) => Promise<unknown>;
@@ -74,7 +75,7 @@ export function _registerHandlers(state: _ShellPageState, controller: WebViewCon
       if (!call.isMainFrame || call.origin !== homeOrigin) {
         const where = call.isMainFrame ? "main frame" : "sub-frame";
         platform.log.debug(`bridge.refused ${name} from ${call.origin} (${where})`);
-        throw new Error(`call refused: "${name}" answers only the main frame of ${homeOrigin}`);
+        throw new Error(refusedCallFailure(name, homeOrigin));
       }
       return handler(call.args);
     });

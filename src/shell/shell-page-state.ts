@@ -19,7 +19,7 @@ import type {
 import { _checkAcceptedCalls, _onCallEvent, _sendAccept } from "../push/call-outcomes.ts";
 import { _showLocal } from "../push/local-notifications.ts";
 import { _onForegroundMessage, _open, _pathOf } from "../push/routing.ts";
-import { eventScript } from "./event-channel.ts";
+import { eventScript } from "../page/event-channel.ts";
 import {
   _deviceId,
   _notifyPermission,
@@ -28,9 +28,9 @@ import {
   type PushTokenReport,
 } from "./handler-operations.ts";
 import { _registerHandlers } from "./handlers.ts";
-import type { NotifyPermission, PageEvent } from "./page-events.ts";
-import { permissionEvent, visibilityEvent } from "./page-events.ts";
-import type { ShellPageFields } from "./page-fields.ts";
+import type { NotifyPermission, PageEvent } from "../page/page-events.ts";
+import { permissionEvent, visibilityEvent } from "../page/page-events.ts";
+import type { HostedPage } from "../page/hosted-page.ts";
 import {
   _isHome,
   _onDownload,
@@ -43,7 +43,7 @@ import { buildScreen, webViewNode } from "./screen.ts";
 import { _pickUpload } from "./upload.ts";
 
 /** Everything the shell knows about the hosted web app, and the operations on it. */
-export class _ShellPageState implements ScreenState, ShellPageFields {
+export class _ShellPageState implements ScreenState, HostedPage {
   controller: WebViewController | undefined = undefined;
   url: string | undefined = undefined;
   pageReady = false;
@@ -58,6 +58,10 @@ export class _ShellPageState implements ScreenState, ShellPageFields {
   private readonly _lifecycleObserver = (state: LifecycleState): void => this.onLifecycleChanged(state);
 
   constructor(readonly context: ExecutionContext) {}
+
+  get hasWebView(): boolean {
+    return this._webViewNode !== undefined;
+  }
 
   private get _platform() {
     return this.context.platform;

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { createExecutionContext } from "../../src/common/context.ts";
 import type { LifecycleState } from "../../src/platform/ui.ts";
-import { callEvent } from "../../src/shell/page-events.ts";
+import { callEvent } from "../../src/page/page-events.ts";
 import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
 import { InMemoryWebViews, type InMemoryWebView } from "../../sim/device/web-view.ts";
 import {

@@ -5,7 +5,7 @@ import { afterEach } from "vitest";
 import { main } from "../../src/app/main.ts";
 import type { Http } from "../../src/platform/http.ts";
 import type { Platform } from "../../src/platform/platform.ts";
-import type { PageEvent } from "../../src/shell/page-events.ts";
+import type { PageEvent } from "../../src/page/page-events.ts";
 import { SimDevice } from "../../sim/device/device.ts";
 import type { InMemoryWebView } from "../../sim/device/web-view.ts";
 

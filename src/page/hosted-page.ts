@@ -2,13 +2,16 @@ import type { ExecutionContext } from "../common/context.ts";
 import type { PageEvent } from "./page-events.ts";
 
 /**
- * The part of the shell page state that push routing and call outcomes work on. `_ShellPageState`
- * implements it; its operations for opened messages, foreground messages and call events live in `push/`.
+ * What push routing and call outcomes need from the hosted page: its readiness and the app's visibility, a
+ * way to reach it with events or with the URL it starts on, and the calls it has been told of. The shell
+ * page state implements it.
  */
-export interface ShellPageFields {
+export interface HostedPage {
   readonly context: ExecutionContext;
-  /** The absolute URL the web view starts on; written by `_open` while the page is not ready. */
+  /** The absolute URL the web view starts on; read once, when the web view is made. */
   url: string | undefined;
+  /** The web view has been made: from now on a target reaches the page as an event, not through `url`. */
+  readonly hasWebView: boolean;
   /** The page can take events now. */
   readonly pageReady: boolean;
   /** The app is in front. */
