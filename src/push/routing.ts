@@ -88,11 +88,15 @@ export function _pathOf(data: PushData): string {
   return url.startsWith("/") ? url : "/";
 }
 
-/** Opens a conversation or a page path: an event for a ready page, else the URL the web view starts on. */
+/**
+ * Opens a conversation or a page path. Once the web view is made the target goes to the page as an event,
+ * which waits for the next load stop while the page loads: a tap during a reload or a link is the user's
+ * action and must not be lost. Before that it becomes the URL the web view starts on.
+ */
 export function _open(state: HostedPage, { convId, path }: OpenTarget): void {
   if (convId === undefined && path !== undefined) convId = readInteger(convQueryOf(path));
   const target = path ?? conversationPath(convId);
-  if (state.pageReady) {
+  if (state.hasWebView) {
     state._send(openEvent(convId, target));
   } else {
     state.url = `${state.context.platform.homeOrigin}${target}`;

@@ -51,8 +51,8 @@ export async function closedApp(options: DeviceOptions = {}): Promise<SimDevice>
   return device;
 }
 
-/** The app in front with its first page completely loaded. */
-export async function loadedApp(
+/** The app in front, its web view made and nothing loaded in it yet. */
+export async function startedApp(
   options: DeviceOptions = {},
 ): Promise<{ device: SimDevice; view: InMemoryWebView }> {
   const device = await appDevice(options);
@@ -60,6 +60,14 @@ export async function loadedApp(
   await device.settle();
   const view = device.webViews.last;
   if (view === undefined) throw new Error("the app shows no web view");
+  return { device, view };
+}
+
+/** The app in front with its first page completely loaded. */
+export async function loadedApp(
+  options: DeviceOptions = {},
+): Promise<{ device: SimDevice; view: InMemoryWebView }> {
+  const { device, view } = await startedApp(options);
   view.load(view.init.initialRequest.url);
   await device.settle();
   return { device, view };

@@ -3,6 +3,7 @@ import type { PushData } from "../../src/platform/push-client.ts";
 import { MESSAGE_NOTIFICATION, tagHash } from "../../src/push/local-notifications.ts";
 import { _onForegroundMessage, _open, _pathOf, firebaseBackground } from "../../src/push/routing.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
+import type { InMemoryWebView } from "../../sim/device/web-view.ts";
 import {
   bareContext,
   bareShellState,
@@ -13,6 +14,7 @@ import {
   loadedApp,
   message,
   pageEvents,
+  startedApp,
 } from "./helpers.ts";
 
 type Road = "background" | "foreground";
@@ -219,6 +221,46 @@ describe("opening what a message or a tap points to", () => {
     await device.settle();
     expect(pageEvents(view, "open")).toEqual([{ type: "open", ...event }]);
   });
+
+  // Each road leaves the web view loading; a tap comes in the middle, and then the load ends.
+  const LOADS: [string, (device: SimDevice, view: InMemoryWebView) => void, string][] = [
+    ["the first load", (_device, view) => view.startLoad(`${HOME}/`), `${HOME}/`],
+    ["a reload", (_device, view) => view.startLoad(`${HOME}/`), `${HOME}/`],
+    ["a link within the web app", (_device, view) => view.startLoad(`${HOME}/chat/9`), `${HOME}/chat/9`],
+    [
+      "the retry after the offline overlay",
+      (device, view) => {
+        view.startLoad(`${HOME}/`);
+        view.failLoad(`${HOME}/`);
+        device.ui.pressRetry();
+        view.startLoad(`${HOME}/`);
+      },
+      `${HOME}/`,
+    ],
+  ];
+
+  test.each(LOADS)(
+    "a tap during %s is delivered when the load ends, in order after its visibility event",
+    async (road, startLoading, loadedUrl) => {
+      const { device, view } = road === "the first load" ? await startedApp() : await loadedApp();
+      const before = view.evaluated.length;
+      startLoading(device, view);
+      device.calls.emit("ended", { id: "c1", extra: {} });
+      await device.foreground!.localNotifications().show(4242, "t", "", MESSAGE_NOTIFICATION, "7");
+      await device.notifications.tap(4242);
+      await device.settle();
+      expect(pageEvents(view).slice(before)).toEqual([]);
+      view.finishLoad(loadedUrl);
+      await device.settle();
+      expect(pageEvents(view).slice(before)).toEqual([
+        { type: "visibility", visible: true },
+        { type: "call", action: "end", callId: "c1" },
+        { type: "open", convId: 7, url: "/?conv=7" },
+      ]);
+      expect(device.webViews.views).toEqual([view]);
+      expect(view.init.initialRequest.url).toBe(`${HOME}/`);
+    },
+  );
 
   test.each([
     ["conversation 7", "7", undefined, "/?conv=7"],
