@@ -1,0 +1,165 @@
+// @ts-check
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import ts from "typescript";
+
+/**
+ * The folders directly below `root` and, for each, the folders it imports, each with the first file that
+ * does so. `current` is the file being linted, whose imports are taken from `currentImports` rather than
+ * from the disk, so that an editor's unsaved text counts.
+ *
+ * @param {string} root
+ * @param {string} current
+ * @param {readonly string[]} currentImports
+ * @returns {Map<string, Map<string, string>>}
+ */
+function folderGraph(root, current, currentImports) {
+  /** @type {Map<string, Map<string, string>>} */
+  const graph = new Map();
+  for (const file of sourceFiles(root)) {
+    const from = folderOf(root, file);
+    if (from === undefined) continue;
+    const specifiers =
+      file === current
+        ? currentImports
+        : ts.preProcessFile(readFileSync(file, "utf8"), true, true).importedFiles.map((f) => f.fileName);
+    for (const specifier of specifiers) {
+      const to = importedFolder(root, file, specifier);
+      if (to === undefined || to === from) continue;
+      const edges = graph.get(from) ?? new Map();
+      if (!edges.has(to)) edges.set(to, file);
+      graph.set(from, edges);
+    }
+  }
+  return graph;
+}
+
+/**
+ * A road of imports from folder `start` back to folder `goal`, each step with the file that takes it, or
+ * `undefined` when there is none.
+ *
+ * @param {Map<string, Map<string, string>>} graph
+ * @param {string} start
+ * @param {string} goal
+ * @returns {{ folder: string, file: string }[] | undefined}
+ */
+function roadBack(graph, start, goal) {
+  /** @type {Map<string, { folder: string, file: string }[]>} */
+  const seen = new Map([[start, []]]);
+  const queue = [start];
+  for (let folder = queue.shift(); folder !== undefined; folder = queue.shift()) {
+    const road = seen.get(folder) ?? [];
+    for (const [next, file] of graph.get(folder) ?? []) {
+      if (seen.has(next)) continue;
+      const longer = [...road, { folder: next, file }];
+      if (next === goal) return longer;
+      seen.set(next, longer);
+      queue.push(next);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The first folder below `root` that holds `file`; `undefined` for a file outside `root` or directly in it.
+ *
+ * @param {string} root
+ * @param {string} file
+ * @returns {string | undefined}
+ */
+function folderOf(root, file) {
+  const path = relative(root, file);
+  const parts = path.split(sep);
+  if (path.startsWith("..") || parts.length < 2) return undefined;
+  return parts[0];
+}
+
+/**
+ * @param {string} root
+ * @param {string} file
+ * @param {string} specifier
+ * @returns {string | undefined}
+ */
+function importedFolder(root, file, specifier) {
+  if (!specifier.startsWith(".")) return undefined;
+  return folderOf(root, resolve(dirname(file), specifier));
+}
+
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.[cm]?[jt]sx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** @type {import("eslint").Rule.RuleModule} */
+const noFolderCycle = {
+  meta: {
+    type: "problem",
+    docs: { description: "no folder below the root imports a folder that imports it back" },
+    schema: [
+      {
+        type: "object",
+        properties: { root: { type: "string" } },
+        required: ["root"],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      cycle: "{{from}} imports {{to}}, which imports {{from}} back: {{road}}",
+    },
+  },
+  create(context) {
+    const root = resolve(context.cwd, /** @type {{ root: string }} */ (context.options[0]).root);
+    const file = resolve(context.cwd, context.filename);
+    const from = folderOf(root, file);
+    if (from === undefined) return {};
+    /** @type {{ node: import("estree").Node, specifier: string }[]} */
+    const imports = [];
+    /** @param {import("estree").Node} node @param {unknown} source */
+    const note = (node, source) => {
+      if (typeof source === "string") imports.push({ node, specifier: source });
+    };
+    return {
+      ImportDeclaration: (node) => note(node, node.source.value),
+      ExportNamedDeclaration: (node) => note(node, node.source?.value),
+      ExportAllDeclaration: (node) => note(node, node.source.value),
+      ImportExpression: (node) => note(node, node.source.type === "Literal" ? node.source.value : undefined),
+      "Program:exit": () => {
+        const outward = imports.filter(({ specifier }) => {
+          const to = importedFolder(root, file, specifier);
+          return to !== undefined && to !== from;
+        });
+        if (outward.length === 0) return;
+        const graph = folderGraph(
+          root,
+          file,
+          imports.map((i) => i.specifier),
+        );
+        const named = (/** @type {string} */ folder) => relative(context.cwd, join(root, folder));
+        const reported = new Set();
+        for (const { node, specifier } of outward) {
+          const to = /** @type {string} */ (importedFolder(root, file, specifier));
+          if (reported.has(to)) continue;
+          const road = roadBack(graph, to, from);
+          if (road === undefined) continue;
+          reported.add(to);
+          const steps = road.map((step) => `${relative(context.cwd, step.file)} → ${named(step.folder)}`);
+          context.report({
+            node,
+            messageId: "cycle",
+            data: { from: named(from), to: named(to), road: steps.join(", ") },
+          });
+        }
+      },
+    };
+  },
+};
+
+/** The project's own lint rules. */
+export default { rules: { "no-folder-cycle": noFolderCycle } };
