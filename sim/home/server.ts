@@ -61,6 +61,11 @@ export interface DemoHome {
   readonly uploads: readonly UploadRecord[];
   /** While true every request is dropped without an answer, as when the service is out of reach. */
   offline: boolean;
+  /**
+   * Keeps every answer for `pathname` back until the returned function is called, as a slow network would:
+   * a page that needs it does not finish loading.
+   */
+  hold(pathname: string): () => void;
   close(): Promise<void>;
 }
 
@@ -96,6 +101,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const declineReports: DeclineReport[] = [];
   const uploads: UploadRecord[] = [];
   const state = { offline: false };
+  const held = new Map<string, { released: Promise<void>; release: () => void }>();
 
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
     if (state.offline) {
@@ -121,6 +127,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     if (method === "POST" && url.pathname === "/api/push/call-decline") return receiveDecline(req, res);
     if (method === "POST" && url.pathname === "/api/upload") return receiveUpload(req, res, url);
     if (method !== "GET" && method !== "HEAD") return answerJson(res, 405, { ok: false, error: "method" });
+    await held.get(url.pathname)?.released;
     const file = staticFiles[url.pathname];
     if (file !== undefined) {
       const body = await readFile(join(staticDir, file[0]));
@@ -241,7 +248,21 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     set offline(value: boolean) {
       state.offline = value;
     },
+    hold(pathname) {
+      const existing = held.get(pathname);
+      if (existing !== undefined) return existing.release;
+      let release = (): void => {};
+      const released = new Promise<void>((resolve) => {
+        release = () => {
+          if (held.get(pathname)?.released === released) held.delete(pathname);
+          resolve();
+        };
+      });
+      held.set(pathname, { released, release });
+      return release;
+    },
     async close() {
+      for (const { release } of [...held.values()]) release();
       await close();
       await rm(uploadDir, { recursive: true, force: true });
     },

@@ -14,6 +14,7 @@ import {
   waitForLog,
   type LogEntry,
 } from "./harness.ts";
+import { MESSAGE_NOTIFICATION } from "../../src/push/local-notifications.ts";
 
 let e2e: EndToEnd;
 
@@ -66,6 +67,26 @@ test("events queued before the page loaded arrive after the load, behind the vis
     { type: "visibility", visible: true },
     { type: "visibility", visible: false },
     { type: "visibility", visible: true },
+  ]);
+});
+
+test("a notification tap while a page is still loading opens the conversation when the load ends", async () => {
+  const { page, device } = await e2e.launch();
+  await device.foreground!.localNotifications().show(4242, "Ana", "hai", MESSAGE_NOTIFICATION, "7");
+  const release = e2e.home.hold("/app.js");
+  onTestFinished(release);
+  const since = e2e.home.requests.length;
+  await page.click("#link-second");
+  // The new page has committed and asks for its script, which the home holds back: its load cannot end.
+  await eventually(() => e2e.home.requests.slice(since).some((r) => r.url === "/app.js"));
+  await page.evaluate("0");
+  await device.notifications.tap(4242);
+  release();
+  await page.waitForURL(`${HOME}/second`);
+  await waitForLog(page, (log) => log.filter((e) => e.kind === "event").length >= 2);
+  expect(await pageEvents(page)).toEqual([
+    { type: "visibility", visible: true },
+    { type: "open", convId: 7, url: "/?conv=7" },
   ]);
 });
 

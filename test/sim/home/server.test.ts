@@ -185,3 +185,15 @@ test("while offline every request is dropped without an answer", async () => {
   }
   expect((await exchange("GET", "/")).status).toBe(200);
 });
+
+test("a held path is answered only once it is let go, and other paths are answered meanwhile", async () => {
+  const release = home.hold("/style.css");
+  const order: string[] = [];
+  const held = exchange("GET", "/style.css").then((answer) => order.push(`style ${answer.status}`));
+  await exchange("GET", "/app.js").then((answer) => order.push(`app ${answer.status}`));
+  await expect.poll(() => home.requests.some((r) => r.url === "/style.css")).toBe(true);
+  order.push("release");
+  release();
+  await held;
+  expect(order).toEqual(["app 200", "release", "style 200"]);
+});
