@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
+import { errorText } from "../src/common/errors.ts";
 import { projectRoot } from "./lib/child.ts";
 import { markdownTable, type Row } from "./lib/figures.ts";
 import { bridgeBench } from "./chromium/bridge.ts";
@@ -48,7 +49,7 @@ async function main(names: readonly string[]): Promise<number> {
       }
       rows.push(...got);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       log(`FAIL ${name}: ${message}`);
       rows.push({
         benchmark: name,

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ExecutionContext } from "../../src/common/context.ts";
 import { main } from "../../src/app/main.ts";
+import { errorText } from "../../src/common/errors.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
 import { SimDevice } from "../../sim/device/device.ts";
@@ -207,8 +208,7 @@ class Soak {
             : { origin: "https://evil.test" };
       view.callHandler(call.name, call.args, caller).then(
         (value: JsonValue) => (settled = { ok: true, value }),
-        (error: unknown) =>
-          (settled = { ok: false, message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => (settled = { ok: false, message: errorText(error) }),
       );
       await device.settle();
       // The user answers the picker only once it is open, as on a phone.

@@ -1,3 +1,4 @@
+import { errorText } from "../../src/common/errors.ts";
 import { readInteger } from "../../src/common/integer.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import {
@@ -349,9 +350,6 @@ async function onScreen(input: () => Promise<void>): Promise<void> {
     await input();
   } catch (error) {
     if (error instanceof NoPageError) throw new RequestError(409, error.message);
-    throw new RequestError(
-      409,
-      `screen input failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new RequestError(409, `screen input failed: ${errorText(error)}`);
   }
 }

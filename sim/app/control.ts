@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { errorText } from "../../src/common/errors.ts";
 import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { SimDevice } from "../device/device.ts";
@@ -286,6 +287,7 @@ export class DeviceControl {
           try {
             return { value: await page.quvora.call(name, ...list) };
           } catch (error) {
+            // This runs in the page, where the shell's helpers are not.
             return { failure: error instanceof Error ? error.message : String(error) };
           }
         },
@@ -293,7 +295,7 @@ export class DeviceControl {
       );
       return "failure" in outcome ? { failure: String(outcome.failure) } : { value: outcome.value ?? null };
     } catch (error) {
-      throw conflict(`page call ${handler}: ${messageOf(error)}`);
+      throw conflict(`page call ${handler}: ${errorText(error)}`);
     }
   }
 
@@ -398,7 +400,7 @@ export class DeviceControl {
             },
       screen: frame === undefined ? null : { frame: frame.seq, width: frame.width, height: frame.height },
       log: { last: this._parts.feed.last },
-      errors: device.errors.map((e) => ({ where: e.where, message: messageOf(e.error) })),
+      errors: device.errors.map((e) => ({ where: e.where, message: errorText(e.error) })),
     };
   }
 
@@ -442,7 +444,7 @@ async function refused(op: () => Promise<void>): Promise<void> {
   try {
     await op();
   } catch (error) {
-    throw conflict(messageOf(error));
+    throw conflict(errorText(error));
   }
 }
 
@@ -452,7 +454,7 @@ async function fileSize(path: string): Promise<number> {
     info = await stat(path);
   } catch (error) {
     throw notFound(
-      `file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? messageOf(error)})`,
+      `file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? errorText(error)})`,
     );
   }
   if (!info.isFile()) throw new RequestError(400, `file ${path} is not a regular file`);
@@ -483,8 +485,4 @@ function preferenceOf(key: string, stored: StoredValue): Record<string, unknown>
 export function css(argb: number): string {
   const hex = (argb >>> 0).toString(16).padStart(8, "0").toUpperCase();
   return `#${hex.slice(2)}${hex.slice(0, 2)}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

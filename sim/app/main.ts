@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { errorText } from "../../src/common/errors.ts";
 import { ChromiumUnusableError } from "../chromium/browser.ts";
 import { parseCommand } from "./options.ts";
 import { startSimulator, type Simulator } from "./simulator.ts";
@@ -58,7 +59,7 @@ function startFailure(error: unknown, port: number): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === "EADDRINUSE") return `port ${port} is in use: pick another with --port (0 picks a free one)`;
   if (code === "EACCES") return `port ${port} cannot be used: pick another with --port`;
-  return `could not start: ${error instanceof Error ? error.message : String(error)}`;
+  return `could not start: ${errorText(error)}`;
 }
 
 await run();

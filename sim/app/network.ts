@@ -1,3 +1,4 @@
+import { errorText } from "../../src/common/errors.ts";
 import type { Http, HttpResponse, MultipartFile } from "../../src/platform/http.ts";
 import type { Feed } from "./feed.ts";
 
@@ -123,13 +124,9 @@ export class ObservedHttp implements Http {
       });
       return response;
     } catch (error) {
-      this._feed.write(
-        "http",
-        `POST ${url} failed: ${error instanceof Error ? error.message : String(error)}`,
-        {
-          url,
-        },
-      );
+      this._feed.write("http", `POST ${url} failed: ${errorText(error)}`, {
+        url,
+      });
       throw error;
     }
   }

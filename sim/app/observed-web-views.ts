@@ -1,3 +1,4 @@
+import { errorText } from "../../src/common/errors.ts";
 import { encodeJson } from "../../src/common/json.ts";
 import type {
   HandlerCall,
@@ -58,7 +59,7 @@ export class ObservedWebViews implements WebViews {
         feed.write("page.decision", `${text} → ${describe(value)}`);
         return value;
       } catch (error) {
-        feed.write("page.decision", `${text} failed: ${messageOf(error)}`);
+        feed.write("page.decision", `${text} failed: ${errorText(error)}`);
         throw error;
       }
     };
@@ -128,11 +129,11 @@ export class ObservedWebViews implements WebViews {
             });
             return value;
           } catch (error) {
-            feed.write("page.call", `${name}(${args.slice(1, -1)}) failed: ${messageOf(error)}`, {
+            feed.write("page.call", `${name}(${args.slice(1, -1)}) failed: ${errorText(error)}`, {
               handler: name,
               args,
               from,
-              error: messageOf(error),
+              error: errorText(error),
             });
             throw error;
           }
@@ -145,9 +146,9 @@ export class ObservedWebViews implements WebViews {
           return value;
         } catch (error) {
           if (event !== undefined) {
-            feed.write("page.event", `${event} not delivered: ${messageOf(error)}`, {
+            feed.write("page.event", `${event} not delivered: ${errorText(error)}`, {
               event,
-              error: messageOf(error),
+              error: errorText(error),
             });
           }
           throw error;
@@ -173,8 +174,4 @@ function safeJson(value: unknown): string {
   } catch {
     return JSON.stringify(String(value));
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

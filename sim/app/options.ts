@@ -3,6 +3,7 @@ import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { errorText } from "../../src/common/errors.ts";
 
 export interface SimulatorOptions {
   /** The web app the shell shows; `undefined` runs the built-in demo home service. */
@@ -122,7 +123,7 @@ function parse(argv: readonly string[]) {
 class OptionError extends Error {}
 
 function parseErrorLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   // Node's messages run over several sentences; the first names the option.
   const first = message.split(/\.\s|\n/)[0] ?? message;
   return `${first.replace(/\.$/, "")} (see --help)`;

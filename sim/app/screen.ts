@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { errorText } from "../../src/common/errors.ts";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
 import { Waiters } from "./waiters.ts";
 
@@ -100,7 +101,7 @@ export class PhoneScreen {
       await view.ready;
       return view.page;
     } catch (error) {
-      throw new NoPageError(`${op}: the phone's page is not ready (${messageOf(error)})`, { cause: error });
+      throw new NoPageError(`${op}: the phone's page is not ready (${errorText(error)})`, { cause: error });
     }
   }
 
@@ -141,11 +142,7 @@ export class PhoneScreen {
       }
     } catch (error) {
       // A web view that closed while the cast started (the app was killed) has nothing left to show.
-      if (this._view === view) this._onError(new Error(`screen: ${messageOf(error)}`, { cause: error }));
+      if (this._view === view) this._onError(new Error(`screen: ${errorText(error)}`, { cause: error }));
     }
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

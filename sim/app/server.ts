@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
 import { fileURLToPath } from "node:url";
 import type { ControlApi } from "./api.ts";
@@ -147,8 +148,4 @@ function sendJson(
     ...headers,
   });
   res.end(text);
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

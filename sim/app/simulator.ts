@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { main } from "../../src/app/main.ts";
+import { asError } from "../../src/common/errors.ts";
 import { resolveChromium } from "../chromium/browser.ts";
 import { ChromiumWebViews } from "../chromium/web-view.ts";
 import { SimDevice } from "../device/device.ts";
@@ -122,7 +123,7 @@ async function start(
   // Web views are made only once the app launches, when the screen below exists.
   const webViews = new ObservedWebViews(chromium, feed, (view) => {
     screen.follow(view);
-    view.ready.catch((error: unknown) => report(error instanceof Error ? error : new Error(String(error))));
+    view.ready.catch((error: unknown) => report(asError(error)));
   });
   const screen = new PhoneScreen(() => webViews.current, report);
   cleanups.push(() => screen.close());

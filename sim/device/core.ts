@@ -41,7 +41,3 @@ export interface DeviceCore {
   /** Records an error thrown by app code into the device; the device goes on. */
   report(where: string, error: unknown): void;
 }
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -24,6 +24,7 @@
  * the device's state (files, tray, channels, calls, the registered background handler) stays. Errors that app
  * code throws into the device (listeners, timers, background runs) are collected in `errors` and logged.
  */
+import { errorText } from "../../src/common/errors.ts";
 import type { Clock } from "../../src/platform/clock.ts";
 import type { Http } from "../../src/platform/http.ts";
 import type { LaunchDetails, NotificationResponse } from "../../src/platform/local-notifications.ts";
@@ -34,7 +35,7 @@ import type { AppControl } from "./app-control.ts";
 import { SimCalls } from "./calls.ts";
 import { SimClock } from "./clock.ts";
 import { SimContext, type ContextKind } from "./context.ts";
-import { describeError, PendingWork, type DeviceCore, type UncaughtError } from "./core.ts";
+import { PendingWork, type DeviceCore, type UncaughtError } from "./core.ts";
 import { SimFilePicker } from "./file-picker.ts";
 import { SimHttp } from "./http.ts";
 import { SimLog } from "./log.ts";
@@ -206,7 +207,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     try {
       await context.call(() => app.main(platform));
     } catch (error) {
-      throw new Error(`launch: main failed: ${describeError(error)}`, { cause: error });
+      throw new Error(`launch: main failed: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -275,7 +276,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
 
   private _report(where: string, error: unknown): void {
     this.errors.push({ where, error });
-    this.log.debug(`uncaught in ${where}: ${describeError(error)}`);
+    this.log.debug(`uncaught in ${where}: ${errorText(error)}`);
   }
 }
 

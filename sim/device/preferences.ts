@@ -1,8 +1,9 @@
 import { access, mkdir, open, readFile, rename } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { errorText } from "../../src/common/errors.ts";
 import type { Preferences, PreferencesStore } from "../../src/platform/preferences.ts";
 import type { SimContext } from "./context.ts";
-import { describeError, type DeviceCore } from "./core.ts";
+import type { DeviceCore } from "./core.ts";
 
 const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
@@ -77,12 +78,12 @@ export class SimPreferenceFile {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === "ENOENT" || code === "ENOTDIR") return new Map();
-      return this._setAside(`cannot be read (${describeError(error)})`);
+      return this._setAside(`cannot be read (${errorText(error)})`);
     }
     try {
       return decodeFile(text);
     } catch (error) {
-      return this._setAside(describeError(error));
+      return this._setAside(errorText(error));
     }
   }
 
@@ -95,7 +96,7 @@ export class SimPreferenceFile {
       this._core.log.debug(`preferences: ${this.path} ${reason}; kept as ${aside}, starting empty`);
     } catch (error) {
       this._core.log.debug(
-        `preferences: ${this.path} ${reason}; could not keep it aside (${describeError(error)}), starting empty`,
+        `preferences: ${this.path} ${reason}; could not keep it aside (${errorText(error)}), starting empty`,
       );
     }
     return new Map();
@@ -140,7 +141,7 @@ function decodeFile(text: string): Map<string, StoredValue> {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new Error(`is not JSON (${describeError(error)})`, { cause: error });
+    throw new Error(`is not JSON (${errorText(error)})`, { cause: error });
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     throw new Error("does not hold an object of typed values");

@@ -1,3 +1,4 @@
+import { errorText } from "../../src/common/errors.ts";
 import type {
   GeolocationResponse,
   JavaScriptHandler,
@@ -213,7 +214,7 @@ export class InMemoryWebView implements WebView {
         origin: options.origin ?? this.init.trustedOrigin,
       });
     } catch (error) {
-      throw new Error(error instanceof Error ? error.message : String(error));
+      throw new Error(errorText(error));
     }
     return JSON.parse(
       JSON.stringify(value ?? null, (_k, v: unknown) => (typeof v === "bigint" ? Number(v) : v)),

@@ -3,6 +3,8 @@ import http from "node:http";
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
 import { rootCertificates } from "node:tls";
+import { errorText } from "../../src/common/errors.ts";
+import { userAgentName } from "../../src/common/shell-version.ts";
 import type { Http, HttpResponse, MultipartFile } from "../../src/platform/http.ts";
 
 export interface NodeHttpOptions {
@@ -14,7 +16,7 @@ export interface NodeHttpOptions {
   readonly userAgent?: string;
 }
 
-const defaultUserAgent = "QuvoraApp/3 (node)";
+const defaultUserAgent = userAgentName("node");
 
 /** The client frames the body itself: a caller's copy of these would contradict it. */
 const framingHeaders = ["content-length", "transfer-encoding"];
@@ -124,7 +126,7 @@ export class NodeHttp implements Http {
       const fail = (error: unknown): void => {
         if (settled) return;
         settled = true;
-        reject(new Error(`POST ${url}: ${messageOf(error)}`, { cause: error }));
+        reject(new Error(`POST ${url}: ${errorText(error)}`, { cause: error }));
         req?.destroy();
       };
       try {
@@ -205,8 +207,4 @@ function headersOf(res: IncomingMessage): Record<string, string> {
 /** A name inside a quoted Content-Disposition parameter, escaped as browsers do: a quote or line break cannot end it. */
 function escapeQuoted(name: string): string {
   return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,11 +1,11 @@
 import { errorText } from "../common/errors.ts";
 import type { ExecutionContext } from "../common/context.ts";
+import { SHELL_VERSION } from "../common/shell-version.ts";
 import type { NotifyPermission } from "../page/page-events.ts";
 
 const DEVICE_ID_KEY = "qv_device_id";
 const DEVICE_ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
 const DEVICE_ID_LENGTH = 24;
-const SHELL_VERSION = 3;
 
 export interface PushTokenReport {
   readonly native: "android";

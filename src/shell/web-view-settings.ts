@@ -1,7 +1,8 @@
+import { userAgentName } from "../common/shell-version.ts";
 import type { WebViewSettings } from "../platform/web-view.ts";
 
 /** The application name appended to the web view's user agent. */
-export const USER_AGENT_APPLICATION_NAME = "QuvoraApp/3 (android)";
+export const USER_AGENT_APPLICATION_NAME = userAgentName("android");
 
 /** The web view's fixed configuration, the same on every build. */
 export const WEB_VIEW_SETTINGS: WebViewSettings = {

@@ -1,3 +1,4 @@
+import { asError } from "../../../src/common/errors.ts";
 import type {
   CallServiceEvent,
   IncomingCalls,
@@ -14,7 +15,7 @@ export class AndroidIncomingCalls implements IncomingCalls {
       this._service.show(request);
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   }
 

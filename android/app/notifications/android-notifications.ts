@@ -1,3 +1,4 @@
+import { asError } from "../../../src/common/errors.ts";
 import type {
   AndroidNotificationChannels,
   ChannelSettings,
@@ -36,7 +37,7 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
     try {
       this._icon = resourceId(icon.type, icon.name);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
     this._onTap = onTap;
     if (!this._listening) {
@@ -145,6 +146,6 @@ function attempt(work: () => void): Promise<void> {
     work();
     return Promise.resolve();
   } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    return Promise.reject(asError(error));
   }
 }

@@ -1,3 +1,4 @@
+import { asError } from "../../../src/common/errors.ts";
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { BackgroundMessageHandler, PushMessage } from "../../../src/platform/push-client.ts";
 import type { Log } from "../../../src/platform/log.ts";
@@ -88,7 +89,7 @@ export class PushHub {
     try {
       run = handler(message, this._backgroundPlatform());
     } catch (error) {
-      run = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      run = Promise.reject(asError(error));
     }
     run.catch((error: unknown) => this._log.debug(`push.background run failed: ${String(error)}`));
   }

@@ -1,3 +1,4 @@
+import { errorText } from "../../../src/common/errors.ts";
 import type { UrlLauncher } from "../../../src/platform/url-launcher.ts";
 import { appContext } from "./android-context.ts";
 
@@ -13,7 +14,7 @@ export class AndroidUrlLauncher implements UrlLauncher {
       appContext().startActivity(intent);
       return Promise.resolve();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       return Promise.reject(new Error(`launch failed: no app opens ${url} (${reason})`, { cause: error }));
     }
   }
