@@ -5,9 +5,17 @@ import type { Permission, PermissionStatus } from "../../src/platform/permission
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { SimDevice } from "../device/device.ts";
 import type { StoredValue } from "../device/preferences.ts";
-import type { ChromiumSource } from "../chromium/browser.ts";
 import type { DemoHome } from "../home/server.ts";
 import { writeGeneratedFile } from "../node/files.ts";
+import type {
+  DeviceState,
+  LaunchState,
+  PermissionState,
+  PickerState,
+  PreferenceState,
+  QueuedPickerAnswer,
+  SimulatorInfo,
+} from "./device-state.ts";
 import type { Feed } from "./feed.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
@@ -30,26 +38,10 @@ export type PickerAnswer =
   | { readonly kind: "file"; readonly path: string; readonly name?: string; readonly reportSize?: boolean }
   | { readonly kind: "generated"; readonly size: number; readonly name?: string };
 
-/** A queued answer as the state shows it. */
-type QueuedAnswer =
-  | { readonly kind: "cancel" }
-  | { readonly kind: "file"; readonly path: string; readonly name: string; readonly size: number };
-
 export type PreferenceInput =
   | { readonly type: "string"; readonly value: string }
   | { readonly type: "int"; readonly value: bigint }
   | { readonly type: "bool"; readonly value: boolean };
-
-export interface SimulatorInfo {
-  readonly panel: string;
-  readonly homeOrigin: string;
-  readonly demoHome: boolean;
-  readonly headless: boolean;
-  /** The Chromium the web view runs on. */
-  readonly chromium: { readonly path: string; readonly version: string; readonly source: ChromiumSource };
-  readonly dataDir: string;
-  readonly pushConfigured: boolean;
-}
 
 export interface ControlParts {
   readonly device: SimDevice<ObservedWebViews>;
@@ -72,7 +64,7 @@ const notFound = (message: string): RequestError => new RequestError(404, messag
  */
 export class DeviceControl {
   private readonly _nextAnswers = new Map<Permission, PermissionStatus | null>();
-  private readonly _pickerAnswers: QueuedAnswer[] = [];
+  private readonly _pickerAnswers: QueuedPickerAnswer[] = [];
   private _generated = 0;
 
   constructor(private readonly _parts: ControlParts) {}
@@ -202,7 +194,7 @@ export class DeviceControl {
   // --- file picker ---
 
   /** Queues the picker's next answer; a picker open now takes it at once. */
-  async queuePickerAnswer(answer: PickerAnswer): Promise<QueuedAnswer> {
+  async queuePickerAnswer(answer: PickerAnswer): Promise<QueuedPickerAnswer> {
     const picker = this._device.filePicker;
     switch (answer.kind) {
       case "cancel":
@@ -301,12 +293,13 @@ export class DeviceControl {
 
   // --- the whole state ---
 
-  async state(): Promise<Record<string, unknown>> {
+  async state(): Promise<DeviceState> {
     const device = this._device;
     const { ui, notifications, push, calls, permissions, filePicker, urlLauncher } = device;
     const screen = ui.screen;
     const home = this._parts.home;
     const frame = this._parts.screen.frame;
+    const upload = this._parts.http.upload;
     return {
       simulator: this._parts.info(),
       app: {
@@ -373,20 +366,24 @@ export class DeviceControl {
         shownAt: call.shownAt,
         request: call.request,
       })),
+      // PERMISSIONS lists every permission, so each key is there.
       permissions: Object.fromEntries(
-        PERMISSIONS.map((p) => [
+        PERMISSIONS.map((p): [Permission, PermissionState] => [
           p,
           {
             status: permissions.status(p),
-            nextAnswer: this._nextAnswers.has(p) ? this._nextAnswers.get(p) : "denied",
+            nextAnswer: this._nextAnswers.has(p) ? (this._nextAnswers.get(p) ?? null) : "denied",
           },
         ]),
-      ),
+      ) as Record<Permission, PermissionState>,
       picker: this._pickerState(filePicker.requests.length, filePicker.waiting),
       preferences: [...(await device.preferences.read())].map(([key, stored]) => preferenceOf(key, stored)),
       launcher: { launched: [...urlLauncher.launched], refused: [...urlLauncher.refused] },
       network: { deviceOffline: device.http.offline, homeOffline: home?.offline ?? null },
-      upload: this._parts.http.upload ?? null,
+      upload:
+        upload === undefined
+          ? null
+          : { ...upload, total: upload.total ?? null, status: upload.status ?? null },
       home:
         home === undefined
           ? null
@@ -396,7 +393,10 @@ export class DeviceControl {
                 body: r.body,
                 contentType: r.contentType ?? null,
               })),
-              uploads: home.uploads.map(({ path: _path, ...record }) => record),
+              uploads: home.uploads.map(({ path: _path, ...record }) => ({
+                ...record,
+                authorization: record.authorization ?? null,
+              })),
             },
       screen: frame === undefined ? null : { frame: frame.seq, width: frame.width, height: frame.height },
       log: { last: this._parts.feed.last },
@@ -404,7 +404,7 @@ export class DeviceControl {
     };
   }
 
-  private _pickerState(requests: number, waiting: number): Record<string, unknown> {
+  private _pickerState(requests: number, waiting: number): PickerState {
     // The picker takes answers first come, first served: each request used one, or waits for the next.
     const used = Math.min(this._pickerAnswers.length, requests - waiting);
     return {
@@ -414,7 +414,7 @@ export class DeviceControl {
     };
   }
 
-  private _queued(answer: QueuedAnswer): QueuedAnswer {
+  private _queued(answer: QueuedPickerAnswer): QueuedPickerAnswer {
     this._pickerAnswers.push(answer);
     return answer;
   }
@@ -467,7 +467,7 @@ function safeFileName(name: string): string {
   return cleaned.slice(0, 100) || "berkas";
 }
 
-function launchOf(launch: SimDevice["launches"][number] | undefined): Record<string, unknown> | null {
+function launchOf(launch: SimDevice["launches"][number] | undefined): LaunchState | null {
   if (launch === undefined) return null;
   return {
     at: launch.at,
@@ -477,7 +477,7 @@ function launchOf(launch: SimDevice["launches"][number] | undefined): Record<str
   };
 }
 
-function preferenceOf(key: string, stored: StoredValue): Record<string, unknown> {
+function preferenceOf(key: string, stored: StoredValue): PreferenceState {
   return { key, type: stored.type, value: stored.type === "int" ? stored.value.toString() : stored.value };
 }
 

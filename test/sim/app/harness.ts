@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach } from "vitest";
+import type { DeviceState } from "../../../sim/app/device-state.ts";
 import type { FeedEntry } from "../../../sim/app/feed.ts";
 import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
 
@@ -16,46 +17,6 @@ afterAll(async () => {
   await Promise.all(perFile.splice(0).map((stop) => stop()));
 });
 
-/** The parts of the state document the tests read. */
-export interface StateView {
-  readonly app: {
-    readonly running: boolean;
-    readonly inFront: boolean;
-    readonly pageUrl: string | null;
-    readonly lastLaunch: {
-      readonly fromNotification: boolean;
-      readonly payload: string | null;
-      readonly initialMessage: unknown;
-    } | null;
-  };
-  readonly notifications: readonly {
-    readonly id: number;
-    readonly title: string;
-    readonly body: string;
-    readonly payload: string;
-    readonly sounding: boolean;
-    readonly channel: { readonly id: string };
-  }[];
-  readonly pushTray: readonly { readonly key: number }[];
-  readonly push: { readonly configured: boolean; readonly backgroundHandler: boolean };
-  readonly calls: readonly { readonly id: string; readonly state: string }[];
-  readonly preferences: readonly { readonly key: string; readonly type: string; readonly value: unknown }[];
-  readonly home: {
-    readonly declineReports: readonly { readonly body: unknown }[];
-    readonly uploads: readonly {
-      readonly filename: string;
-      readonly size: number;
-      readonly sha256: string;
-    }[];
-  } | null;
-  readonly upload: { readonly sent: number; readonly total: number | null; readonly state: string } | null;
-  readonly picker: {
-    readonly open: boolean;
-    readonly requests: readonly string[];
-    readonly queued: readonly unknown[];
-  };
-}
-
 export interface Reply {
   readonly status: number;
   readonly body: Record<string, unknown>;
@@ -67,7 +28,7 @@ export interface Running {
   /** POSTs `body` as JSON to an API path. */
   post(path: string, body?: unknown): Promise<Reply>;
   get(path: string): Promise<Reply>;
-  state(): Promise<StateView>;
+  state(): Promise<DeviceState>;
   /** The first feed entry after `since` that matches, waiting up to 15 s. */
   entry(what: string, matches: (entry: FeedEntry) => boolean, since: number): Promise<FeedEntry>;
   /** Waits for the page at `path` on the home origin to finish loading after `since`. */
@@ -112,7 +73,7 @@ export async function simulator(
     dataDir,
     post: (path, body) => call("POST", path, body),
     get: (path) => call("GET", path),
-    state: async () => (await call("GET", "/api/state")).body as unknown as StateView,
+    state: async () => (await call("GET", "/api/state")).body as unknown as DeviceState,
     entry,
     loaded: async (path, since) => {
       await entry(`load of ${path}`, (e) => e.text === `load stop ${HOME}${path}`, since);
