@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
+import { resolveChromium } from "../sim/chromium/browser.ts";
 import { errorText } from "../src/common/errors.ts";
 import { projectRoot } from "./lib/child.ts";
 import { markdownTable, type Row } from "./lib/figures.ts";
@@ -35,7 +36,11 @@ async function main(names: readonly string[]): Promise<number> {
   const chosen = names.length > 0 ? names : Object.keys(benchmarks);
   const when = new Date();
   const cores = availableParallelism();
-  log(`bench: ${chosen.join(", ")} on ${cores} cores, Node ${process.version}, ${when.toISOString()}`);
+  // The shell and every plain-Chromium reference run on this one binary, the pinned build on every machine.
+  const chromium = await resolveChromium({}, { onNote: log });
+  log(
+    `bench: ${chosen.join(", ")} on ${cores} cores, Node ${process.version}, ${chromium.description}, ${when.toISOString()}`,
+  );
   const rows: Row[] = [];
   for (const name of chosen) {
     log(`\n== ${name}`);
@@ -63,7 +68,7 @@ async function main(names: readonly string[]): Promise<number> {
     }
     log(`(${name} took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }
-  const table = markdownTable(rows, when, cores);
+  const table = markdownTable(rows, when, cores, chromium.name);
   log(`\n${table}\n`);
   const dir = join(projectRoot, ".data", "bench");
   await mkdir(dir, { recursive: true });

@@ -100,7 +100,7 @@ export function countRow(benchmark: string, ours: string, target: string, faults
 }
 
 /** The results as a Markdown table, headed by the date and the machine's core count. */
-export function markdownTable(rows: readonly Row[], when: Date, cores: number): string {
+export function markdownTable(rows: readonly Row[], when: Date, cores: number, chromium: string): string {
   const header = ["benchmark", "ours", "reference", "ratio", "target", "met"];
   const lines = rows.map((r) => [
     r.benchmark,
@@ -114,7 +114,7 @@ export function markdownTable(rows: readonly Row[], when: Date, cores: number): 
   const line = (cells: readonly string[]): string =>
     `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ")} |`;
   return [
-    `One run of \`npm run bench\` on ${when.toISOString().slice(0, 10)}, ${cores} cores.`,
+    `One run of \`npm run bench\` on ${when.toISOString().slice(0, 10)}, ${cores} cores, ${chromium}.`,
     "",
     line(header),
     line(widths.map((w) => "-".repeat(w))),

@@ -55,7 +55,9 @@ export interface ResolvedChromium {
    * fake UI once the shell has decided.
    */
   readonly headlessShell: boolean;
-  /** One line naming it, e.g. "Chromium 143.0.7499.0 from @sparticuz/chromium 143.0.4 (/…/chromium)". */
+  /** What it is, e.g. "Chromium 143.0.7499.0 from @sparticuz/chromium 143.0.4". */
+  readonly name: string;
+  /** One line naming it and where it is: the name, then the path in brackets. */
   readonly description: string;
 }
 
@@ -120,6 +122,7 @@ export async function resolveChromium(
       source: choice.source,
       headless: options.headless ?? true,
       headlessShell: false,
+      name: `Chromium ${version}`,
       description: `Chromium ${version} (${choice.path})`,
     };
   }
@@ -139,6 +142,7 @@ export async function resolveChromium(
     source: "npm",
     headless: true,
     headlessShell: true,
+    name: `Chromium ${version} from ${build.packageName} ${build.packageVersion}`,
     description: `Chromium ${version} from ${build.packageName} ${build.packageVersion} (${path})`,
   };
 }

@@ -45,13 +45,13 @@ describe("figures", () => {
     );
   });
 
-  test("the table names the day and the core count and marks every miss", () => {
+  test("the table names the day, the core count and the Chromium, and marks every miss", () => {
     const rows = [
       ratioRow("fast", ms(1), ms(1), { atMost: 2 }),
       ratioRow("slow", ms(3), ms(1), { atMost: 2 }),
     ];
-    const table = markdownTable(rows, new Date("2025-06-01T10:00:00Z"), 8);
-    expect(table).toMatch(/^One run of `npm run bench` on 2025-06-01, 8 cores\./);
+    const table = markdownTable(rows, new Date("2025-06-01T10:00:00Z"), 8, "Chromium 143.0.7499.0");
+    expect(table).toMatch(/^One run of `npm run bench` on 2025-06-01, 8 cores, Chromium 143\.0\.7499\.0\./);
     expect(table.split("\n").filter((line) => line.includes("**no**"))).toHaveLength(1);
   });
 });
