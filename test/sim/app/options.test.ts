@@ -56,15 +56,36 @@ describe("the command line", () => {
     });
   });
 
-  test("without a display there is no browser window to open", () => {
-    expect(parseCommand([], "/work", false)).toMatchObject({ kind: "run", options: { headless: true } });
+  test.each<[string, string[], boolean, Record<string, unknown>]>([
+    ["without a display there is no browser window to open", [], false, { headless: true }],
+    ["--headed asks for a window even where no display is seen", ["--headed"], false, { headless: false }],
+    [
+      "--chromium names the binary, relative to the working folder",
+      ["--chromium", "bin/chromium"],
+      true,
+      {
+        headless: false,
+        chromium: "/work/bin/chromium",
+      },
+    ],
+  ])("%s", (_name, argv, hasDisplay, expected) => {
+    expect(parseCommand(argv, "/work", hasDisplay)).toMatchObject({ kind: "run", options: expected });
   });
 
   test("--help lists every option and where the device's storage goes by default", () => {
     const parsed = parseCommand(["--help"], "/work", true);
     expect(parsed.kind).toBe("help");
     const text = parsed.kind === "help" ? parsed.text : "";
-    for (const option of ["--home-origin", "--home-ca", "--port", "--headless", "--data", "--no-push"]) {
+    for (const option of [
+      "--home-origin",
+      "--home-ca",
+      "--port",
+      "--headless",
+      "--headed",
+      "--chromium",
+      "--data",
+      "--no-push",
+    ]) {
       expect(text).toContain(option);
     }
     expect(text).toContain(".data");
@@ -86,6 +107,8 @@ describe("the command line", () => {
     [["--home-origin", "https://a.test", "--home-ca", "notes.txt"], "holds no PEM certificate"],
     [["--home-ca", "ca.pem"], "--home-ca needs --home-origin"],
     [["--data", ""], "--data needs a folder"],
+    [["--headless", "--headed"], "--headless and --headed contradict each other"],
+    [["--chromium", ""], "--chromium needs the path of a Chromium binary"],
   ])("%j is refused with one line naming the fault", (argv, message) => {
     const parsed = parseCommand(argv, dir, true);
     expect(parsed.kind).toBe("error");
