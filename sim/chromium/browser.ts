@@ -1,10 +1,11 @@
-import { accessSync, constants, readFileSync, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { spkiOf } from "../node/certificates.ts";
 import {
   binaryVersion,
   ChromiumUnusableError,
+  FONT_CONFIG,
   installedNpmChromium,
   otherChromiumHint,
   unpackedNpmChromium,
@@ -55,6 +56,8 @@ export interface ResolvedChromium {
    * fake UI once the shell has decided.
    */
   readonly headlessShell: boolean;
+  /** Variables it runs with besides the process's own. */
+  readonly env: Readonly<Record<string, string>>;
   /** What it is, e.g. "Chromium 143.0.7499.0 from @sparticuz/chromium 143.0.4". */
   readonly name: string;
   /** One line naming it and where it is: the name, then the path in brackets. */
@@ -122,6 +125,7 @@ export async function resolveChromium(
       source: choice.source,
       headless: options.headless ?? true,
       headlessShell: false,
+      env: {},
       name: `Chromium ${version}`,
       description: `Chromium ${version} (${choice.path})`,
     };
@@ -142,9 +146,15 @@ export async function resolveChromium(
     source: "npm",
     headless: true,
     headlessShell: true,
+    env: fontEnvironment(join(dirname(path), FONT_CONFIG)),
     name: `Chromium ${version} from ${build.packageName} ${build.packageVersion}`,
     description: `Chromium ${version} from ${build.packageName} ${build.packageVersion} (${path})`,
   };
+}
+
+/** The build's font configuration where its folder has one; fontconfig would find no font at all behind a missing file. */
+function fontEnvironment(file: string): Record<string, string> {
+  return existsSync(file) ? { FONTCONFIG_FILE: file } : {};
 }
 
 /** The cached promise for `key`, dropped again when it fails so that a later call may try anew. */
@@ -202,6 +212,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
   return chromium.launch({
     executablePath: resolved.path,
     headless: resolved.headless,
+    env: { ...process.env, ...resolved.env },
     args: chromiumArgs(options, resolved.headlessShell),
     ...(options.downloadsPath === undefined ? {} : { downloadsPath: options.downloadsPath }),
   });

@@ -91,6 +91,17 @@ export async function unpackedNpmChromium(
   }
 }
 
+/** The fontconfig file of an unpacked folder: the system's configuration, then the build's own fonts. */
+export const FONT_CONFIG = "fonts.conf";
+
+const fontConfig = `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <dir prefix="relative">fonts</dir>
+</fontconfig>
+`;
+
 /** The version an unpacked folder recorded once its binary ran; `undefined` while there is none. */
 async function readVersion(dir: string): Promise<string | undefined> {
   try {
@@ -142,6 +153,9 @@ async function unpack(build: NpmChromium): Promise<void> {
     });
     // Its GL libraries sit next to the binary, where Chromium looks for them.
     await extractTar(await unbrotli(await readFile(join(build.binDir, "swiftshader.tar.br"))), temporary);
+    // Its fonts serve a machine that has none; the system's own stay first.
+    await extractTar(await unbrotli(await readFile(join(build.binDir, "fonts.tar.br"))), temporary);
+    await writeFile(join(temporary, FONT_CONFIG), fontConfig);
     const version = await binaryVersion(binary);
     await writeFile(join(temporary, "VERSION"), `${version}\n`);
     await rename(temporary, build.cacheDir);
