@@ -6,8 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { resolveChromium } from "../sim/chromium/browser.ts";
+import { launchPlainChromium } from "../sim/chromium/browser.ts";
 import { startSimulator } from "../sim/app/simulator.ts";
 
 const output = fileURLToPath(new URL("../docs/panel.png", import.meta.url));
@@ -21,7 +20,7 @@ const simulator = await startSimulator({
   dataDir,
   push: true,
 });
-const browser = await chromium.launch({ executablePath: (await resolveChromium({})).path });
+const browser = await launchPlainChromium();
 try {
   const post = (path: string, body: unknown): Promise<Response> =>
     fetch(new URL(path, simulator.url), {

@@ -218,6 +218,12 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
   });
 }
 
+/** The resolved Chromium with none of the shell's switches, headless: a viewer for the panel. */
+export async function launchPlainChromium(): Promise<Browser> {
+  const resolved = await resolveChromium({});
+  return chromium.launch({ executablePath: resolved.path, env: { ...process.env, ...resolved.env } });
+}
+
 function splitPem(text: string, file: string): string[] {
   const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
   if (blocks.length === 0) throw new Error(`Chromium certificates: ${file} holds no PEM certificate`);

@@ -1,6 +1,6 @@
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { resolveChromium } from "../../../sim/chromium/browser.ts";
+import { launchPlainChromium } from "../../../sim/chromium/browser.ts";
 import { simulator, type Running } from "../app/harness.ts";
 
 let run: Running;
@@ -9,7 +9,7 @@ let panel: Page;
 
 beforeAll(async () => {
   run = await simulator({ forFile: true });
-  browser = await chromium.launch({ executablePath: (await resolveChromium({})).path });
+  browser = await launchPlainChromium();
   panel = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
   await panel.goto(run.sim.url);
 }, 60_000);
