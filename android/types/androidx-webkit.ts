@@ -26,6 +26,7 @@ declare namespace androidx.webkit {
 
   export namespace WebViewCompat {
     export class WebMessageListener extends java.lang.Object {
+      /** Constructs a new instance of the androidx.webkit.WebViewCompat$WebMessageListener interface with the provided implementation. */
       public constructor(implementation: {
         onPostMessage(
           view: globalAndroid.webkit.WebView,
