@@ -29,6 +29,8 @@ export const ACTIONS = {
   notificationTap: "app.quvora.shell.NOTIFICATION_TAP",
   callAccept: "app.quvora.shell.CALL_ACCEPT",
   callDecline: "app.quvora.shell.CALL_DECLINE",
+  /** The ringing notification was removed by the user (swiped away) or by its own ring-out. */
+  callDismiss: "app.quvora.shell.CALL_DISMISS",
   callShow: "app.quvora.shell.CALL_SHOW",
 } as const;
 
@@ -37,6 +39,10 @@ export const EXTRAS = {
   notificationPayload: "qv_notification_payload",
   /** The call's event body as compact JSON, so that an action still has it after the process was restarted. */
   call: "qv_call",
+  /** When the user tapped accept, wall-clock milliseconds as decimal text; an intent delivered again keeps it. */
+  acceptedAt: "qv_accepted_at_ms",
+  /** When the call stops ringing, wall-clock milliseconds as decimal text, so a restarted process knows it too. */
+  ringDeadline: "qv_ring_deadline_ms",
 } as const;
 
 /** The name under which the page-side bridge object is injected into home-origin documents. */

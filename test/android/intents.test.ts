@@ -3,7 +3,13 @@ import { classifyIntent, launchDetailsOf, type IntentFacts } from "../../android
 import { pushMessage, pushMessageFromExtras, pushRoad } from "../../android/app/push/messages.ts";
 
 function intent(change: Partial<IntentFacts> = {}): IntentFacts {
-  return { action: "android.intent.action.MAIN", extras: {}, launchedFromHistory: false, ...change };
+  return {
+    action: "android.intent.action.MAIN",
+    extras: {},
+    launchedFromHistory: false,
+    restored: false,
+    ...change,
+  };
 }
 
 const tap = "app.quvora.shell.NOTIFICATION_TAP";

@@ -1,5 +1,6 @@
 import { ACTIONS, EXTRAS, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
 import { createChannel, notificationManager, resourceId } from "../notifications/android-channels.ts";
+import type { Clock } from "../../../src/platform/clock.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
 import type { CallBody, CallPresenter } from "./call-registry.ts";
 import {
@@ -24,6 +25,8 @@ export const CALL_SCREEN_EXTRA = "qv_call_screen";
 export class AndroidCallPresenter implements CallPresenter {
   private readonly _screens = new Map<string, android.app.Activity>();
 
+  constructor(private readonly _clock: Clock) {}
+
   ring(plan: RingingPlan, body: CallBody): void {
     const context = appContext();
     createChannel(
@@ -31,7 +34,10 @@ export class AndroidCallPresenter implements CallPresenter {
       android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_RINGTONE),
     );
     const bodyText = JSON.stringify(body);
-    const screen = this._screenIntent(context, plan, bodyText);
+    const deadline = String(this._clock.now() + plan.ringMs);
+    const screen = this._screenIntent(context, plan, bodyText, deadline);
+    const decline = this._declineIntent(context, plan.id, bodyText);
+    const accept = this._acceptIntent(context, plan.id, bodyText);
     const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.incomingChannel.id)
       .setSmallIcon(resourceId("mipmap", "ic_launcher"))
       .setContentTitle(plan.callerName)
@@ -46,13 +52,23 @@ export class AndroidCallPresenter implements CallPresenter {
       .setColorized(true)
       .setTimeoutAfter(plan.ringMs)
       .setContentIntent(screen)
-      .addAction(0, plan.declineText, this._declineIntent(context, plan.id, bodyText))
-      .addAction(
-        0,
-        coloured(plan.acceptText, plan.actionColor),
-        this._acceptIntent(context, plan.id, bodyText),
-      );
-    if (mayUseFullScreenIntent()) builder.setFullScreenIntent(screen, true);
+      // From Android 14 an ongoing notification can be swiped away; that declines as the button does.
+      .setDeleteIntent(this._dismissIntent(context, plan.id, bodyText, deadline));
+    if (mayUseFullScreenIntent()) {
+      // The call style is allowed only with a full-screen intent (or a foreground service); it brings its own buttons.
+      const caller = new androidx.core.app.Person.Builder().setName(plan.callerName).build();
+      builder
+        .setFullScreenIntent(screen, true)
+        .setStyle(
+          androidx.core.app.NotificationCompat.CallStyle.forIncomingCall(caller, decline, accept)
+            .setIsVideo(plan.isVideo)
+            .setAnswerButtonColorHint(plan.actionColor),
+        );
+    } else {
+      builder
+        .addAction(0, plan.declineText, decline)
+        .addAction(0, coloured(plan.acceptText, plan.actionColor), accept);
+    }
     const notification = builder.build();
     notification.flags |= android.app.Notification.FLAG_INSISTENT;
     notificationManager().notify(plan.id, RINGING_ID, notification);
@@ -99,10 +115,12 @@ export class AndroidCallPresenter implements CallPresenter {
     context: android.content.Context,
     plan: RingingPlan,
     body: string,
+    deadline: string,
   ): android.app.PendingIntent {
     const intent = new android.content.Intent(ACTIONS.callShow);
     intent.setClassName(context, JAVA_CLASSES.callActivity);
     intent.putExtra(EXTRAS.call, body);
+    intent.putExtra(EXTRAS.ringDeadline, deadline);
     intent.putExtra(CALL_SCREEN_EXTRA, JSON.stringify(callScreenOf(plan)));
     intent.addFlags(
       android.content.Intent.FLAG_ACTIVITY_NEW_TASK | android.content.Intent.FLAG_ACTIVITY_NO_USER_ACTION,
@@ -130,24 +148,48 @@ export class AndroidCallPresenter implements CallPresenter {
     callId: string,
     body: string,
   ): android.app.PendingIntent {
-    const intent = new android.content.Intent(ACTIONS.callDecline);
-    intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
-    intent.putExtra(EXTRAS.call, body);
-    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
-    return android.app.PendingIntent.getBroadcast(
-      context,
-      pendingIntentCode(callId, "decline"),
-      intent,
-      flags,
-    );
+    return receiverIntent(context, ACTIONS.callDecline, pendingIntentCode(callId, "decline"), body);
+  }
+
+  /** The notification's removal; the receiver tells a swipe from the ring-out by the deadline it carries. */
+  private _dismissIntent(
+    context: android.content.Context,
+    callId: string,
+    body: string,
+    deadline: string,
+  ): android.app.PendingIntent {
+    return receiverIntent(context, ACTIONS.callDismiss, pendingIntentCode(callId, "dismiss"), body, deadline);
   }
 }
 
-/** Accepting opens the shell's activity, which takes the call over from there. */
-export function acceptIntent(context: android.content.Context, body: string): android.content.Intent {
+function receiverIntent(
+  context: android.content.Context,
+  action: string,
+  requestCode: number,
+  body: string,
+  deadline?: string,
+): android.app.PendingIntent {
+  const intent = new android.content.Intent(action);
+  intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
+  intent.putExtra(EXTRAS.call, body);
+  if (deadline !== undefined) intent.putExtra(EXTRAS.ringDeadline, deadline);
+  const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+  return android.app.PendingIntent.getBroadcast(context, requestCode, intent, flags);
+}
+
+/**
+ * Accepting opens the shell's activity, which takes the call over from there. The call screen stamps the time of
+ * the tap; the notification's action is delivered as it is tapped.
+ */
+export function acceptIntent(
+  context: android.content.Context,
+  body: string,
+  tappedAt?: number,
+): android.content.Intent {
   const intent = new android.content.Intent(ACTIONS.callAccept);
   intent.setClassName(context, MAIN_ACTIVITY);
   intent.putExtra(EXTRAS.call, body);
+  if (tappedAt !== undefined) intent.putExtra(EXTRAS.acceptedAt, String(tappedAt));
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
   return intent;
 }

@@ -1,17 +1,23 @@
 import { EXTRAS } from "../build-config.ts";
 import { androidProcess } from "../process/android-process.ts";
+import { wallClockMs } from "../process/intents.ts";
 import { acceptIntent, CALL_SCREEN_EXTRA } from "./android-call-presenter.ts";
 import { callBodyFromJson, type CallBody } from "./call-registry.ts";
-import { callScreenFromJson, type CallScreen } from "./ringing.ts";
+import { callScreenFromJson, screenTimeLeft, type CallScreen } from "./ringing.ts";
 
 /** The decline button's own colour; the request colours the accept button. */
 const DECLINE_COLOR = 0xffe53935 | 0;
 
-/** The full-screen ringing screen, shown over the lock screen with the screen turned on. */
+/**
+ * The full-screen ringing screen, shown over the lock screen with the screen turned on. One screen shows the
+ * newest ringing call (the others keep their notifications) until that call's ring deadline, also when Android
+ * restarted the process for it.
+ */
 @NativeClass()
 @JavaProxy("app.quvora.shell.CallActivity")
 export class CallActivity extends android.app.Activity {
   private _callId: string | undefined;
+  private _stopDeadline: (() => void) | undefined;
 
   constructor() {
     super();
@@ -21,16 +27,13 @@ export class CallActivity extends android.app.Activity {
   override onCreate(savedInstanceState: android.os.Bundle): void {
     super.onCreate(savedInstanceState);
     this._showOverLockScreen();
-    const intent = this.getIntent();
-    const body = callBodyFromJson(intent.getStringExtra(EXTRAS.call) ?? undefined);
-    const screen = callScreenFromJson(intent.getStringExtra(CALL_SCREEN_EXTRA) ?? undefined);
-    if (body === undefined || screen === undefined) {
-      this.finish();
-      return;
-    }
-    this._callId = body.id;
-    androidProcess().calls.presenter.attachScreen(body.id, this);
-    this.setContentView(this._layout(screen, body));
+    if (!this._show(this.getIntent())) this.finish();
+  }
+
+  /** A second call rings while this screen is up (the activity is single-top). */
+  override onNewIntent(intent: android.content.Intent): void {
+    super.onNewIntent(intent);
+    if (this._show(intent)) this.setIntent(intent);
   }
 
   /** An activity is a context; the typings disagree only on the nullability of getDisplay(). */
@@ -39,8 +42,30 @@ export class CallActivity extends android.app.Activity {
   }
 
   override onDestroy(): void {
+    this._stopDeadline?.();
     if (this._callId !== undefined) androidProcess().calls.presenter.detachScreen(this._callId, this);
     super.onDestroy();
+  }
+
+  /** Shows the intent's call; false, changing nothing, when it names none or has stopped ringing. */
+  private _show(intent: android.content.Intent | null): boolean {
+    const process = androidProcess();
+    const body = callBodyFromJson(intent?.getStringExtra(EXTRAS.call) ?? undefined);
+    const screen = callScreenFromJson(intent?.getStringExtra(CALL_SCREEN_EXTRA) ?? undefined);
+    const deadline = wallClockMs(intent?.getStringExtra(EXTRAS.ringDeadline) ?? undefined);
+    const left = screenTimeLeft(deadline, process.clock.now());
+    if (body === undefined || screen === undefined || left === 0) return false;
+    if (this._callId !== undefined) process.calls.presenter.detachScreen(this._callId, this);
+    this._callId = body.id;
+    process.calls.presenter.attachScreen(body.id, this);
+    this.setContentView(this._layout(screen, body));
+    this.getWindow().addFlags(android.view.WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+    this._stopDeadline?.();
+    this._stopDeadline = process.clock.setTimer(left, () => {
+      this.getWindow().clearFlags(android.view.WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+      this.finish();
+    });
+    return true;
   }
 
   private _showOverLockScreen(): void {
@@ -53,7 +78,29 @@ export class CallActivity extends android.app.Activity {
           android.view.WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON,
       );
     }
-    this.getWindow().addFlags(android.view.WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+  }
+
+  /**
+   * The shell's activity does not show over the lock screen: the keyguard is asked away first, and the call is
+   * handed over whatever the user answers there, so that the app is in front once the phone is unlocked.
+   */
+  private _accept(body: CallBody): void {
+    const intent = acceptIntent(this._context, JSON.stringify(body), androidProcess().clock.now());
+    let handedOver = false;
+    const handOver = (): void => {
+      if (handedOver) return;
+      handedOver = true;
+      this.startActivity(intent);
+      this.finish();
+    };
+    const keyguard = this.getSystemService(
+      android.content.Context.KEYGUARD_SERVICE,
+    ) as android.app.KeyguardManager | null;
+    if (keyguard === null || !keyguard.isKeyguardLocked()) {
+      handOver();
+      return;
+    }
+    keyguard.requestDismissKeyguard(this, new KeyguardHandOver(handOver));
   }
 
   private _layout(screen: CallScreen, body: CallBody): android.view.View {
@@ -70,16 +117,11 @@ export class CallActivity extends android.app.Activity {
     actions.setPadding(0, 160, 0, 0);
     actions.addView(
       this._button(screen.declineText, DECLINE_COLOR, () => {
-        androidProcess().calls.decline(body.id, body);
+        void androidProcess().calls.declineFromAction(body);
         this.finish();
       }),
     );
-    actions.addView(
-      this._button(screen.acceptText, screen.actionColor, () => {
-        this.startActivity(acceptIntent(this._context, JSON.stringify(body)));
-        this.finish();
-      }),
-    );
+    actions.addView(this._button(screen.acceptText, screen.actionColor, () => this._accept(body)));
     column.addView(actions);
     return column;
   }
@@ -107,5 +149,26 @@ export class CallActivity extends android.app.Activity {
     button.setLayoutParams(params);
     button.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => pressed() }));
     return button;
+  }
+}
+
+/** Hands the accepted call over once the keyguard is gone, or the user chose to keep it. */
+@NativeClass()
+class KeyguardHandOver extends android.app.KeyguardManager.KeyguardDismissCallback {
+  constructor(private readonly _handOver: () => void) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override onDismissSucceeded(): void {
+    this._handOver();
+  }
+
+  override onDismissCancelled(): void {
+    this._handOver();
+  }
+
+  override onDismissError(): void {
+    this._handOver();
   }
 }

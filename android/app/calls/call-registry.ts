@@ -23,6 +23,15 @@ export interface CallPresenter {
   missed(plan: RingingPlan): void;
 }
 
+/**
+ * What became of a decline: some listener in this process heard it and reports it; nobody here listens, so the
+ * one who declined must report it; or the call was accepted or already settled, and there is nothing to report.
+ */
+export type DeclineOutcome = "heard" | "unheard" | "ignored";
+
+/** Calls the registry remembers as settled, so that a late or repeated action on one changes nothing. */
+const SETTLED_LIMIT = 64;
+
 export interface Timers {
   setTimer(ms: number, fn: () => void): () => void;
 }
@@ -59,6 +68,7 @@ export function callBodyFromJson(text: string | undefined): CallBody | undefined
 export class CallRegistry {
   private readonly _calls = new Map<string, HeldCall>();
   private readonly _listeners = new Set<(event: CallServiceEvent) => void>();
+  private readonly _settled = new Set<string>();
 
   constructor(
     private readonly _timers: Timers,
@@ -71,6 +81,7 @@ export class CallRegistry {
     const plan = ringingPlan(request);
     const body = callBody(request);
     this._calls.get(plan.id)?.cancelRingOut?.();
+    this._settled.delete(plan.id);
     const call: HeldCall = { plan, body, accepted: false, cancelRingOut: undefined };
     this._calls.set(plan.id, call);
     this._presenter.ring(plan, body);
@@ -78,35 +89,43 @@ export class CallRegistry {
     this._emit("incoming", body);
   }
 
-  /** The user accepted. `carried` is the body from the action's intent, for a call this process no longer holds. */
-  accept(callId: string, carried?: CallBody): void {
+  /**
+   * The user accepted. `carried` is the body from the action's intent, for a call this process no longer holds.
+   * Whether this was the call's accept, not a repeat.
+   */
+  accept(callId: string, carried?: CallBody): boolean {
     const call = this._calls.get(callId);
     if (call === undefined) {
-      if (carried === undefined || carried.id !== callId) return;
+      if (carried === undefined || carried.id !== callId) return false;
       this._calls.set(callId, { plan: undefined, body: carried, accepted: true, cancelRingOut: undefined });
       this._presenter.stop(callId);
       this._emit("accepted", carried);
-      return;
+      return true;
     }
-    if (call.accepted) return;
+    if (call.accepted) return false;
     call.accepted = true;
     this._stopRinging(call);
     this._emit("accepted", call.body);
+    return true;
   }
 
-  /** The user declined a ringing call. */
-  decline(callId: string, carried?: CallBody): void {
+  /**
+   * The user declined a ringing call. A call this process no longer holds is declined from the body its action
+   * carried, unless it has settled here already: one tap, or a tap and a swipe, is one decline.
+   */
+  decline(callId: string, carried?: CallBody): DeclineOutcome {
     const call = this._calls.get(callId);
     if (call === undefined) {
-      if (carried === undefined || carried.id !== callId) return;
+      if (carried === undefined || carried.id !== callId || this._settled.has(callId)) return "ignored";
+      this._settle(callId);
       this._presenter.stop(callId);
-      this._emit("declined", carried);
-      return;
+      return this._emit("declined", carried) ? "heard" : "unheard";
     }
-    if (call.accepted) return;
+    if (call.accepted) return "ignored";
     this._calls.delete(callId);
+    this._settle(callId);
     this._stopRinging(call);
-    this._emit("declined", call.body);
+    return this._emit("declined", call.body) ? "heard" : "unheard";
   }
 
   /** Ends the call, ringing or accepted; an id the service does not hold changes nothing. */
@@ -114,6 +133,7 @@ export class CallRegistry {
     const call = this._calls.get(callId);
     if (call === undefined) return;
     this._calls.delete(callId);
+    this._settle(callId);
     this._stopRinging(call);
     this._emit("ended", call.body);
   }
@@ -137,6 +157,7 @@ export class CallRegistry {
   private _ringOut(call: HeldCall): void {
     if (this._calls.get(call.body.id) !== call || call.accepted) return;
     this._calls.delete(call.body.id);
+    this._settle(call.body.id);
     call.cancelRingOut = undefined;
     this._presenter.stop(call.body.id);
     if (call.plan !== undefined) this._presenter.missed(call.plan);
@@ -149,7 +170,18 @@ export class CallRegistry {
     this._presenter.stop(call.body.id);
   }
 
-  private _emit(kind: CallEventKind, body: CallBody): void {
+  private _settle(callId: string): void {
+    this._settled.delete(callId);
+    this._settled.add(callId);
+    for (const oldest of this._settled) {
+      if (this._settled.size <= SETTLED_LIMIT) break;
+      this._settled.delete(oldest);
+    }
+  }
+
+  /** Tells every listener; whether there was one. */
+  private _emit(kind: CallEventKind, body: CallBody): boolean {
+    const heard = this._listeners.size > 0;
     for (const listener of [...this._listeners]) {
       try {
         listener({ kind, body: structuredCopy(body) });
@@ -157,6 +189,7 @@ export class CallRegistry {
         this._onListenerError(error);
       }
     }
+    return heard;
   }
 }
 

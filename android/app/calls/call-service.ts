@@ -6,7 +6,8 @@ import { PREFERENCES_FILE } from "../build-config.ts";
 import { javaLong, sharedPreferences } from "../preferences/android-preferences.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
 import { AndroidCallPresenter } from "./android-call-presenter.ts";
-import { CallRegistry, type CallBody } from "./call-registry.ts";
+import { CallRegistry, type CallBody, type DeclineOutcome } from "./call-registry.ts";
+import { declineFromAction } from "./decline-action.ts";
 import { ACCEPTED_AT_KEY, ACCEPTED_CALL_KEY, acceptedCallHandoff } from "./handoff.ts";
 
 /**
@@ -14,19 +15,21 @@ import { ACCEPTED_AT_KEY, ACCEPTED_CALL_KEY, acceptedCallHandoff } from "./hando
  * native half's part of an accept: the handoff in the shared preferences file, for a shell that was not there.
  */
 export class CallService {
-  readonly presenter = new AndroidCallPresenter();
+  readonly presenter: AndroidCallPresenter;
   private readonly _registry: CallRegistry;
 
   constructor(
     private readonly _clock: Clock,
     private readonly _log: Log,
     intents: IntentRouter,
+    private readonly _report: (body: CallBody) => Promise<void>,
   ) {
+    this.presenter = new AndroidCallPresenter(_clock);
     this._registry = new CallRegistry(_clock, this.presenter, (error) =>
       this._log.debug(`calls.listener failed: ${String(error)}`),
     );
     intents.listen((intent) => {
-      if (intent.kind === "callAccept") this.accept(intent.callId, intent.body);
+      if (intent.kind === "callAccept") this.accept(intent.callId, intent.body, intent.tappedAt);
     });
   }
 
@@ -46,17 +49,22 @@ export class CallService {
     return this._registry.subscribe(listener);
   }
 
-  accept(callId: string, carried: CallBody | undefined): void {
-    this._writeHandoff(callId);
-    this._registry.accept(callId, carried);
+  /** One handoff per accepted call, stamped with the tap when the intent carried it. */
+  accept(callId: string, carried: CallBody | undefined, tappedAt?: number): void {
+    if (this._registry.accept(callId, carried)) this._writeHandoff(callId, tappedAt ?? this._clock.now());
   }
 
-  decline(callId: string, carried: CallBody | undefined): void {
-    this._registry.decline(callId, carried);
+  decline(callId: string, carried: CallBody): DeclineOutcome {
+    return this._registry.decline(callId, carried);
   }
 
-  private _writeHandoff(callId: string): void {
-    const handoff = acceptedCallHandoff(callId, this._clock.now());
+  /** A decline from the notification or the call screen; resolves when the action may end. Never fails. */
+  declineFromAction(body: CallBody): Promise<void> {
+    return declineFromAction(this, body, this._report, this._clock);
+  }
+
+  private _writeHandoff(callId: string, acceptedAtMs: number): void {
+    const handoff = acceptedCallHandoff(callId, acceptedAtMs);
     try {
       const committed = sharedPreferences(PREFERENCES_FILE)
         .edit()

@@ -162,6 +162,11 @@ export function callScreenOf(plan: RingingPlan): CallScreen {
   };
 }
 
+/** How long the call screen may stay up: until the ring deadline; 0 once it has passed or when it is unknown. */
+export function screenTimeLeft(deadlineMs: number | undefined, nowMs: number): number {
+  return deadlineMs === undefined ? 0 : Math.max(0, deadlineMs - nowMs);
+}
+
 /** The call screen from its intent extra; `undefined` when the text is not one. */
 export function callScreenFromJson(text: string | undefined): CallScreen | undefined {
   const screen = text === undefined ? undefined : jsonObjectOf(text);

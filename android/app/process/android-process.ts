@@ -1,5 +1,6 @@
 import type { Platform } from "../../../src/platform/platform.ts";
 import { CallService } from "../calls/call-service.ts";
+import { reportDecline } from "../calls/decline-action.ts";
 import { PushHub } from "../push/push-hub.ts";
 import { AndroidClock } from "../system/android-clock.ts";
 import { AndroidLog } from "../system/android-log.ts";
@@ -26,7 +27,10 @@ export class AndroidProcess {
     const report = (where: string) => (error: unknown) => this.log.debug(`${where} failed: ${String(error)}`);
     this.intents = new IntentRouter(report("intents.listener"));
     this.lifecycle = new LifecycleTracker(report("lifecycle.observer"));
-    this.calls = new CallService(this.clock, this.log, this.intents);
+    // A decline nobody in this process listens for is reported through a background platform of its own.
+    this.calls = new CallService(this.clock, this.log, this.intents, (body) =>
+      reportDecline(backgroundPlatform(this), body),
+    );
     this.push = new PushHub(this.lifecycle, this.intents, this.log, () => backgroundPlatform(this));
     this.screen = new ScreenHost(new AndroidWebViews(this.log), this.log);
   }

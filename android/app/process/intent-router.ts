@@ -19,7 +19,8 @@ export class IntentRouter {
   constructor(private readonly _onListenerError: (error: unknown) => void) {
     Application.android.on("activityCreated", (args: AndroidActivityBundleEventData) => {
       if (!isMainActivity(args.activity)) return;
-      const intent = classifyIntent(intentFacts(args.activity.getIntent()));
+      // An activity Android recreates after the process died gets its first intent again, with its saved state.
+      const intent = classifyIntent(intentFacts(args.activity.getIntent(), args.bundle));
       if (!this._launchSeen) {
         this._launchSeen = true;
         this._launch = intent;

@@ -11,25 +11,45 @@ export interface IntentFacts {
   readonly extras: Readonly<Record<string, string>>;
   /** Android re-delivers the intent that first started a task when the user reopens it from recents. */
   readonly launchedFromHistory: boolean;
+  /** The activity came back from saved state, as after Android ended the process: its intent was acted on. */
+  readonly restored: boolean;
 }
 
 export type ShellIntent =
   | { readonly kind: "notificationTap"; readonly payload: string | undefined }
-  | { readonly kind: "callAccept"; readonly callId: string; readonly body: CallBody }
+  | {
+      readonly kind: "callAccept";
+      readonly callId: string;
+      readonly body: CallBody;
+      /** When the user tapped accept; `undefined` for the notification's action, which is delivered at once. */
+      readonly tappedAt: number | undefined;
+    }
   | { readonly kind: "pushOpened"; readonly message: PushMessage }
   | { readonly kind: "plain" };
 
 export function classifyIntent(facts: IntentFacts): ShellIntent {
-  if (facts.launchedFromHistory) return { kind: "plain" };
+  if (facts.launchedFromHistory || facts.restored) return { kind: "plain" };
   if (facts.action === ACTIONS.notificationTap) {
     return { kind: "notificationTap", payload: facts.extras[EXTRAS.notificationPayload] };
   }
   if (facts.action === ACTIONS.callAccept) {
     const body = callBodyFromJson(facts.extras[EXTRAS.call]);
-    return body === undefined ? { kind: "plain" } : { kind: "callAccept", callId: body.id, body };
+    if (body === undefined) return { kind: "plain" };
+    return {
+      kind: "callAccept",
+      callId: body.id,
+      body,
+      tappedAt: wallClockMs(facts.extras[EXTRAS.acceptedAt]),
+    };
   }
   const message = pushMessageFromExtras(facts.extras);
   return message === undefined ? { kind: "plain" } : { kind: "pushOpened", message };
+}
+
+/** A wall-clock time in milliseconds carried as decimal text; `undefined` when the text is not one. */
+export function wallClockMs(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
 }
 
 /** The launch details that the intent which started the app gives. */

@@ -1,0 +1,162 @@
+import { describe, expect, test } from "vitest";
+import {
+  CallRegistry,
+  callBodyFromJson,
+  type CallBody,
+  type Timers,
+} from "../../android/app/calls/call-registry.ts";
+import { ACTION_WAIT_MS, declineFromAction, swipeDeclines } from "../../android/app/calls/decline-action.ts";
+import { screenTimeLeft } from "../../android/app/calls/ringing.ts";
+import { classifyIntent, wallClockMs, type IntentFacts } from "../../android/app/process/intents.ts";
+
+const carried = callBodyFromJson('{"id":"c9","extra":{"callId":"c9","uid":"7","sig":"z"}}') as CallBody;
+
+/** Timers that run when the test says so. */
+function manualTimers(): Timers & { fire(): void; pending(): number } {
+  const timers = new Set<() => void>();
+  return {
+    setTimer(_ms, fn) {
+      timers.add(fn);
+      return () => timers.delete(fn);
+    },
+    fire() {
+      for (const fn of [...timers]) {
+        timers.delete(fn);
+        fn();
+      }
+    },
+    pending: () => timers.size,
+  };
+}
+
+function restartedProcess() {
+  const timers = manualTimers();
+  const registry = new CallRegistry(timers, { ring() {}, stop() {}, missed() {} }, () => {});
+  const reported: CallBody[] = [];
+  const act = () =>
+    declineFromAction(
+      registry,
+      carried,
+      (body) => {
+        reported.push(body);
+        return Promise.resolve();
+      },
+      timers,
+    );
+  return { registry, timers, reported, act };
+}
+
+describe("a decline action", () => {
+  test("in a process where nobody listens, the action reports the call it carried, once for every tap and swipe", async () => {
+    const p = restartedProcess();
+    await p.act();
+    await p.act();
+    expect(p.reported).toEqual([carried]);
+    expect(p.timers.pending()).toBe(0);
+  });
+
+  test("where a watch or the shell listens, the listener reports and the action does not", async () => {
+    const p = restartedProcess();
+    const heard: string[] = [];
+    p.registry.subscribe((event) => heard.push(event.kind));
+    await p.act();
+    expect(heard).toEqual(["declined"]);
+    expect(p.reported).toEqual([]);
+  });
+
+  test("an accepted call is not declined by a late action", async () => {
+    const p = restartedProcess();
+    p.registry.accept("c9", carried);
+    await p.act();
+    expect(p.reported).toEqual([]);
+  });
+
+  test("a report with no answer lets the action end after its wait, inside the receiver's limit", async () => {
+    const timers = manualTimers();
+    const registry = new CallRegistry(timers, { ring() {}, stop() {}, missed() {} }, () => {});
+    let ended = false;
+    const action = declineFromAction(registry, carried, () => new Promise<void>(() => {}), timers).then(
+      () => {
+        ended = true;
+      },
+    );
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    timers.fire();
+    await action;
+    expect(ended).toBe(true);
+    expect(ACTION_WAIT_MS).toBeLessThan(10_000);
+  });
+
+  test("a failing report still ends the action", async () => {
+    const timers = manualTimers();
+    const registry = new CallRegistry(timers, { ring() {}, stop() {}, missed() {} }, () => {});
+    await declineFromAction(registry, carried, () => Promise.reject(new Error("offline")), timers);
+    expect(timers.pending()).toBe(0);
+  });
+});
+
+describe("the ring deadline", () => {
+  test.each<[number | undefined, number, boolean]>([
+    [60_000, 10_000, true],
+    [60_000, 58_999, true],
+    [60_000, 59_000, false],
+    [60_000, 70_000, false],
+    [undefined, 10_000, true],
+  ])("a removal of a notification ringing until %s, at %s, declines: %s", (deadline, now, declines) => {
+    expect(swipeDeclines(deadline, now)).toBe(declines);
+  });
+
+  test.each<[number | undefined, number, number]>([
+    [60_000, 10_000, 50_000],
+    [60_000, 60_000, 0],
+    [60_000, 90_000, 0],
+    [undefined, 10_000, 0],
+  ])("a call screen ringing until %s shown at %s stays up %s ms", (deadline, now, left) => {
+    expect(screenTimeLeft(deadline, now)).toBe(left);
+  });
+});
+
+function facts(change: Partial<IntentFacts>): IntentFacts {
+  return { action: undefined, extras: {}, launchedFromHistory: false, restored: false, ...change };
+}
+
+const acceptExtras = { qv_call: '{"id":"c1"}', qv_accepted_at_ms: "1700000000123" };
+
+describe("intents after the process died", () => {
+  test.each<[string, IntentFacts]>([
+    ["an accept", facts({ action: "app.quvora.shell.CALL_ACCEPT", extras: acceptExtras })],
+    [
+      "a notification tap",
+      facts({ action: "app.quvora.shell.NOTIFICATION_TAP", extras: { qv_notification_payload: "7" } }),
+    ],
+    ["a tray push", facts({ extras: { "google.message_id": "m1", url: "/chat/7" } })],
+  ])(
+    "%s is acted on when it arrives, and not again when its activity comes back from saved state",
+    (_name, intent) => {
+      expect(classifyIntent(intent).kind).not.toBe("plain");
+      expect(classifyIntent({ ...intent, restored: true })).toEqual({ kind: "plain" });
+    },
+  );
+
+  test("an accept carries the time of its tap, so a late delivery cannot make a fresh handoff", () => {
+    expect(classifyIntent(facts({ action: "app.quvora.shell.CALL_ACCEPT", extras: acceptExtras }))).toEqual({
+      kind: "callAccept",
+      callId: "c1",
+      body: { id: "c1" },
+      tappedAt: 1_700_000_000_123,
+    });
+  });
+
+  test.each<[string | undefined, number | undefined]>([
+    ["1700000000123", 1_700_000_000_123],
+    ["0", 0],
+    ["-5", undefined],
+    ["1e12", undefined],
+    ["9".repeat(16), undefined],
+    ["", undefined],
+    [undefined, undefined],
+  ])("the carried time %j is %s", (text, expected) => {
+    expect(wallClockMs(text)).toBe(expected);
+  });
+});
