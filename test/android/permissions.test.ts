@@ -3,6 +3,7 @@ import {
   androidPermissionsOf,
   legacyNotificationStatus,
   permissionStatus,
+  unansweredStatus,
 } from "../../android/app/permissions/statuses.ts";
 
 describe("the Android permissions behind the shell's", () => {
@@ -35,4 +36,12 @@ describe("statuses", () => {
     expect(legacyNotificationStatus(true)).toBe("granted");
     expect(legacyNotificationStatus(false)).toBe("permanentlyDenied");
   });
+});
+
+test.each([
+  ["granted", "granted"],
+  ["denied", "denied"],
+  ["permanentlyDenied", "denied"],
+] as const)("a prompt that got no answer leaves %s as %s", (status, expected) => {
+  expect(unansweredStatus(status)).toBe(expected);
 });

@@ -1,45 +1,64 @@
-import { Application, type AndroidActivityResultEventData } from "@nativescript/core";
+import type { AndroidActivityResultEventData } from "@nativescript/core";
 import type { FileKind, FilePicker, PickedFile } from "../../../src/platform/file-picker.ts";
-import { appContext, currentActivity, javaStringArray } from "../system/android-context.ts";
+import { appContext, javaStringArray, liveMainActivity } from "../system/android-context.ts";
+import { activityAnswer } from "../system/activity-answer.ts";
+import { RequestCodes } from "../system/request-codes.ts";
 import { ContentUriStream } from "./content-stream.ts";
+import { knownLength } from "../http/wire.ts";
 
-const REQUEST_CODE = 0x5200;
+/** Request codes of this adapter's picks, after the permission prompts' range. */
+const REQUEST_CODES = { first: 0x5200, count: 0x100 } as const;
 
 const MIME_TYPES: Record<FileKind, string> = { image: "image/*", video: "video/*", audio: "audio/*" };
 
 /** ACTION_OPEN_DOCUMENT for one openable file of a kind; its name and size come from OpenableColumns. */
 export class AndroidFilePicker implements FilePicker {
+  private readonly _codes = new RequestCodes(REQUEST_CODES.first, REQUEST_CODES.count);
+
   pickFile(kind: FileKind): Promise<PickedFile | undefined> {
-    const activity = currentActivity();
+    const activity = liveMainActivity();
     if (activity === undefined)
       return Promise.reject(new Error(`file picker unavailable: the app shows no screen (${kind})`));
     const intent = new android.content.Intent(android.content.Intent.ACTION_OPEN_DOCUMENT);
     intent.addCategory(android.content.Intent.CATEGORY_OPENABLE);
     intent.setType(MIME_TYPES[kind]);
     intent.putExtra(android.content.Intent.EXTRA_MIME_TYPES, javaStringArray([MIME_TYPES[kind]]));
-    return new Promise((resolve, reject) => {
-      const answered = (args: AndroidActivityResultEventData): void => {
-        if (args.requestCode !== REQUEST_CODE) return;
-        Application.android.off("activityResult", answered);
-        const uri = args.resultCode === android.app.Activity.RESULT_OK ? args.intent?.getData() : null;
-        if (uri === null || uri === undefined) {
-          resolve(undefined);
-          return;
-        }
-        try {
-          resolve(pickedFile(uri));
-        } catch (error) {
-          reject(new Error(`file picker failed: ${uri.toString()} cannot be read`, { cause: error }));
-        }
-      };
-      Application.android.on("activityResult", answered);
-      try {
-        activity.startActivityForResult(intent, REQUEST_CODE);
-      } catch (error) {
-        Application.android.off("activityResult", answered);
-        reject(new Error(`file picker failed: no app picks ${MIME_TYPES[kind]} files`, { cause: error }));
-      }
-    });
+    let requestCode: number;
+    try {
+      requestCode = this._codes.take();
+    } catch (error) {
+      return Promise.reject(
+        new Error(`file picker busy: too many picks are pending (${kind})`, { cause: error }),
+      );
+    }
+    return this._pick(activity, intent, requestCode, kind).finally(() => this._codes.release(requestCode));
+  }
+
+  /** The picked file; `undefined` when the user cancelled or the screen went away before answering. */
+  private async _pick(
+    activity: android.app.Activity,
+    intent: android.content.Intent,
+    requestCode: number,
+    kind: FileKind,
+  ): Promise<PickedFile | undefined> {
+    let answer: AndroidActivityResultEventData | undefined;
+    try {
+      answer = await activityAnswer<AndroidActivityResultEventData>(
+        "activityResult",
+        activity,
+        requestCode,
+        () => activity.startActivityForResult(intent, requestCode),
+      );
+    } catch (error) {
+      throw new Error(`file picker failed: no app picks ${MIME_TYPES[kind]} files`, { cause: error });
+    }
+    const uri = answer?.resultCode === android.app.Activity.RESULT_OK ? answer.intent?.getData() : null;
+    if (uri === null || uri === undefined) return undefined;
+    try {
+      return pickedFile(uri);
+    } catch (error) {
+      throw new Error(`file picker failed: ${uri.toString()} cannot be read`, { cause: error });
+    }
   }
 }
 
@@ -71,14 +90,13 @@ function pickedFile(uri: android.net.Uri): PickedFile {
   };
 }
 
-/** The length the storage reports for the file; `undefined` when it does not know it. */
+/** The size of the opened file; `undefined` when the storage does not know it (a pipe, a stream). */
 function lengthOf(uri: android.net.Uri): number | undefined {
   try {
-    const descriptor = appContext().getContentResolver().openAssetFileDescriptor(uri, "r");
+    const descriptor = appContext().getContentResolver().openFileDescriptor(uri, "r");
     if (descriptor === null) return undefined;
     try {
-      const length = descriptor.getLength();
-      return length >= 0 ? length : undefined;
+      return knownLength(descriptor.getStatSize());
     } finally {
       descriptor.close();
     }

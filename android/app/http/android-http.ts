@@ -1,15 +1,22 @@
 import type { Http, HttpResponse, MultipartFile } from "../../../src/platform/http.ts";
 import { ContentUriStream } from "../files/content-stream.ts";
 import { appContext } from "../system/android-context.ts";
-import { responseOf, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
+import { runJob } from "./job-runner.ts";
+import type { HttpJob, PartSource, PostRequestOptions } from "./wire.ts";
 
 /**
  * HttpURLConnection on a worker thread, one worker per request. A picked file streams from its content URI in the
  * worker; any other content is first spooled to a cache file chunk by chunk, so it is never held whole.
  */
 export class AndroidHttp implements Http {
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    return runJob({ kind: "text", url, headers, body });
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options: PostRequestOptions = {},
+  ): Promise<HttpResponse> {
+    const answer = options.discardBody === true ? "discard" : "collect";
+    return send({ kind: "text", url, headers, body, answer }, options.giveUp);
   }
 
   async postMultipart(
@@ -27,45 +34,26 @@ export class AndroidHttp implements Http {
       source = { kind: "file", path: spooled.getAbsolutePath() };
     }
     try {
-      return await runJob({
-        kind: "multipart",
-        url,
-        headers,
-        field: file.field,
-        filename: file.filename,
-        contentType: file.contentType,
-        length: file.length,
-        source,
-      });
+      return await send(
+        {
+          kind: "multipart",
+          url,
+          headers,
+          field: file.field,
+          filename: file.filename,
+          contentType: file.contentType,
+          source,
+        },
+        undefined,
+      );
     } finally {
       spooled?.delete();
     }
   }
 }
 
-function runJob(job: HttpJob): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./http.worker.ts", import.meta.url));
-    worker.onmessage = (event) => {
-      worker.terminate();
-      const outcome = event.data as HttpOutcome;
-      if (outcome.ok) {
-        try {
-          resolve(responseOf(outcome));
-        } catch (error) {
-          reject(new Error(`POST ${job.url} failed: the response could not be read`, { cause: error }));
-        }
-      } else {
-        reject(new Error(`POST ${job.url} failed: ${outcome.error}`));
-      }
-    };
-    worker.onerror = (error) => {
-      worker.terminate();
-      reject(new Error(`POST ${job.url} failed: the HTTP worker stopped`, { cause: error }));
-      return true;
-    };
-    worker.postMessage(job);
-  });
+function send(job: HttpJob, giveUp: Promise<unknown> | undefined): Promise<HttpResponse> {
+  return runJob(() => new Worker(new URL("./http.worker.ts", import.meta.url)), job, giveUp);
 }
 
 async function spool(content: AsyncIterable<Uint8Array>): Promise<java.io.File> {

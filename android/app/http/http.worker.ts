@@ -3,7 +3,18 @@
  * A file part is copied from storage into the request through a Java buffer, never through JavaScript.
  */
 import { multipartEnvelope, multipartLength } from "./multipart.ts";
-import { responseHeaders, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
+import {
+  ANSWER_TOO_LARGE,
+  answerTooLarge,
+  CONNECT_TIMEOUT_MS,
+  knownLength,
+  READ_TIMEOUT_MS,
+  responseHeaders,
+  type AnswerUse,
+  type HttpJob,
+  type HttpOutcome,
+  type PartSource,
+} from "./wire.ts";
 
 const COPY_BYTES = 64 * 1024;
 
@@ -24,6 +35,8 @@ function send(job: HttpJob): HttpOutcome {
   const connection = new java.net.URL(job.url).openConnection() as java.net.HttpURLConnection;
   try {
     connection.setRequestMethod("POST");
+    connection.setConnectTimeout(CONNECT_TIMEOUT_MS);
+    connection.setReadTimeout(READ_TIMEOUT_MS);
     connection.setDoOutput(true);
     connection.setUseCaches(false);
     // A redirect is an answer like any other; a POST is never sent on to another address.
@@ -39,12 +52,13 @@ function send(job: HttpJob): HttpOutcome {
       const boundary = `qv${java.util.UUID.randomUUID().toString().replace(/-/g, "")}`;
       const envelope = multipartEnvelope(boundary, job.field, job.filename, job.contentType);
       connection.setRequestProperty("Content-Type", envelope.contentType);
-      const total = multipartLength(envelope, job.length);
+      const part = open(job.source);
+      const total = multipartLength(envelope, part.length);
       if (total === undefined) connection.setChunkedStreamingMode(0);
       else connection.setFixedLengthStreamingMode(long(total));
       const output = connection.getOutputStream();
       output.write(utf8(envelope.head));
-      copy(open(job.source), output);
+      copy(part.input, output);
       output.write(utf8(envelope.tail));
       output.close();
     }
@@ -60,29 +74,62 @@ function send(job: HttpJob): HttpOutcome {
       fields.push([key === null ? null : String(key), texts]);
     }
     const body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-    const collected = new java.io.ByteArrayOutputStream();
-    if (body !== null) copy(body, collected);
+    const use: AnswerUse = job.kind === "text" ? job.answer : "collect";
+    const collected = readAnswer(body, use, connection.getContentLengthLong());
     return {
       ok: true,
       status,
       headers: responseHeaders(fields),
-      bodyBase64: android.util.Base64.encodeToString(collected.toByteArray(), android.util.Base64.NO_WRAP),
+      bodyBase64: android.util.Base64.encodeToString(collected, android.util.Base64.NO_WRAP),
     };
   } finally {
     connection.disconnect();
   }
 }
 
-function open(source: PartSource): java.io.InputStream {
+/**
+ * The part's bytes and their length, both from the one opened file, so the declared length is the length sent.
+ * A provider's reported size is not used: it may be stale or made up.
+ */
+function open(source: PartSource): { input: java.io.InputStream; length: number | undefined } {
   switch (source.kind) {
     case "content": {
       const resolver = com.tns.NativeScriptApplication.getInstance().getContentResolver();
-      const input = resolver.openInputStream(android.net.Uri.parse(source.uri));
-      if (input === null) throw new Error(`${source.uri} has no content`);
-      return input;
+      const descriptor = resolver.openFileDescriptor(android.net.Uri.parse(source.uri), "r");
+      if (descriptor === null) throw new Error(`${source.uri} has no content`);
+      return {
+        input: new android.os.ParcelFileDescriptor.AutoCloseInputStream(descriptor),
+        length: knownLength(descriptor.getStatSize()),
+      };
     }
-    case "file":
-      return new java.io.FileInputStream(source.path);
+    case "file": {
+      const file = new java.io.File(source.path);
+      return { input: new java.io.FileInputStream(file), length: knownLength(file.length()) };
+    }
+  }
+}
+
+/** The answer's body, at most `MAX_ANSWER_BYTES`; a discarded one is read to its end and kept nowhere. */
+function readAnswer(
+  input: java.io.InputStream | null,
+  use: AnswerUse,
+  declaredLength: number,
+): androidNative.Array<number> {
+  const collected = new java.io.ByteArrayOutputStream();
+  if (input === null) return collected.toByteArray();
+  const buffer = Array.create("byte", COPY_BYTES) as androidNative.Array<number>;
+  let total = 0;
+  try {
+    if (answerTooLarge(use, declaredLength, 0)) throw new Error(ANSWER_TOO_LARGE);
+    for (;;) {
+      const count = input.read(buffer);
+      if (count < 0) return collected.toByteArray();
+      total += count;
+      if (answerTooLarge(use, declaredLength, total)) throw new Error(ANSWER_TOO_LARGE);
+      if (use === "collect") collected.write(buffer, 0, count);
+    }
+  } finally {
+    input.close();
   }
 }
 

@@ -1,6 +1,41 @@
 /** The messages between the shell and the HTTP worker thread, and how their parts are encoded. */
 import type { HttpResponse } from "../../../src/platform/http.ts";
 
+/** The largest answer body the worker collects: a JSON answer of the home service fits many times over. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** How the worker fails an answer larger than `MAX_ANSWER_BYTES`. */
+export const ANSWER_TOO_LARGE = "the answer is larger than 16 MiB";
+
+/** How long the worker waits to connect, and for each read of the answer, before it fails the request. */
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const READ_TIMEOUT_MS = 30_000;
+
+/** What a caller may ask of a POST besides its body and headers. */
+export interface PostRequestOptions {
+  /** The answer's body is not wanted: it is read to its end and dropped, never held, and `body` is empty. */
+  readonly discardBody?: boolean;
+  /** Once this settles the request is given up: it rejects, and its worker is stopped. */
+  readonly giveUp?: Promise<unknown>;
+}
+
+/** What the worker does with an answer's body. */
+export type AnswerUse = "collect" | "discard";
+
+/**
+ * Whether an answer must be failed as too large: by its declared length (-1 when it declares none) before a byte
+ * is read, or once the bytes read so far pass the cap. A discarded answer is never too large.
+ */
+export function answerTooLarge(use: AnswerUse, declaredLength: number, bytesRead: number): boolean {
+  if (use === "discard") return false;
+  return declaredLength > MAX_ANSWER_BYTES || bytesRead > MAX_ANSWER_BYTES;
+}
+
+/** A fixed length for the file part from the opened file's size (-1 when the storage does not know it). */
+export function knownLength(statSize: number): number | undefined {
+  return Number.isSafeInteger(statSize) && statSize >= 0 ? statSize : undefined;
+}
+
 /** Where the worker reads a file part from: a content URI the picker gave, or a file the shell spooled. */
 export type PartSource =
   { readonly kind: "content"; readonly uri: string } | { readonly kind: "file"; readonly path: string };
@@ -11,6 +46,7 @@ export type HttpJob =
       readonly url: string;
       readonly headers: Readonly<Record<string, string>>;
       readonly body: string;
+      readonly answer: AnswerUse;
     }
   | {
       readonly kind: "multipart";
@@ -19,7 +55,7 @@ export type HttpJob =
       readonly field: string;
       readonly filename: string;
       readonly contentType: string;
-      readonly length: number | undefined;
+      /** The declared length comes from the opened file, never from what the picker reported. */
       readonly source: PartSource;
     };
 

@@ -1,19 +1,26 @@
-import { Application, type AndroidActivityRequestPermissionsEventData } from "@nativescript/core";
+import type { AndroidActivityRequestPermissionsEventData } from "@nativescript/core";
 import type { Permission, PermissionStatus, Permissions } from "../../../src/platform/permissions.ts";
 import { PERMISSION_LEDGER_FILE } from "../build-config.ts";
 import { sharedPreferences } from "../preferences/android-preferences.ts";
-import { appContext, currentActivity, javaStringArray, sdkInt } from "../system/android-context.ts";
-import { androidPermissionsOf, legacyNotificationStatus, permissionStatus } from "./statuses.ts";
+import { activityAnswer } from "../system/activity-answer.ts";
+import { RequestCodes } from "../system/request-codes.ts";
+import { appContext, javaStringArray, liveMainActivity, sdkInt } from "../system/android-context.ts";
+import {
+  androidPermissionsOf,
+  legacyNotificationStatus,
+  permissionStatus,
+  unansweredStatus,
+} from "./statuses.ts";
 
-/** Request codes of this adapter's prompts; other code in the app uses small ones. */
-const FIRST_REQUEST_CODE = 0x5100;
+/** Request codes of this adapter's prompts; the file picker has the next range. */
+const REQUEST_CODES = { first: 0x5100, count: 0x100 } as const;
 
 /**
  * ContextCompat and ActivityCompat over the shell's permissions. Android does not say whether it has asked
  * before, so the app notes each permission it asks for; prompts run one at a time, as Android requires.
  */
 export class AndroidPermissions implements Permissions {
-  private _nextRequestCode = FIRST_REQUEST_CODE;
+  private readonly _codes = new RequestCodes(REQUEST_CODES.first, REQUEST_CODES.count);
   private _queue: Promise<unknown> = Promise.resolve();
 
   status(permission: Permission): Promise<PermissionStatus> {
@@ -45,10 +52,15 @@ export class AndroidPermissions implements Permissions {
           .flatMap((permission) => androidPermissionsOf(permission, sdk)),
       ),
     ];
-    const activity = currentActivity();
-    // Without a screen there is no prompt; the statuses stay as they are.
-    if (missing.length > 0 && activity !== undefined) {
-      await this._ask(activity, missing);
+    if (missing.length > 0) {
+      const activity = liveMainActivity();
+      const answered = activity !== undefined && (await this._ask(activity, missing));
+      // A prompt that could not be shown, or whose screen went away unanswered, is a denial for now.
+      if (!answered) {
+        return new Map(
+          permissions.map((permission) => [permission, unansweredStatus(this._status(permission))]),
+        );
+      }
       const ledger = sharedPreferences(PERMISSION_LEDGER_FILE).edit();
       for (const name of missing) ledger.putBoolean(name, true);
       ledger.apply();
@@ -56,17 +68,23 @@ export class AndroidPermissions implements Permissions {
     return new Map(permissions.map((permission) => [permission, this._status(permission)]));
   }
 
-  private _ask(activity: android.app.Activity, names: readonly string[]): Promise<void> {
-    const requestCode = this._nextRequestCode++;
-    return new Promise((resolve) => {
-      const answered = (args: AndroidActivityRequestPermissionsEventData): void => {
-        if (args.requestCode !== requestCode) return;
-        Application.android.off("activityRequestPermissions", answered);
-        resolve();
-      };
-      Application.android.on("activityRequestPermissions", answered);
-      androidx.core.app.ActivityCompat.requestPermissions(activity, javaStringArray(names), requestCode);
-    });
+  /** Whether Android answered the prompt; false when it could not be shown or its activity was destroyed first. */
+  private async _ask(activity: android.app.Activity, names: readonly string[]): Promise<boolean> {
+    const requestCode = this._codes.take();
+    try {
+      const answer = await activityAnswer<AndroidActivityRequestPermissionsEventData>(
+        "activityRequestPermissions",
+        activity,
+        requestCode,
+        () =>
+          androidx.core.app.ActivityCompat.requestPermissions(activity, javaStringArray(names), requestCode),
+      );
+      return answer !== undefined;
+    } catch {
+      return false;
+    } finally {
+      this._codes.release(requestCode);
+    }
   }
 
   private _status(permission: Permission): PermissionStatus {
@@ -83,7 +101,7 @@ export class AndroidPermissions implements Permissions {
         android.content.pm.PackageManager.PERMISSION_GRANTED,
     );
     const ledger = sharedPreferences(PERMISSION_LEDGER_FILE);
-    const activity = currentActivity();
+    const activity = liveMainActivity();
     return permissionStatus({
       granted,
       askedBefore: names.some((name) => ledger.getBoolean(name, false)),

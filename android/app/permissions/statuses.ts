@@ -44,3 +44,8 @@ export function permissionStatus(facts: PermissionFacts): PermissionStatus {
 export function legacyNotificationStatus(enabled: boolean): PermissionStatus {
   return enabled ? "granted" : "permanentlyDenied";
 }
+
+/** A prompt that got no answer grants nothing, and takes nothing away for good: granted stays, else denied. */
+export function unansweredStatus(status: PermissionStatus): PermissionStatus {
+  return status === "granted" ? "granted" : "denied";
+}

@@ -1,4 +1,5 @@
 import { Application, Utils } from "@nativescript/core";
+import { MAIN_ACTIVITY } from "../build-config.ts";
 
 export function appContext(): android.content.Context {
   return Utils.android.getApplicationContext() as android.content.Context;
@@ -8,6 +9,20 @@ export function appContext(): android.content.Context {
 export function currentActivity(): androidx.appcompat.app.AppCompatActivity | undefined {
   const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
   return activity === null ? undefined : activity;
+}
+
+/**
+ * The shell's own activity while it is alive, in front or not; never the call screen. Prompts and pickers are
+ * shown only there, since their answers come back through its callbacks.
+ */
+export function liveMainActivity(): androidx.appcompat.app.AppCompatActivity | undefined {
+  for (const activity of [Application.android.foregroundActivity, Application.android.startActivity]) {
+    if (activity === null || activity === undefined) continue;
+    if (activity.getClass().getName() !== MAIN_ACTIVITY) continue;
+    if (activity.isFinishing() || activity.isDestroyed()) continue;
+    return activity;
+  }
+  return undefined;
 }
 
 export function sdkInt(): number {
