@@ -40,6 +40,8 @@ export interface ChannelSettings {
 export type NotificationVisibility = "public" | "private" | "secret";
 
 export interface NotificationSettings {
+  /** Android's notification tag: a shown notification is replaced only by one with the same tag and id. */
+  readonly tag?: string;
   readonly channelId: string;
   readonly channelName: string;
   readonly channelDescription: string | undefined;

@@ -7,6 +7,11 @@ import {
   resourceRef,
 } from "../../android/app/notifications/plans.ts";
 import { channelOfNotification } from "../../src/common/notification-channel.ts";
+import {
+  notificationIdentity,
+  tapIntentData,
+  tapRequestCode,
+} from "../../android/app/notifications/identity.ts";
 
 const ALARM_PATTERN = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
 
@@ -181,4 +186,29 @@ test.each([
   [Number.NaN, false],
 ])("%d is a 32-bit notification id: %s", (id, expected) => {
   expect(isInt32(id)).toBe(expected);
+});
+
+describe("a notification's identity", () => {
+  test("a message and an SOS alarm with the same id are two notifications with their own tap intents", () => {
+    const message = notificationIdentity("message", 900017);
+    const sos = notificationIdentity("sos", 900017);
+    expect(message).toEqual({ tag: "message", id: 900017 });
+    expect(tapRequestCode(message)).not.toBe(tapRequestCode(sos));
+    expect(tapIntentData(message)).not.toBe(tapIntentData(sos));
+  });
+
+  test.each<[string | undefined, number, { tag: string | null; id: number }, number]>([
+    [undefined, 7, { tag: null, id: 7 }, 7],
+    ["", 7, { tag: null, id: 7 }, 7],
+    ["sos", 7, { tag: "sos", id: 7 }, 109624084],
+  ])("the tag %j and id %s are %o with request code %s", (tag, id, identity, code) => {
+    expect(notificationIdentity(tag, id)).toEqual(identity);
+    expect(tapRequestCode(notificationIdentity(tag, id))).toBe(code);
+  });
+
+  test("a tag cannot break out of the tap intent's data", () => {
+    expect(tapIntentData(notificationIdentity("a/b?c=&#", 1))).toBe(
+      "quvora-notification://tap/1?tag=a%2Fb%3Fc%3D%26%23",
+    );
+  });
 });

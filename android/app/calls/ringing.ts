@@ -1,5 +1,6 @@
 /** What the ringing screen shows and plays for one ringing request, in Android's values. */
 import type { RingingRequest } from "../../../src/platform/incoming-calls.ts";
+import { javaStringHash } from "../system/java-hash.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
 import {
   CONTENT_TYPE_SONIFICATION,
@@ -187,8 +188,5 @@ export function callScreenFromJson(text: string | undefined): CallScreen | undef
  * intent, not by extras, so each call and action gets its own. Java's String.hashCode, stable in every run.
  */
 export function pendingIntentCode(callId: string, action: string): number {
-  const key = `${action}:${callId}`;
-  let hash = 0;
-  for (let i = 0; i < key.length; i++) hash = (Math.imul(31, hash) + key.charCodeAt(i)) | 0;
-  return hash;
+  return javaStringHash(`${action}:${callId}`);
 }

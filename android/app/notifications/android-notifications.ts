@@ -11,9 +11,15 @@ import type {
 import { ACTIONS, EXTRAS, MAIN_ACTIVITY } from "../build-config.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
 import { launchDetailsOf } from "../process/intents.ts";
-import { appContext } from "../system/android-context.ts";
+import { appContext, javaNull } from "../system/android-context.ts";
 import { createChannel, notificationManager, resourceId } from "./android-channels.ts";
 import { channelOfNotification } from "../../../src/common/notification-channel.ts";
+import {
+  notificationIdentity,
+  tapIntentData,
+  tapRequestCode,
+  type NotificationIdentity,
+} from "./identity.ts";
 import { channelPlan, isInt32, notificationPlan, resourceRef } from "./plans.ts";
 
 /** One execution context's handle on NotificationManager, with NotificationCompat notifications. */
@@ -95,11 +101,13 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
         );
       }
       const context = appContext();
+      const identity = notificationIdentity(settings.tag, id);
+      const tap = tapIntent(context, identity, payload);
       const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.channelId)
         .setSmallIcon(icon)
         .setContentTitle(title)
         .setContentText(body)
-        .setContentIntent(tapIntent(context, id, payload))
+        .setContentIntent(tap)
         .setPriority(plan.priority)
         .setAutoCancel(plan.autoCancel)
         .setOngoing(plan.ongoing)
@@ -116,10 +124,10 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
       }
       if (plan.visibility !== undefined) builder.setVisibility(plan.visibility);
       if (plan.category !== undefined) builder.setCategory(plan.category);
-      if (plan.fullScreenIntent) builder.setFullScreenIntent(tapIntent(context, id, payload), true);
+      if (plan.fullScreenIntent) builder.setFullScreenIntent(tap, true);
       const notification = builder.build();
       notification.flags |= plan.extraFlags;
-      manager.notify(id, notification);
+      manager.notify(identity.tag ?? javaNull<string>(), identity.id, notification);
     });
   }
 
@@ -130,15 +138,20 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
 }
 
 /**
- * The tap opens the shell's activity with the payload. Each notification id has its own request code: with a
- * shared one, updating the extras of one pending intent would change what every earlier notification opens.
+ * The tap opens the shell's activity with the payload. Each (tag, id) has its own pending intent: with a shared
+ * one, updating the extras of one would change what every earlier notification opens.
  */
-function tapIntent(context: android.content.Context, id: number, payload: string): android.app.PendingIntent {
+function tapIntent(
+  context: android.content.Context,
+  identity: NotificationIdentity,
+  payload: string,
+): android.app.PendingIntent {
   const intent = new android.content.Intent(ACTIONS.notificationTap);
   intent.setClassName(context, MAIN_ACTIVITY);
+  intent.setData(android.net.Uri.parse(tapIntentData(identity)));
   intent.putExtra(EXTRAS.notificationPayload, payload);
   const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
-  return android.app.PendingIntent.getActivity(context, id, intent, flags);
+  return android.app.PendingIntent.getActivity(context, tapRequestCode(identity), intent, flags);
 }
 
 function attempt(work: () => void): Promise<void> {
