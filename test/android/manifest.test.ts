@@ -2,7 +2,15 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { Permission } from "../../src/platform/permissions.ts";
-import { ACTIONS, APP_ID, JAVA_CLASSES, MAIN_ACTIVITY } from "../../android/app/build-config.ts";
+import { INITIALIZATION_SETTINGS, MESSAGE_CHANNEL } from "../../src/push/local-notifications.ts";
+import {
+  ACTIONS,
+  APP_ID,
+  JAVA_CLASSES,
+  MAIN_ACTIVITY,
+  PERMISSION_LEDGER_FILE,
+  PREFERENCES_FILE,
+} from "../../android/app/build-config.ts";
 import { androidPermissionsOf } from "../../android/app/permissions/statuses.ts";
 
 const ANDROID = join(import.meta.dirname, "..", "..", "android");
@@ -77,5 +85,33 @@ describe("names agree across the app", () => {
     const gradle = readFileSync(join(ANDROID, "App_Resources/Android/app.gradle"), "utf8");
     expect(gradle).toMatch(/implementation "androidx\.webkit:webkit:[0-9.]+"/);
     expect(gradle).toContain('implementation "com.google.firebase:firebase-messaging"');
+  });
+});
+
+describe("what leaves the phone and what FCM shows by itself", () => {
+  const rules = (name: string) =>
+    readFileSync(join(ANDROID, `App_Resources/Android/src/main/res/xml/${name}.xml`), "utf8");
+
+  test.each([
+    ["backup_rules", "fullBackupContent", 1],
+    ["data_extraction_rules", "dataExtractionRules", 2],
+  ])(
+    "%s, the manifest's %s, keeps the device id and the permission ledger in every one of its %s sections",
+    (name, attribute, sections) => {
+      expect(manifest).toContain(`android:${attribute}="@xml/${name}"`);
+      for (const file of [PREFERENCES_FILE, PERMISSION_LEDGER_FILE]) {
+        const excluded = rules(name).split(`<exclude domain="sharedpref" path="${file}.xml" />`).length - 1;
+        expect(excluded).toBe(sections);
+      }
+    },
+  );
+
+  test("a notification FCM shows in the background goes to the messages channel with the app's icon", () => {
+    expect(manifest).toMatch(
+      new RegExp(`default_notification_channel_id"\\s+android:value="${MESSAGE_CHANNEL.id}"`),
+    );
+    expect(manifest).toMatch(
+      new RegExp(`default_notification_icon"\\s+android:resource="${INITIALIZATION_SETTINGS.defaultIcon}"`),
+    );
   });
 });

@@ -55,7 +55,7 @@ describe("web view settings as Android values", () => {
     ["forceDark", 0],
     ["scrollBarStyle", 0],
     ["overScrollMode", 1],
-    ["layerType", 2],
+    ["layerType", 0],
     ["backgroundColor", -1],
     ["textZoom", 100],
     ["minimumLogicalFontSize", 8],

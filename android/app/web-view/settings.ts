@@ -8,9 +8,9 @@ const FORCE_DARK_OFF = 0;
 /** android.view.View.SCROLLBARS_INSIDE_OVERLAY and OVER_SCROLL_IF_CONTENT_SCROLLS. */
 const SCROLLBARS_INSIDE_OVERLAY = 0;
 const OVER_SCROLL_IF_CONTENT_SCROLLS = 1;
-/** android.view.View.LAYER_TYPE_SOFTWARE and LAYER_TYPE_HARDWARE. */
+/** android.view.View.LAYER_TYPE_NONE and LAYER_TYPE_SOFTWARE. */
+const LAYER_TYPE_NONE = 0;
 const LAYER_TYPE_SOFTWARE = 1;
-const LAYER_TYPE_HARDWARE = 2;
 /** android.graphics.Color.TRANSPARENT and WHITE. */
 const TRANSPARENT = 0x00000000;
 const WHITE = 0xffffffff | 0;
@@ -116,7 +116,9 @@ export function webViewSettingsPlan(settings: WebViewSettings): AndroidWebSettin
     blockNetworkLoads: settings.blockNetworkLoads,
     safeBrowsingEnabled: settings.safeBrowsingEnabled,
     clearStorageOnCreate: settings.incognito,
-    layerType: settings.hardwareAcceleration ? LAYER_TYPE_HARDWARE : LAYER_TYPE_SOFTWARE,
+    // Accelerated drawing comes from the window (the manifest turns it on); a hardware layer on a web view only
+    // adds an offscreen copy of every frame.
+    layerType: settings.hardwareAcceleration ? LAYER_TYPE_NONE : LAYER_TYPE_SOFTWARE,
     keepErrorPage: !settings.disableDefaultErrorPage,
   };
 }
