@@ -9,6 +9,7 @@ import {
   failureMessage,
   failureReply,
   originBoundScript,
+  pageMessageText,
   pageBridgeScript,
   successReply,
   unknownHandlerMessage,
@@ -224,4 +225,19 @@ describe("host scripts bound to one document", () => {
     expect(page.run(originBoundScript("4 // four", "https://home.quvora.test"))).toBe(4);
     expect(page.run(originBoundScript("4", "https://other.test"))).toBeUndefined();
   });
+});
+
+test.each<[string, () => unknown, string | undefined]>([
+  ["a text", () => '{"kind":"call"}', '{"kind":"call"}'],
+  [
+    "an ArrayBuffer, whose reading throws",
+    () => {
+      throw new Error("IllegalStateException: Wrong data accessor type detected");
+    },
+    undefined,
+  ],
+  ["no data", () => null, undefined],
+  ["a non-text value", () => 42, undefined],
+])("a page message holding %s reads as %j, never throwing", (_name, read, expected) => {
+  expect(pageMessageText(read)).toBe(expected);
 });

@@ -5,12 +5,6 @@ export function appContext(): android.content.Context {
   return Utils.android.getApplicationContext() as android.content.Context;
 }
 
-/** The activity in front, else the one that started the app; `undefined` while the process shows no screen. */
-export function currentActivity(): androidx.appcompat.app.AppCompatActivity | undefined {
-  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-  return activity === null ? undefined : activity;
-}
-
 /**
  * The shell's own activity while it is alive, in front or not; never the call screen. Prompts and pickers are
  * shown only there, since their answers come back through its callbacks.

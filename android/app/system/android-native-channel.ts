@@ -1,5 +1,5 @@
 import type { NativeChannel } from "../../../src/platform/native-channel.ts";
-import { currentActivity } from "./android-context.ts";
+import { liveMainActivity } from "./android-context.ts";
 
 const APP_CHANNEL = "quvora/app";
 
@@ -20,7 +20,7 @@ export class AndroidNativeChannel implements NativeChannel {
 
   /** The task goes behind the others, as Home would send it; the activity and its web view stay. */
   private _background(): Promise<unknown> {
-    const activity = currentActivity();
+    const activity = liveMainActivity();
     if (activity === undefined)
       return Promise.reject(new Error("background failed: the app shows no activity"));
     return Promise.resolve(activity.moveTaskToBack(true));

@@ -8,6 +8,7 @@ import {
 import type { Log } from "../../../src/platform/log.ts";
 import type { AppRoot, ScreenState } from "../../../src/platform/ui.ts";
 import { isMainActivity } from "../process/intent-router.ts";
+import { liveMainActivity } from "../system/android-context.ts";
 import type { AndroidWebViews } from "../web-view/android-web-view.ts";
 import { ScreenRenderer } from "./screen-renderer.ts";
 import type { StatusBarPlan } from "./system-ui.ts";
@@ -29,6 +30,10 @@ export class ScreenHost {
   ) {
     Application.android.on("activityCreated", (args: AndroidActivityBundleEventData) => {
       if (isMainActivity(args.activity)) this._applyWindow(args.activity);
+    });
+    Application.android.on("activityPaused", (args: AndroidActivityEventData) => {
+      // Cookies reach storage only now and then; a login must survive the process that Android may end now.
+      if (isMainActivity(args.activity)) android.webkit.CookieManager.getInstance().flush();
     });
     Application.android.on("activityDestroyed", (args: AndroidActivityEventData) => {
       if (isMainActivity(args.activity)) this._end();
@@ -62,14 +67,13 @@ export class ScreenHost {
 
   setStatusBar(plan: StatusBarPlan): void {
     this._statusBar = plan;
-    const activity = Application.android.startActivity;
-    if (isMainActivity(activity)) this._applyWindow(activity);
+    const activity = liveMainActivity();
+    if (activity !== undefined) this._applyWindow(activity);
   }
 
   setOrientation(orientation: number): void {
     this._orientation = orientation;
-    const activity = Application.android.startActivity;
-    if (isMainActivity(activity)) activity.setRequestedOrientation(orientation);
+    liveMainActivity()?.setRequestedOrientation(orientation);
   }
 
   private _begin(): void {

@@ -19,6 +19,7 @@ import {
   failureMessage,
   failureReply,
   originBoundScript,
+  pageMessageText,
   pageBridgeScript,
   successReply,
   unknownHandlerMessage,
@@ -28,6 +29,7 @@ import {
   ShellChromeClient,
   ShellWebViewClient,
   WindowUrlCatcher,
+  destroyLater,
   type WebViewEvents,
 } from "./web-view-clients.ts";
 
@@ -181,7 +183,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
     this._documentToken = undefined;
     if (dead !== undefined) {
       frame?.removeView(dead);
-      dead.destroy();
+      destroyLater(dead);
     }
     if (frame !== undefined) this._start(frame.getContext());
   }
@@ -195,13 +197,18 @@ export class AndroidWebView implements WebView, WebViewEvents {
       if (reported) return;
       reported = true;
       clearTimeout(timer);
-      catcher.destroy();
+      destroyLater(catcher);
       this._init.callbacks
         .onCreateWindow(this._controller, { url })
         .catch((error: unknown) => this._log.debug(`webview.window failed: ${failureMessage(error)}`));
     };
     const timer = setTimeout(() => report(undefined), WINDOW_URL_WAIT_MS);
-    catcher.setWebViewClient(new WindowUrlCatcher((url) => report(url)));
+    catcher.setWebViewClient(
+      new WindowUrlCatcher(
+        (url) => report(url),
+        () => report(undefined),
+      ),
+    );
     (resultMsg.obj as android.webkit.WebView.WebViewTransport).setWebView(catcher);
     resultMsg.sendToTarget();
     return true;
@@ -340,19 +347,24 @@ export class AndroidWebView implements WebView, WebViewEvents {
       rules,
       new androidx.webkit.WebViewCompat.WebMessageListener({
         onPostMessage: (_view, message, sourceOrigin, isMainFrame, replyProxy) =>
-          this._onPageMessage(message.getData(), sourceOrigin.toString(), isMainFrame, replyProxy),
+          this._onPageMessage(
+            pageMessageText(() => message.getData()),
+            sourceOrigin.toString(),
+            isMainFrame,
+            replyProxy,
+          ),
       }),
     );
     androidx.webkit.WebViewCompat.addDocumentStartJavaScript(view, pageBridgeScript(BRIDGE_OBJECT), rules);
   }
 
   private _onPageMessage(
-    text: string | null,
+    text: string | undefined,
     origin: string,
     isMainFrame: boolean,
     reply: androidx.webkit.JavaScriptReplyProxy,
   ): void {
-    const message = text === null ? undefined : decodePageMessage(text);
+    const message = text === undefined ? undefined : decodePageMessage(text);
     if (message === undefined) {
       this._log.debug(`bridge.malformed message from ${origin} dropped`);
       return;

@@ -13,6 +13,16 @@ export type PageMessage =
 
 const TOKEN = /^[0-9a-f]{32}$/;
 
+/** A page message's text; `undefined` for one that holds none, such as an ArrayBuffer, whose reading throws. */
+export function pageMessageText(read: () => unknown): string | undefined {
+  try {
+    const data = read();
+    return typeof data === "string" ? data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads a message text from the page; `undefined` for anything that is not a well-formed message. */
 export function decodePageMessage(text: string): PageMessage | undefined {
   const fields = jsonObjectOf(text);

@@ -99,15 +99,28 @@ export class ShellChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
-/** The throwaway web view that a window request loads into: it reports the first URL and loads nothing. */
+/**
+ * The throwaway web view that a window request loads into: it reports the first URL and loads nothing. A renderer
+ * that dies first is survived, and reported as no URL.
+ */
 @NativeClass()
 export class WindowUrlCatcher extends android.webkit.WebViewClient {
   private readonly _caught: (url: string) => void;
+  private readonly _gone: () => void;
 
-  constructor(caught: (url: string) => void) {
+  constructor(caught: (url: string) => void, gone: () => void) {
     super();
     this._caught = caught;
+    this._gone = gone;
     return globalThis.__native(this);
+  }
+
+  override onRenderProcessGone(
+    _view: android.webkit.WebView,
+    _detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    this._gone();
+    return true;
   }
 
   override shouldOverrideUrlLoading(
@@ -123,4 +136,11 @@ export class WindowUrlCatcher extends android.webkit.WebViewClient {
     view.stopLoading();
     this._caught(url);
   }
+}
+
+/** Destroys a web view once the callback in progress has returned: none may be destroyed inside its own. */
+export function destroyLater(view: android.webkit.WebView): void {
+  new android.os.Handler(android.os.Looper.getMainLooper()).post(
+    new java.lang.Runnable({ run: () => view.destroy() }),
+  );
 }
