@@ -29,20 +29,16 @@ function manualTimers(): Timers & { fire(): void; pending(): number } {
   };
 }
 
-function restartedProcess() {
+/** A process Android started for the action: the registry holds no call, and nobody listens unless told to. */
+function restartedProcess(report?: (body: CallBody) => Promise<void>) {
   const timers = manualTimers();
   const registry = new CallRegistry(timers, { ring() {}, stop() {}, missed() {} }, () => {});
   const reported: CallBody[] = [];
-  const act = () =>
-    declineFromAction(
-      registry,
-      carried,
-      (body) => {
-        reported.push(body);
-        return Promise.resolve();
-      },
-      timers,
-    );
+  const recording = (body: CallBody): Promise<void> => {
+    reported.push(body);
+    return Promise.resolve();
+  };
+  const act = () => declineFromAction(registry, carried, report ?? recording, timers);
   return { registry, timers, reported, act };
 }
 
@@ -72,27 +68,23 @@ describe("a decline action", () => {
   });
 
   test("a report with no answer lets the action end after its wait, inside the receiver's limit", async () => {
-    const timers = manualTimers();
-    const registry = new CallRegistry(timers, { ring() {}, stop() {}, missed() {} }, () => {});
+    const p = restartedProcess(() => new Promise<void>(() => {}));
     let ended = false;
-    const action = declineFromAction(registry, carried, () => new Promise<void>(() => {}), timers).then(
-      () => {
-        ended = true;
-      },
-    );
+    const action = p.act().then(() => {
+      ended = true;
+    });
     await Promise.resolve();
     expect(ended).toBe(false);
-    timers.fire();
+    p.timers.fire();
     await action;
     expect(ended).toBe(true);
     expect(ACTION_WAIT_MS).toBeLessThan(10_000);
   });
 
   test("a failing report still ends the action", async () => {
-    const timers = manualTimers();
-    const registry = new CallRegistry(timers, { ring() {}, stop() {}, missed() {} }, () => {});
-    await declineFromAction(registry, carried, () => Promise.reject(new Error("offline")), timers);
-    expect(timers.pending()).toBe(0);
+    const p = restartedProcess(() => Promise.reject(new Error("offline")));
+    await p.act();
+    expect(p.timers.pending()).toBe(0);
   });
 });
 
