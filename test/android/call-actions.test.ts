@@ -6,7 +6,7 @@ import {
   type Timers,
 } from "../../android/app/calls/call-registry.ts";
 import { ACTION_WAIT_MS, declineFromAction, swipeDeclines } from "../../android/app/calls/decline-action.ts";
-import { screenTimeLeft } from "../../android/app/calls/ringing.ts";
+import { ringingForm, screenTimeLeft } from "../../android/app/calls/ringing.ts";
 import { classifyIntent, wallClockMs, type IntentFacts } from "../../android/app/process/intents.ts";
 
 const carried = callBodyFromJson('{"id":"c9","extra":{"callId":"c9","uid":"7","sig":"z"}}') as CallBody;
@@ -86,6 +86,14 @@ describe("a decline action", () => {
     await p.act();
     expect(p.timers.pending()).toBe(0);
   });
+});
+
+test.each<[number, boolean, "fullScreen" | "headsUp"]>([
+  [33, false, "fullScreen"],
+  [34, true, "fullScreen"],
+  [34, false, "headsUp"],
+])("on SDK %s with full-screen consent %s a call rings %s", (sdk, allowed, form) => {
+  expect(ringingForm(sdk, () => allowed)).toBe(form);
 });
 
 describe("the ring deadline", () => {

@@ -8,6 +8,7 @@ import {
   incomingChannelPlan,
   missedChannelPlan,
   pendingIntentCode,
+  ringingForm,
   type RingingPlan,
 } from "./ringing.ts";
 
@@ -54,7 +55,7 @@ export class AndroidCallPresenter implements CallPresenter {
       .setContentIntent(screen)
       // From Android 14 an ongoing notification can be swiped away; that declines as the button does.
       .setDeleteIntent(this._dismissIntent(context, plan.id, bodyText, deadline));
-    if (mayUseFullScreenIntent()) {
+    if (ringingForm(sdkInt(), () => notificationManager().canUseFullScreenIntent()) === "fullScreen") {
       // The call style is allowed only with a full-screen intent (or a foreground service); it brings its own buttons.
       const caller = new androidx.core.app.Person.Builder().setName(plan.callerName).build();
       builder
@@ -192,11 +193,6 @@ export function acceptIntent(
   if (tappedAt !== undefined) intent.putExtra(EXTRAS.acceptedAt, String(tappedAt));
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
   return intent;
-}
-
-/** From Android 14 the user may withhold full-screen intents; the call then rings as a heads-up notification. */
-function mayUseFullScreenIntent(): boolean {
-  return sdkInt() < 34 || notificationManager().canUseFullScreenIntent();
 }
 
 /**

@@ -163,6 +163,15 @@ export function callScreenOf(plan: RingingPlan): CallScreen {
   };
 }
 
+/**
+ * How the ringing notification shows: in the call style with a full-screen intent where Android allows one
+ * (always before Android 14, then only with the user's consent), else heads-up with the two actions. Android
+ * refuses the call style without a full-screen intent or a foreground service.
+ */
+export function ringingForm(sdkInt: number, fullScreenAllowed: () => boolean): "fullScreen" | "headsUp" {
+  return sdkInt < 34 || fullScreenAllowed() ? "fullScreen" : "headsUp";
+}
+
 /** How long the call screen may stay up: until the ring deadline; 0 once it has passed or when it is unknown. */
 export function screenTimeLeft(deadlineMs: number | undefined, nowMs: number): number {
   return deadlineMs === undefined ? 0 : Math.max(0, deadlineMs - nowMs);
