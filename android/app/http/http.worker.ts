@@ -53,14 +53,19 @@ function send(job: HttpJob): HttpOutcome {
       const envelope = multipartEnvelope(boundary, job.field, job.filename, job.contentType);
       connection.setRequestProperty("Content-Type", envelope.contentType);
       const part = open(job.source);
-      const total = multipartLength(envelope, part.length);
-      if (total === undefined) connection.setChunkedStreamingMode(0);
-      else connection.setFixedLengthStreamingMode(long(total));
-      const output = connection.getOutputStream();
-      output.write(utf8(envelope.head));
-      copy(part.input, output);
-      output.write(utf8(envelope.tail));
-      output.close();
+      try {
+        const total = multipartLength(envelope, part.length);
+        if (total === undefined) connection.setChunkedStreamingMode(0);
+        else connection.setFixedLengthStreamingMode(long(total));
+        const output = connection.getOutputStream();
+        output.write(utf8(envelope.head));
+        copy(part.input, output);
+        output.write(utf8(envelope.tail));
+        output.close();
+      } finally {
+        // Closed here also when the request fails before the copy, which closes it otherwise.
+        part.input.close();
+      }
     }
     const status = connection.getResponseCode();
     const fields: Array<[string | null, string[]]> = [];
