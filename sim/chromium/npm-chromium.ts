@@ -37,9 +37,15 @@ export async function installedNpmChromium(): Promise<NpmChromium | undefined> {
     packageName: PACKAGE,
     packageVersion: version,
     binDir: join(root, "bin"),
-    cacheDir: join(nodeModules, ".cache", "quvora-chromium", version),
+    cacheDir: join(nodeModules, ".cache", "quvora-chromium", `${version}-${UNPACKED_LAYOUT}`),
   };
 }
+
+/**
+ * What an unpacked folder holds (the binary, its libraries, its fonts and their configuration). Raise it when
+ * that changes, so that a cache unpacked by an older checkout is unpacked anew instead of missing a part.
+ */
+const UNPACKED_LAYOUT = 2;
 
 export class ChromiumUnusableError extends Error {
   override readonly name = "ChromiumUnusableError";
