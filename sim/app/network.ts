@@ -1,5 +1,5 @@
 import { errorText } from "../../src/common/errors.ts";
-import type { Http, HttpResponse, MultipartFile } from "../../src/platform/http.ts";
+import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
 import type { Feed } from "./feed.ts";
 
 /** The longest text of a request or response body kept in the feed. */
@@ -27,9 +27,9 @@ export function mapHosts(client: Http, hosts: Readonly<Record<string, number>>):
     return { url: parsed.href, headers: { ...own, host } };
   };
   return {
-    post: (url, body, headers) => {
+    post: (url, body, headers, options) => {
       const to = target(url, headers);
-      return client.post(to.url, body, to.headers);
+      return client.post(to.url, body, to.headers, options);
     },
     postMultipart: (url, file, headers) => {
       const to = target(url, headers);
@@ -59,9 +59,14 @@ export class ObservedHttp implements Http {
     private readonly _feed: Feed,
   ) {}
 
-  async post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+  async post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
+  ): Promise<HttpResponse> {
     this._feed.write("http", `POST ${url}`, { url, headers, body: preview(body) });
-    return this._outcome(url, this._client.post(url, body, headers));
+    return this._outcome(url, this._client.post(url, body, headers, options));
   }
 
   async postMultipart(
@@ -120,7 +125,8 @@ export class ObservedHttp implements Http {
       this._feed.write("http", `${response.status} POST ${url}`, {
         url,
         status: response.status,
-        body: preview(Buffer.from(response.body).toString("utf8")),
+        // Only the head of the bytes is decoded: the answer may be up to 16 MiB.
+        body: preview(Buffer.from(response.body.subarray(0, bodyPreview * 4)).toString("utf8")),
       });
       return response;
     } catch (error) {

@@ -4,7 +4,7 @@ import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
 import { fileURLToPath } from "node:url";
 import type { ControlApi } from "./api.ts";
-import { RequestError } from "./validate.ts";
+import { checkJsonDepth, RequestError } from "./validate.ts";
 
 const panelDir = fileURLToPath(new URL("../panel/static/", import.meta.url));
 
@@ -128,6 +128,7 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     throw new RequestError(415, `the body must be application/json, not ${JSON.stringify(type ?? "")}`);
   }
   const text = Buffer.concat(chunks).toString("utf8");
+  checkJsonDepth(text);
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {

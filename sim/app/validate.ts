@@ -14,6 +14,32 @@ export class RequestError extends Error {
 
 export const bad = (message: string): RequestError => new RequestError(400, message);
 
+/** Deeper JSON than this is refused: every reader of a body (and Playwright's serialiser) recurses per level. */
+export const MAX_JSON_DEPTH = 100;
+
+/**
+ * Refuses JSON text nested deeper than `MAX_JSON_DEPTH` arrays and objects, counted in one pass over the text
+ * (brackets inside strings do not count), so that the check itself cannot run out of stack.
+ */
+export function checkJsonDepth(text: string, where = "the body"): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw bad(`${where} is nested deeper than ${MAX_JSON_DEPTH} levels`);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 /** A JSON object read field by field; every read names the field when it is missing or of the wrong kind. */
 export class Fields {
   private constructor(

@@ -246,7 +246,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       filePicker: this.filePicker.port(context),
       urlLauncher: this.urlLauncher.port(context),
       http: {
-        post: (url, body, headers) => context.call(() => http.post(url, body, headers)),
+        post: (url, body, headers, options) => context.call(() => http.post(url, body, headers, options)),
         postMultipart: (url, file, headers) => context.call(() => http.postMultipart(url, file, headers)),
       },
       nativeChannel: this.nativeChannel.port(context),

@@ -1,4 +1,4 @@
-import type { Http, HttpResponse, MultipartFile } from "../../src/platform/http.ts";
+import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
 
 export type HttpRequestRecord =
   | {
@@ -24,11 +24,16 @@ export class SimHttp implements Http {
 
   constructor(private readonly _client: Http | undefined) {}
 
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
+  ): Promise<HttpResponse> {
     this.requests.push({ kind: "post", url, body, headers: { ...headers } });
     const client = this._client;
     if (client === undefined || this.offline) return Promise.reject(noNetwork(url));
-    return client.post(url, body, headers);
+    return client.post(url, body, headers, options);
   }
 
   postMultipart(

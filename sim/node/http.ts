@@ -4,8 +4,9 @@ import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:h
 import https from "node:https";
 import { rootCertificates } from "node:tls";
 import { errorText } from "../../src/common/errors.ts";
+import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../src/common/http-answer.ts";
 import { userAgentName } from "../../src/common/shell-version.ts";
-import type { Http, HttpResponse, MultipartFile } from "../../src/platform/http.ts";
+import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
 
 export interface NodeHttpOptions {
   /** Extra trusted CA certificates (PEM), on top of the usual roots: a local test server or a private home. */
@@ -21,7 +22,10 @@ const defaultUserAgent = userAgentName("node");
 /** The client frames the body itself: a caller's copy of these would contradict it. */
 const framingHeaders = ["content-length", "transfer-encoding"];
 
-/** An HTTP client on Node's own http and https modules: no time limit, no retry, no redirects followed. */
+/**
+ * An HTTP client on Node's own http and https modules: no time limit of its own (a caller gives up through
+ * `giveUp`), no retry, no redirects followed, answers collected up to `MAX_ANSWER_BYTES`.
+ */
 export class NodeHttp implements Http {
   private readonly _httpAgent = new http.Agent({ keepAlive: true });
   private readonly _httpsAgent: https.Agent;
@@ -37,12 +41,23 @@ export class NodeHttp implements Http {
     this._userAgent = options.userAgent ?? defaultUserAgent;
   }
 
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options: PostOptions = {},
+  ): Promise<HttpResponse> {
     const bytes = Buffer.from(body, "utf8");
-    return this._exchange(url, this._headers(headers, { "content-length": bytes.length }), (req) => {
-      req.end(bytes);
-      return Promise.resolve();
-    });
+    const own = { "content-length": bytes.length };
+    return this._exchange(
+      url,
+      this._headers(headers, own),
+      (req) => {
+        req.end(bytes);
+        return Promise.resolve();
+      },
+      options,
+    );
   }
 
   postMultipart(
@@ -113,12 +128,14 @@ export class NodeHttp implements Http {
 
   /**
    * Sends one POST and collects its response. `write` sends the body; it rejects only when the body itself fails
-   * (a broken file stream, a wrong length), while a failing connection is reported by the request.
+   * (a broken file stream, a wrong length), while a failing connection is reported by the request. A failure
+   * destroys the request, which closes its connection rather than handing it back to the agent.
    */
   private _exchange(
     url: string,
     headers: OutgoingHttpHeaders,
     write: (req: ClientRequest) => Promise<void>,
+    options: PostOptions = {},
   ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       let settled = false;
@@ -144,6 +161,10 @@ export class NodeHttp implements Http {
         return;
       }
       const request = req;
+      void options.giveUp?.then(
+        () => fail(new Error("the request was given up")),
+        () => fail(new Error("the request was given up")),
+      );
       let response: IncomingMessage | undefined;
       request.on("error", fail);
       request.on("close", () => {
@@ -153,7 +174,7 @@ export class NodeHttp implements Http {
       });
       request.on("response", (res) => {
         response = res;
-        collect(res).then((body) => {
+        collect(res, options.discardBody === true).then((body) => {
           if (settled) return;
           settled = true;
           resolve({ status: res.statusCode ?? 0, headers: headersOf(res), body });
@@ -190,10 +211,19 @@ function written(req: ClientRequest, chunk: Uint8Array): Promise<boolean> {
   });
 }
 
-async function collect(res: IncomingMessage): Promise<Uint8Array> {
+/** The answer's body, refused once it is known to pass the cap; with `discard`, read to its end and dropped. */
+async function collect(res: IncomingMessage, discard: boolean): Promise<Uint8Array> {
+  const declared = Number(res.headers["content-length"]);
+  if (!discard && declared > MAX_ANSWER_BYTES) throw new Error(ANSWER_TOO_LARGE);
   const chunks: Buffer[] = [];
-  for await (const chunk of res) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  let size = 0;
+  for await (const chunk of res) {
+    if (discard) continue;
+    size += (chunk as Buffer).length;
+    if (size > MAX_ANSWER_BYTES) throw new Error(ANSWER_TOO_LARGE);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks, size);
 }
 
 function headersOf(res: IncomingMessage): Record<string, string> {

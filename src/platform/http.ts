@@ -3,8 +3,16 @@ export interface HttpResponse {
   readonly status: number;
   /** Response headers, names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
-  /** The whole response body. */
+  /** The whole response body, at most 16 MiB (`MAX_ANSWER_BYTES`); empty when the caller did not want it. */
   readonly body: Uint8Array;
+}
+
+/** What a caller asks of a POST besides its body and headers. */
+export interface PostOptions {
+  /** The answer's body is not wanted: it is read to its end and dropped, never held, and `body` is empty. */
+  readonly discardBody?: boolean;
+  /** Once this settles the request is given up: it rejects, and its connection is closed. */
+  readonly giveUp?: Promise<unknown>;
 }
 
 /** The one file part of a multipart/form-data request. */
@@ -19,9 +27,14 @@ export interface MultipartFile {
 }
 
 export interface Http {
-  /** POSTs a text body (UTF-8) with exactly `headers` besides the client's own; resolves with the complete response whatever its status, rejects on a transport failure. */
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
-  /** POSTs multipart/form-data with one streamed file part (boundary chosen by the client); never holds the file whole; resolves with the complete response, rejects on a transport failure. */
+  /** POSTs a text body (UTF-8) with exactly `headers` besides the client's own; resolves with the complete response whatever its status, rejects on a transport failure and on an answer body over 16 MiB with a message ending in `ANSWER_TOO_LARGE`. */
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
+  ): Promise<HttpResponse>;
+  /** POSTs multipart/form-data with one streamed file part (boundary chosen by the client); never holds the file whole; resolves with the complete response, rejects as `post` does. */
   postMultipart(
     url: string,
     file: MultipartFile,

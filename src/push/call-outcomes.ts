@@ -68,24 +68,25 @@ export async function _watchDecline(context: ExecutionContext, callId: string): 
   }
 }
 
-/** Reports a declined call to the home service; the answer is not read. Never fails. */
+/**
+ * Reports a declined call to the home service. The answer's body is not wanted, and a report with no answer
+ * in `DECLINE_TIMEOUT_MS` is given up, which closes its connection. Never fails.
+ */
 export async function declineCall(context: ExecutionContext, extra: ReportedMap): Promise<void> {
   const { homeOrigin, http, clock } = context.platform;
+  const url = `${homeOrigin}${DECLINE_PATH}`;
   let stopTimer = (): void => {};
   try {
     const body = encodeJson(declineReport(extra));
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      stopTimer = clock.setTimer(DECLINE_TIMEOUT_MS, () => {
-        reject(
-          new Error(
-            `decline report got no answer in ${DECLINE_TIMEOUT_MS} ms: POST ${homeOrigin}${DECLINE_PATH}`,
-          ),
-        );
-      });
+    const giveUp = new Promise<void>((resolve) => {
+      stopTimer = clock.setTimer(DECLINE_TIMEOUT_MS, resolve);
     });
+    // The race also ends the wait when a client cannot give up a request itself.
     await Promise.race([
-      http.post(`${homeOrigin}${DECLINE_PATH}`, body, { "content-type": "application/json" }),
-      timedOut,
+      http.post(url, body, { "content-type": "application/json" }, { discardBody: true, giveUp }),
+      giveUp.then(() => {
+        throw new Error(`decline report got no answer in ${DECLINE_TIMEOUT_MS} ms: POST ${url}`);
+      }),
     ]);
   } catch {
     // The service learns of the decline or not; a failed report is neither retried nor shown.

@@ -104,6 +104,26 @@ describe("the background decline watch", () => {
     expect(device.errors).toEqual([]);
   });
 
+  test("the report wants no answer body, and at 30 s the client is told to give the request up", async () => {
+    const asked: { discardBody: boolean | undefined; givenUp: boolean }[] = [];
+    const network: Http = {
+      post: (_url, _body, _headers, options) => {
+        const record = { discardBody: options?.discardBody, givenUp: false };
+        asked.push(record);
+        void options?.giveUp?.then(() => (record.givenUp = true));
+        return new Promise(() => undefined);
+      },
+      postMultipart: () => new Promise(() => undefined),
+    };
+    const { device, context } = await bareContext({ http: network });
+    await watching(device, context);
+    device.calls.decline("c1");
+    await device.advance(29_999);
+    expect(asked).toEqual([{ discardBody: true, givenUp: false }]);
+    await device.advance(1);
+    expect(asked).toEqual([{ discardBody: true, givenUp: true }]);
+  });
+
   test("a final event while a report is in flight ends the watch at once", async () => {
     const { device, context } = await bareContext({ http: silentNetwork });
     const watch = await watching(device, context);

@@ -33,6 +33,7 @@ const ANSWERS: Record<string, { status: number; type?: string; body: Buffer }> =
   "/no-type": { status: 200, body: Buffer.from([0xe9]) },
   "/charset": { status: 200, type: "text/plain; charset=utf-8", body: Buffer.from("café") },
   "/bad-utf8": { status: 200, type: "application/json", body: Buffer.from([0x7b, 0xff, 0x7d]) },
+  "/huge": { status: 200, type: "application/json", body: Buffer.alloc(16 * 1024 * 1024 + 1, 0x20) },
 };
 
 beforeAll(async () => {
@@ -158,6 +159,7 @@ describe("upload", () => {
   test.each<[string, RegExp]>([
     ["/bad-utf8", /^Gagal mengunggah: .+/],
     ["/drop", /^Gagal mengunggah: .+/],
+    ["/huge", /^Gagal mengunggah: POST https:\/\/localhost:\d+\/huge: the answer is larger than 16 MiB$/],
   ])("a failure at %s answers status 0 with a JSON error", async (path, message) => {
     const { device, view } = await uploading();
     device.filePicker.queueFile(await fileOf(Buffer.from("x")));

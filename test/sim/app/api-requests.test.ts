@@ -158,6 +158,17 @@ describe("a request the simulator cannot carry out gets a 4xx answer naming what
       "requests from https://evil.test are not taken",
     ],
     [
+      "page call arguments nested 100,000 deep",
+      {
+        method: "POST",
+        path: "/api/page/call",
+        headers: { "content-type": "application/json" },
+        body: `{"handler":"notify","args":${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+      },
+      400,
+      "the body is nested deeper than 100 levels",
+    ],
+    [
       "a body larger than a megabyte",
       { method: "POST", path: "/api/push", ...json({}), body: Buffer.alloc(2 * 1024 * 1024, 0x20) },
       413,

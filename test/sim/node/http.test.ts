@@ -4,7 +4,7 @@ import { createReadStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -12,6 +12,7 @@ import type { MultipartFile } from "../../../src/platform/http.ts";
 import { makeCertificate } from "../../../sim/node/certificates.ts";
 import { generatedContent, writeGeneratedFile } from "../../../sim/node/files.ts";
 import { NodeHttp } from "../../../sim/node/http.ts";
+import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../../src/common/http-answer.ts";
 
 interface ReceivedFile {
   readonly field: string;
@@ -74,9 +75,38 @@ const routes: Record<string, Route> = {
   "/drop": (req) => {
     req.once("data", () => req.socket.destroy());
   },
+  // Answers one byte over the cap, declaring its length or not.
+  "/huge": (req, res) => answerHuge(req, res, true),
+  "/huge-chunked": (req, res) => answerHuge(req, res, false),
+  // Takes the request and never answers.
+  "/silent": (req) => {
+    req.resume();
+    silentSockets.push(req.socket);
+  },
 };
 
+const HUGE = MAX_ANSWER_BYTES + 1;
+
+function answerHuge(req: IncomingMessage, res: ServerResponse, declared: boolean): void {
+  req.resume();
+  res.writeHead(200, declared ? { "content-length": HUGE } : {});
+  const block = Buffer.alloc(1024 * 1024, 0x61);
+  let left = HUGE;
+  const more = (): void => {
+    while (left > 0 && !res.destroyed) {
+      const piece = block.subarray(0, Math.min(block.length, left));
+      left -= piece.length;
+      if (!res.write(piece)) return void res.once("drain", more);
+    }
+    res.end();
+  };
+  res.on("error", () => {});
+  more();
+}
+
 let server: Server;
+/** The connections of requests to "/silent". */
+const silentSockets: Socket[] = [];
 let base: string;
 let ca: string;
 let client: NodeHttp;
@@ -366,6 +396,45 @@ describe("responses and failures", () => {
     const failing = make().post(url, "{}", headers);
     await expect(failing).rejects.toThrow(`POST ${url}: `);
     await expect(failing).rejects.toHaveProperty("cause");
+  });
+});
+
+describe("bounded answers", () => {
+  test.each([
+    ["post, the length declared", () => client.post(`${base}/huge`, "{}", {})],
+    ["post, chunked", () => client.post(`${base}/huge-chunked`, "{}", {})],
+    ["postMultipart, the length declared", () => client.postMultipart(`${base}/huge`, upload(), {})],
+    ["postMultipart, chunked", () => client.postMultipart(`${base}/huge-chunked`, upload(), {})],
+  ])("%s: an answer over 16 MiB rejects naming the cap", async (_, send) => {
+    const url = await send().then(
+      () => "resolved",
+      (error: unknown) => (error as Error).message,
+    );
+    expect(url).toMatch(new RegExp(`^POST ${base}/huge(-chunked)?: ${ANSWER_TOO_LARGE}$`));
+  });
+
+  test("an answer nobody wants is read to its end and dropped", async () => {
+    const response = await client.post(`${base}/huge-chunked`, "{}", {}, { discardBody: true });
+    expect(response.status).toBe(200);
+    expect(response.body.length).toBe(0);
+  });
+
+  test("a request given up on rejects and its connection closes", async () => {
+    const arrived = nextArrival();
+    let giveUp = (): void => {};
+    const pending = client.post(
+      `${base}/silent`,
+      "{}",
+      {},
+      { giveUp: new Promise<void>((r) => (giveUp = r)) },
+    );
+    await arrived;
+    await expect.poll(() => silentSockets.length).toBe(1);
+    const socket = silentSockets[0]!;
+    expect(socket.closed).toBe(false);
+    giveUp();
+    await expect(pending).rejects.toThrow(`POST ${base}/silent: the request was given up`);
+    await expect.poll(() => socket.closed).toBe(true);
   });
 });
 
