@@ -1,5 +1,5 @@
-import { access, mkdir, open, readFile, rename } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { access, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Preferences, PreferencesStore } from "../../src/platform/preferences.ts";
 import type { SimContext } from "./context.ts";
@@ -40,6 +40,7 @@ export class SimPreferenceFile {
     private readonly _core: DeviceCore,
   ) {
     this.path = join(dataDir, "shared_prefs", "quvora_preferences.json");
+    void this._enqueue(() => this._removeStaleTemporaries());
   }
 
   /** The values as stored, after every write queued before this read. */
@@ -102,6 +103,31 @@ export class SimPreferenceFile {
     return new Map();
   }
 
+  /**
+   * Removes temporary files that a writer which died mid-write left behind. A file of a process that still runs
+   * (another simulator on the same data folder) may be a write in progress and stays.
+   */
+  private async _removeStaleTemporaries(): Promise<void> {
+    const folder = dirname(this.path);
+    const prefix = `${basename(this.path)}.tmp-`;
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      return; // no folder yet, nothing left over
+    }
+    for (const name of names) {
+      const pid = name.startsWith(prefix) ? /^(\d+)-\d+$/.exec(name.slice(prefix.length))?.[1] : undefined;
+      if (pid === undefined || processRuns(Number(pid))) continue;
+      try {
+        await rm(join(folder, name), { force: true });
+        this._core.log.debug(`preferences: removed ${name}, left by a write that never finished`);
+      } catch (error) {
+        this._core.log.debug(`preferences: could not remove ${name} (${errorText(error)})`);
+      }
+    }
+  }
+
   private async _store(values: ReadonlyMap<string, StoredValue>): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
     const tmp = `${this.path}.tmp-${process.pid}-${this._tmpSeq++}`;
@@ -113,6 +139,17 @@ export class SimPreferenceFile {
       await handle.close();
     }
     await rename(tmp, this.path);
+  }
+}
+
+function processRuns(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 

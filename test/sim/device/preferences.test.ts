@@ -156,4 +156,25 @@ describe("preferences", () => {
     );
     expect(contents.sort()).toEqual(["first", "second"]);
   });
+
+  test("temporary files that a crashed writer left are removed at start, those of a running writer stay", async () => {
+    const dataDir = await tempDir();
+    const folder = join(dataDir, "shared_prefs");
+    await mkdir(folder, { recursive: true });
+    // No process has a pid that large: the kernel's limit is 2^22.
+    const stale = ["quvora_preferences.json.tmp-2147483647-0", "quvora_preferences.json.tmp-2147483647-17"];
+    const kept = [
+      `quvora_preferences.json.tmp-${process.pid}-0`,
+      "quvora_preferences.json.bad-1700000000000",
+      "quvora_preferences.json.tmp-notes",
+      "other.json.tmp-2147483647-0",
+    ];
+    for (const name of [...stale, ...kept]) await writeFile(join(folder, name), "{");
+    const device = await makeDevice({ dataDir });
+    await device.settle();
+    expect((await readdir(folder)).sort()).toEqual([...kept].sort());
+    expect(device.log.texts()).toEqual(
+      stale.map((n) => `preferences: removed ${n}, left by a write that never finished`),
+    );
+  });
 });
