@@ -164,6 +164,7 @@ class Soak {
     await device.settle();
     const { notifications, calls } = device;
     for (const message of messages) {
+      this._clearTray();
       const [h, b, q] = [notifications.history.length, notifications.blocked.length, calls.requests.length];
       try {
         device.push.deliver(message);
@@ -193,6 +194,7 @@ class Soak {
       const status = PERMISSION_STATUSES[(offset + i) % PERMISSION_STATUSES.length]!;
       device.permissions.setStatus("notification", status);
       const { notifications, calls, filePicker } = device;
+      this._clearTray();
       const [h, b, e, p] = [
         notifications.history.length,
         notifications.blocked.length,
@@ -273,7 +275,7 @@ class Soak {
     this._logSeen = 0;
     d.errors.length = 0;
     this._errorsSeen = 0;
-    for (const id of [...d.notifications.posted.keys()]) d.notifications.dismiss(id);
+    this._clearTray();
     for (const list of [
       d.notifications.history,
       d.notifications.blocked,
@@ -295,6 +297,11 @@ class Soak {
     ] as unknown[][]) {
       list.length = 0;
     }
-    d.push.tray.clear();
+  }
+
+  /** A full tray refuses new notifications, as Android's does: every case starts with an empty one. */
+  private _clearTray(): void {
+    this._device.notifications.dismissAll();
+    this._device.push.tray.clear();
   }
 }

@@ -154,11 +154,11 @@ export class ControlApi {
     });
 
     post("/api/notifications/tap", async (body) => {
-      await c.tapNotification(notificationId(body.only("id")));
+      await c.tapNotification(...notificationOf(body));
       return ok();
     });
     post("/api/notifications/dismiss", (body) => {
-      c.dismissNotification(notificationId(body.only("id")));
+      c.dismissNotification(...notificationOf(body));
       return ok();
     });
 
@@ -281,8 +281,11 @@ function queryInteger(query: URLSearchParams, name: string, min: number, max: nu
   return Number(text);
 }
 
-function notificationId(body: Fields): number {
-  return body.integer("id", -(2 ** 31), 2 ** 31 - 1);
+/** A notification's id and, when given, its tag (`null`: the one without a tag). */
+function notificationOf(body: Fields): [id: number, tag: string | null | undefined] {
+  body.only("id", "tag");
+  const id = body.integer("id", -(2 ** 31), 2 ** 31 - 1);
+  return [id, body.raw("tag") === null ? null : body.optionalString("tag", { max: 1000 })];
 }
 
 function callId(body: Fields): string {

@@ -20,6 +20,7 @@ import type { Feed } from "./feed.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneScreen } from "./screen.ts";
+import { cutTexts } from "./texts.ts";
 import { RequestError } from "./validate.ts";
 
 export const PERMISSIONS: readonly Permission[] = [
@@ -145,16 +146,19 @@ export class DeviceControl {
 
   // --- notifications ---
 
-  async tapNotification(id: number): Promise<void> {
-    if (!this._device.notifications.posted.has(id))
-      throw notFound(`no notification with id ${id} in the tray`);
-    await refused(() => this._device.notifications.tap(id));
+  /** `tag` names the notification when two share its id; `null` is the one without a tag. */
+  async tapNotification(id: number, tag?: string | null): Promise<void> {
+    this._inTray(id, tag);
+    await refused(() => this._device.notifications.tap(id, tag));
   }
 
-  dismissNotification(id: number): void {
-    if (!this._device.notifications.posted.has(id))
-      throw notFound(`no notification with id ${id} in the tray`);
-    this._device.notifications.dismiss(id);
+  dismissNotification(id: number, tag?: string | null): void {
+    this._inTray(id, tag);
+    try {
+      this._device.notifications.dismiss(id, tag);
+    } catch (error) {
+      throw conflict(errorText(error));
+    }
   }
 
   // --- calls ---
@@ -293,7 +297,12 @@ export class DeviceControl {
 
   // --- the whole state ---
 
+  /** The whole state; long texts in it are cut, with their length given. */
   async state(): Promise<DeviceState> {
+    return cutTexts(await this._wholeState());
+  }
+
+  private async _wholeState(): Promise<DeviceState> {
     const device = this._device;
     const { ui, notifications, push, calls, permissions, filePicker, urlLauncher } = device;
     const screen = ui.screen;
@@ -331,21 +340,23 @@ export class DeviceControl {
         orientations: [...ui.orientations],
         backgroundRuns: {
           running: push.backgroundRuns.filter((run) => !run.done).length,
-          total: push.backgroundRuns.length,
+          total: push.backgroundRunCount,
         },
       },
       notifications: [...notifications.posted.values()].map((n) => ({
         id: n.id,
+        tag: n.tag ?? null,
         title: n.title,
         body: n.body,
         payload: n.payload,
         channel: n.channel,
         settings: n.settings,
-        sounding: notifications.sounding.includes(n.id),
+        sounding: notifications.isSounding(n),
         postedAt: n.postedAt,
         postedBy: n.postedBy,
       })),
-      blockedNotifications: notifications.blocked.length,
+      blockedNotifications: notifications.blockedCount,
+      droppedNotifications: notifications.dropped,
       channels: [...notifications.channels.values()],
       pushTray: [...push.tray.values()].map((entry) => ({
         key: entry.key,
@@ -358,7 +369,7 @@ export class DeviceControl {
         configured: push.configured,
         token: push.token ?? null,
         backgroundHandler: push.hasBackgroundHandler,
-        deliveries: push.deliveries.length,
+        deliveries: push.deliveryCount,
       },
       calls: calls.active.map((call) => ({
         id: call.id,
@@ -426,6 +437,12 @@ export class DeviceControl {
     } catch {
       return null;
     }
+  }
+
+  private _inTray(id: number, tag: string | null | undefined): void {
+    if (this._device.notifications.posted.has(id, tag)) return;
+    const named = tag === undefined ? "" : ` and tag ${JSON.stringify(tag)}`;
+    throw notFound(`no notification with id ${id}${named} in the tray`);
   }
 
   private _running(op: string): void {

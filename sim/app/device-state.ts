@@ -16,10 +16,12 @@ export interface DeviceState {
   readonly simulator: SimulatorInfo;
   /** The app's process, its screen and the system UI it set. */
   readonly app: AppState;
-  /** The notification tray, oldest first. */
+  /** The notification tray, oldest first: at most 50, as on Android. */
   readonly notifications: readonly TrayNotification[];
   /** How many notifications the system did not show because the notification permission was not granted. */
   readonly blockedNotifications: number;
+  /** How many new notifications the system did not show because the app already had 50 in the tray. */
+  readonly droppedNotifications: number;
   /** The notification channels the app created. */
   readonly channels: readonly ChannelSettings[];
   /** The notifications the push client itself posted for a message's notification part. */
@@ -145,6 +147,8 @@ export interface BackgroundRunsState {
 export interface TrayNotification {
   /** The notification id: a signed 32-bit integer. */
   readonly id: number;
+  /** Android's notification tag, `null` without one: the tag and the id together name the notification. */
+  readonly tag: string | null;
   /** The notification's title. */
   readonly title: string;
   /** Its text. */

@@ -1,9 +1,7 @@
 import { errorText } from "../../src/common/errors.ts";
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
 import type { Feed } from "./feed.ts";
-
-/** The longest text of a request or response body kept in the feed. */
-const bodyPreview = 2000;
+import { cutText, TEXT_SHOWN } from "./texts.ts";
 
 /**
  * Sends requests for the mapped host names to local ports, keeping the name in the Host header: the shell posts
@@ -65,7 +63,7 @@ export class ObservedHttp implements Http {
     headers: Readonly<Record<string, string>>,
     options?: PostOptions,
   ): Promise<HttpResponse> {
-    this._feed.write("http", `POST ${url}`, { url, headers, body: preview(body) });
+    this._feed.write("http", `POST ${url}`, { url, headers, body: cutText(body) });
     return this._outcome(url, this._client.post(url, body, headers, options));
   }
 
@@ -125,8 +123,7 @@ export class ObservedHttp implements Http {
       this._feed.write("http", `${response.status} POST ${url}`, {
         url,
         status: response.status,
-        // Only the head of the bytes is decoded: the answer may be up to 16 MiB.
-        body: preview(Buffer.from(response.body.subarray(0, bodyPreview * 4)).toString("utf8")),
+        body: preview(response.body),
       });
       return response;
     } catch (error) {
@@ -138,6 +135,10 @@ export class ObservedHttp implements Http {
   }
 }
 
-function preview(text: string): string {
-  return text.length <= bodyPreview ? text : `${text.slice(0, bodyPreview)}…`;
+/** The answer's head as text: only as many bytes are decoded as can make the characters shown. */
+function preview(body: Uint8Array): string {
+  const head = Buffer.from(body.buffer, body.byteOffset, Math.min(body.length, TEXT_SHOWN * 4));
+  const text = head.toString("utf8");
+  if (head.length === body.length) return cutText(text);
+  return `${text.slice(0, TEXT_SHOWN)}… (${body.length} bytes)`;
 }

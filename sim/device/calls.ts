@@ -9,6 +9,7 @@ import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
 import type { NativeHalf } from "./preferences.ts";
+import { remember } from "./records.ts";
 
 export interface SimCall {
   readonly id: string;
@@ -25,11 +26,11 @@ type Listener = (event: CallServiceEvent | undefined) => void;
  * execution context, each event with the body {"id", "extra"}.
  */
 export class SimCalls {
-  /** Every ringing request taken, in order. */
+  /** The newest `HISTORY_LIMIT` ringing requests taken, in order. */
   readonly requests: RingingRequest[] = [];
-  /** Every event reported, in order (`undefined` for a report that could not be decoded). */
+  /** The newest `HISTORY_LIMIT` events reported, in order (`undefined` for a report that could not be decoded). */
   readonly events: (CallServiceEvent | undefined)[] = [];
-  /** Call ids the app asked to end, in order (also ids the service did not hold). */
+  /** The newest `HISTORY_LIMIT` call ids the app asked to end, in order (also ids the service did not hold). */
   readonly endRequests: string[] = [];
   readonly faults = new Faults<"show" | "end" | "activeCalls">();
   /** When the user accepts, the app's native half records the accepted-call handoff, as the app on a phone does. */
@@ -114,7 +115,7 @@ export class SimCalls {
       end: (id) =>
         context.run(() => {
           this.faults.check("end", `call ${JSON.stringify(id)}`);
-          this.endRequests.push(id);
+          remember(this.endRequests, id);
           const call = this._calls.get(id);
           if (call === undefined) return;
           this._remove(call);
@@ -153,7 +154,7 @@ export class SimCalls {
         `show call ${JSON.stringify(request.id)}: duration ${request.duration} ms is not positive`,
       );
     }
-    this.requests.push(request);
+    remember(this.requests, request);
     const previous = this._calls.get(request.id);
     if (previous !== undefined) previous.stopRinging();
     const call: SimCall & { stopRinging: () => void } = {
@@ -187,18 +188,31 @@ export class SimCalls {
     this._deliver({ kind, body: { id: call.id, extra: { ...call.request.extra } } });
   }
 
-  /** Each subscriber gets the event later on its own loop turn, as from a platform event channel. */
+  /**
+   * Each subscriber gets the event later on its own loop turn, as from a platform event channel. The event is
+   * decoded once for all of them, as a platform channel does, and frozen so that no subscriber changes what
+   * another one reads.
+   */
   private _deliver(event: CallServiceEvent | undefined): void {
-    this.events.push(event);
+    remember(this.events, event);
+    const decoded = event === undefined ? undefined : deepFreeze(structuredClone(event));
     for (const entry of [...this._listeners]) {
       queueMicrotask(() => {
         if (!entry.context.alive || !this._listeners.has(entry)) return;
         try {
-          entry.listener(event === undefined ? undefined : structuredClone(event));
+          entry.listener(decoded);
         } catch (error) {
           this._core.report("call event listener", error);
         }
       });
     }
   }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
 }

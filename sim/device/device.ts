@@ -131,11 +131,12 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     const app = this._appControl();
     this.preferences = new SimPreferenceFile(options.dataDir, this._core);
     this.nativeHalf = new NativeHalf(this.preferences);
-    this.notifications = new SimNotifications(this._core, this.permissions, app);
+    this.notifications = new SimNotifications(this._core, this.permissions, app, () => this.push.tray.size);
     this.calls = new SimCalls(this._core, this.nativeHalf, app);
     this.push = new SimPush(this._core, this.permissions, app, {
       configured: options.pushConfigured ?? true,
       token: `sim-fcm-${this.random.nextInt(2 ** 48).toString(36)}`,
+      trayAdmitsNew: () => this.notifications.admitsNew(),
     });
     this.urlLauncher = new SimUrlLauncher(app);
     this.nativeChannel = new SimNativeChannel(app);

@@ -1,4 +1,5 @@
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
+import { remember } from "./records.ts";
 
 export type HttpRequestRecord =
   | {
@@ -30,7 +31,7 @@ export class SimHttp implements Http {
     headers: Readonly<Record<string, string>>,
     options?: PostOptions,
   ): Promise<HttpResponse> {
-    this.requests.push({ kind: "post", url, body, headers: { ...headers } });
+    remember(this.requests, { kind: "post", url, body, headers: { ...headers } });
     const client = this._client;
     if (client === undefined || this.offline) return Promise.reject(noNetwork(url));
     return client.post(url, body, headers, options);
@@ -42,7 +43,7 @@ export class SimHttp implements Http {
     headers: Readonly<Record<string, string>>,
   ): Promise<HttpResponse> {
     const { content: _content, ...described } = file;
-    this.requests.push({ kind: "multipart", url, file: described, headers: { ...headers } });
+    remember(this.requests, { kind: "multipart", url, file: described, headers: { ...headers } });
     const client = this._client;
     if (client === undefined || this.offline) return Promise.reject(noNetwork(url));
     return client.postMultipart(url, file, headers);

@@ -12,15 +12,21 @@ import type { AppControl } from "./app-control.ts";
 import type { ContextKind, SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
+import { remember } from "./records.ts";
 import type { SimPermissions } from "./permissions.ts";
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 const FLAG_INSISTENT = 4;
 
+/** Android shows at most this many notifications of one app; a new one beyond them is not shown. */
+export const TRAY_LIMIT = 50;
+
 /** A notification in the tray (or one that was posted and replaced, in `history`). */
 export interface PostedNotification {
   readonly id: number;
+  /** Android's tag; the tag and the id together name the notification. */
+  readonly tag: string | undefined;
   readonly title: string;
   readonly body: string;
   readonly settings: NotificationSettings;
@@ -36,24 +42,79 @@ export type ChannelOperation =
   | { readonly op: "delete"; readonly id: string; readonly by: ContextKind };
 
 /**
+ * The app's notifications in the tray, each named by its tag and id as on Android, in the order first shown.
+ * Read like a map by id: a lookup without a tag finds the first shown under that id, whatever its tag.
+ */
+export class Tray {
+  private readonly _shown = new Map<string, PostedNotification>();
+
+  get size(): number {
+    return this._shown.size;
+  }
+
+  values(): IterableIterator<PostedNotification> {
+    return this._shown.values();
+  }
+
+  /** The ids shown, in order; two notifications of different tags may share one. */
+  *keys(): IterableIterator<number> {
+    for (const shown of this._shown.values()) yield shown.id;
+  }
+
+  /** The notification under `id` and, when given, exactly `tag` (`null`: no tag). */
+  get(id: number, tag?: string | null): PostedNotification | undefined {
+    if (tag !== undefined) return this._shown.get(trayKey(id, tag ?? undefined));
+    for (const shown of this._shown.values()) if (shown.id === id) return shown;
+    return undefined;
+  }
+
+  has(id: number, tag?: string | null): boolean {
+    return this.get(id, tag) !== undefined;
+  }
+
+  /** @internal Shows `notification`, replacing the one of the same tag and id in its place. */
+  _set(notification: PostedNotification): void {
+    this._shown.set(trayKey(notification.id, notification.tag), notification);
+  }
+
+  /** @internal */
+  _delete(notification: PostedNotification): void {
+    this._shown.delete(trayKey(notification.id, notification.tag));
+  }
+
+  /** @internal All notifications shown under `id`, any tag. */
+  _all(id: number): PostedNotification[] {
+    return [...this._shown.values()].filter((shown) => shown.id === id);
+  }
+}
+
+function trayKey(id: number, tag: string | undefined): string {
+  return tag === undefined ? `${id}` : `${id}:${tag}`;
+}
+
+/**
  * The device's notification service: channels, the tray and the alarm sound. Channels and posted notifications
  * belong to the device, shared by every execution context; each context's handle has its own tap callback.
  */
 export class SimNotifications {
   readonly channels = new Map<string, ChannelSettings>();
   readonly channelOperations: ChannelOperation[] = [];
-  /** The tray, by notification id. */
-  readonly posted = new Map<number, PostedNotification>();
-  /** Every notification posted, in order, also those replaced or removed since. */
+  /** The tray: at most `TRAY_LIMIT` notifications, together with those the push client posted. */
+  readonly posted = new Tray();
+  /** The newest `HISTORY_LIMIT` (records.ts) notifications posted, in order, also those replaced or removed since. */
   readonly history: PostedNotification[] = [];
-  /** Notifications the system did not show because the notification permission is not granted. */
+  /** The newest `HISTORY_LIMIT` (records.ts) notifications not shown because the notification permission is not granted. */
   readonly blocked: PostedNotification[] = [];
+  /** How many notifications were blocked, all of them. */
+  blockedCount = 0;
+  /** How many new notifications were not shown because the app already had `TRAY_LIMIT` in the tray. */
+  dropped = 0;
   readonly initializations: { readonly settings: InitializationSettings; readonly by: ContextKind }[] = [];
   readonly taps: { readonly id: number; readonly payload: string; readonly appWasRunning: boolean }[] = [];
   readonly faults = new Faults<"initialize" | "createChannel" | "deleteChannel" | "show" | "launchDetails">();
   /** Whether the service has its Android part; `false` models another platform. */
   android = true;
-  private readonly _sounding = new Set<number>();
+  private readonly _sounding = new Set<PostedNotification>();
   private readonly _tapCallbacks = new Map<SimContext, (response: NotificationResponse) => void>();
   private readonly _launchDetails = new Map<SimContext, LaunchDetails>();
 
@@ -61,21 +122,36 @@ export class SimNotifications {
     private readonly _core: DeviceCore,
     private readonly _permissions: SimPermissions,
     private readonly _app: AppControl,
+    /** How many notifications the push client has in the tray: they count towards the app's limit. */
+    private readonly _pushShown: () => number = () => 0,
   ) {}
 
   /** Ids of insistent alarms whose sound is playing: until tapped, dismissed or cancelled. */
   get sounding(): number[] {
-    return [...this._sounding];
+    return [...this._sounding].map((shown) => shown.id);
+  }
+
+  isSounding(notification: PostedNotification): boolean {
+    return this._sounding.has(notification);
+  }
+
+  /**
+   * Whether a new notification (not one replacing a shown one) has room in the tray; one that has none is
+   * counted as dropped, as Android drops it.
+   */
+  admitsNew(): boolean {
+    if (this.posted.size + this._pushShown() < TRAY_LIMIT) return true;
+    this.dropped++;
+    return false;
   }
 
   /** The user taps the notification: it opens the app and hands its payload over. */
-  async tap(id: number): Promise<void> {
-    const shown = this.posted.get(id);
-    if (shown === undefined) throw new Error(`tap: no notification with id ${id} in the tray`);
-    this._sounding.delete(id);
-    if (shown.settings.autoCancel) this.posted.delete(id);
+  async tap(id: number, tag?: string | null): Promise<void> {
+    const shown = this._inTray("tap", id, tag);
+    this._sounding.delete(shown);
+    if (shown.settings.autoCancel) this.posted._delete(shown);
     const foreground = this._app.foregroundContext();
-    this.taps.push({ id, payload: shown.payload, appWasRunning: foreground !== undefined });
+    remember(this.taps, { id, payload: shown.payload, appWasRunning: foreground !== undefined });
     const response: NotificationResponse = { payload: shown.payload };
     if (foreground === undefined) {
       await this._app.launchFromNotification(response);
@@ -93,9 +169,31 @@ export class SimNotifications {
   }
 
   /** The user swipes the notification away (which also silences an alarm). */
-  dismiss(id: number): void {
-    if (!this.posted.delete(id)) throw new Error(`dismiss: no notification with id ${id} in the tray`);
-    this._sounding.delete(id);
+  dismiss(id: number, tag?: string | null): void {
+    const shown = this._inTray("dismiss", id, tag);
+    this.posted._delete(shown);
+    this._sounding.delete(shown);
+  }
+
+  /** The user clears the tray ("Clear all"): every notification of the app goes, alarms fall silent. */
+  dismissAll(): void {
+    for (const shown of [...this.posted.values()]) this.posted._delete(shown);
+    this._sounding.clear();
+  }
+
+  /** The notification the user means: named by its id alone only while no other tag shares that id. */
+  private _inTray(op: string, id: number, tag: string | null | undefined): PostedNotification {
+    const matching = tag === undefined ? this.posted._all(id) : [this.posted.get(id, tag)];
+    const [shown, ...others] = matching.filter((n) => n !== undefined);
+    const named = tag === undefined ? `id ${id}` : `id ${id} and tag ${JSON.stringify(tag)}`;
+    if (shown === undefined) throw new Error(`${op}: no notification with ${named} in the tray`);
+    if (others.length > 0) {
+      const tags = [shown, ...others].map((n) => (n.tag === undefined ? "none" : JSON.stringify(n.tag)));
+      throw new Error(
+        `${op}: ${others.length + 1} notifications have id ${id} (tags ${tags.join(", ")}): name the tag`,
+      );
+    }
+    return shown;
   }
 
   /** The launch details a foreground context reads; set by the device when it starts the app. */
@@ -167,6 +265,7 @@ export class SimNotifications {
     }
     const notification: PostedNotification = {
       id,
+      tag: typeof settings.tag === "string" ? settings.tag : undefined,
       title,
       body,
       settings,
@@ -176,14 +275,17 @@ export class SimNotifications {
       postedBy: context.kind,
     };
     if (this._permissions.status("notification") !== "granted") {
-      this.blocked.push(notification);
+      this.blockedCount++;
+      remember(this.blocked, notification);
       return;
     }
-    this.history.push(notification);
-    this.posted.set(id, notification);
+    const replaced = this.posted.get(id, notification.tag ?? null);
+    if (replaced === undefined && !this.admitsNew()) return;
+    remember(this.history, notification);
+    if (replaced !== undefined) this._sounding.delete(replaced);
+    this.posted._set(notification);
     const insistent = settings.additionalFlags?.includes(FLAG_INSISTENT) === true && channel.playSound;
-    if (insistent) this._sounding.add(id);
-    else this._sounding.delete(id);
+    if (insistent) this._sounding.add(notification);
   }
 }
 

@@ -9,6 +9,7 @@ import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import type { SimPermissions } from "./permissions.ts";
+import { remember } from "./records.ts";
 
 /** A notification that the push client itself put in the tray for a message's notification part. */
 export interface PushTrayEntry {
@@ -51,11 +52,16 @@ export class SimPush {
   failToken = false;
   token: string | undefined;
   readonly tray = new Map<number, PushTrayEntry>();
+  /** The newest `HISTORY_LIMIT` deliveries; `deliveryCount` counts them all. */
   readonly deliveries: PushDelivery[] = [];
+  deliveryCount = 0;
+  /** The newest `HISTORY_LIMIT` runs of the background handler; `backgroundRunCount` counts them all. */
   readonly backgroundRuns: BackgroundRun[] = [];
+  backgroundRunCount = 0;
   readonly presentationOptions: PresentationOptions[] = [];
   readonly initializations: SimContext["kind"][] = [];
   private _handler: BackgroundMessageHandler | undefined;
+  private readonly _trayAdmitsNew: () => boolean;
   private _trayKey = 1;
   private readonly _initialMessages = new Map<SimContext, PushMessage>();
   private readonly _opened = new Set<{
@@ -71,10 +77,11 @@ export class SimPush {
     private readonly _core: DeviceCore,
     private readonly _permissions: SimPermissions,
     private readonly _app: AppControl,
-    options: { configured: boolean; token: string },
+    options: { configured: boolean; token: string; trayAdmitsNew?: () => boolean },
   ) {
     this.configured = options.configured;
     this.token = options.token;
+    this._trayAdmitsNew = options.trayAdmitsNew ?? (() => true);
   }
 
   /** The same switch as `configured`, the other way round. */
@@ -94,17 +101,21 @@ export class SimPush {
   /** A message arrives from the push service. */
   deliver(message: PushMessage): void {
     if (!this.configured) {
-      this.deliveries.push({ message, road: "dropped", reason: "the app has no push configuration" });
+      this._delivered({ message, road: "dropped", reason: "the app has no push configuration" });
       return;
     }
     const foreground = this._app.foregroundContext();
     if (foreground !== undefined && this._app.isInFront()) {
-      this.deliveries.push({ message, road: "foreground" });
+      this._delivered({ message, road: "foreground" });
       this._notify(this._foreground, foreground, message, "push onMessage listener");
       return;
     }
     // Android shows nothing for an app whose notification permission is not granted.
-    if (message.notification !== undefined && this._permissions.status("notification") === "granted") {
+    if (
+      message.notification !== undefined &&
+      this._permissions.status("notification") === "granted" &&
+      this._trayAdmitsNew()
+    ) {
       const key = this._trayKey++;
       this.tray.set(key, {
         key,
@@ -116,11 +127,16 @@ export class SimPush {
     }
     const handler = this._handler;
     if (handler === undefined) {
-      this.deliveries.push({ message, road: "dropped", reason: "no background handler is registered" });
+      this._delivered({ message, road: "dropped", reason: "no background handler is registered" });
       return;
     }
-    this.deliveries.push({ message, road: "background" });
+    this._delivered({ message, road: "background" });
     this._runInBackground(handler, message);
+  }
+
+  private _delivered(delivery: PushDelivery): void {
+    this.deliveryCount++;
+    remember(this.deliveries, delivery);
   }
 
   /** The user taps the tray entry the client posted for a message. */
@@ -168,14 +184,14 @@ export class SimPush {
             );
           }
           initialized = true;
-          this.initializations.push(context.kind);
+          remember(this.initializations, context.kind);
         }),
       onBackgroundMessage: (handler) => {
         if (context.alive) this._handler = handler;
       },
       setForegroundPresentationOptions: (options) =>
         context.run(() => {
-          this.presentationOptions.push(options);
+          remember(this.presentationOptions, options);
         }),
       getInitialMessage: () =>
         context.run(() => {
@@ -234,6 +250,7 @@ export class SimPush {
           context.end();
         }),
     };
-    this.backgroundRuns.push(run);
+    this.backgroundRunCount++;
+    remember(this.backgroundRuns, run);
   }
 }

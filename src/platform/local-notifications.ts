@@ -96,7 +96,7 @@ export interface LocalNotifications {
   ): Promise<boolean>;
   /** The Android-specific part; `undefined` on other platforms. */
   android(): AndroidNotificationChannels | undefined;
-  /** Posts under `id`, replacing a shown notification with that id; rejects an id outside the signed 32-bit range. */
+  /** Posts under `id` and the settings' tag, replacing a shown notification with that tag and id; rejects an id outside the signed 32-bit range. */
   show(
     id: number,
     title: string,

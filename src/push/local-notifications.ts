@@ -50,7 +50,11 @@ export const SOS_ALARM_CHANNEL: ChannelSettings = {
   audioAttributesUsage: 4,
 };
 
+// Message notifications and SOS alarms are posted under tags of their own: a message whose tag hashes to an
+// alarm's id then stands beside the alarm instead of silencing it.
+
 export const MESSAGE_NOTIFICATION: NotificationSettings = {
+  tag: "message",
   channelId: "quvora_messages",
   channelName: "Pesan",
   channelDescription: undefined,
@@ -87,6 +91,7 @@ export const MESSAGE_NOTIFICATION: NotificationSettings = {
 };
 
 export const SOS_ALARM_NOTIFICATION: NotificationSettings = {
+  tag: "sos",
   channelId: "quvora_sos_alarm",
   channelName: "SOS darurat",
   channelDescription: SOS_DESCRIPTION,

@@ -176,6 +176,21 @@ describe("SOS alarms", () => {
     expect(device.notifications.sounding).toEqual([900017]);
   });
 
+  test("a message whose tag hashes to an alarm's id stands beside the sounding alarm instead of replacing it", async () => {
+    const { device, context } = await bareContext();
+    await initLocalNotifications(context);
+    await showSosAlarm(context, { type: "sos", convId: "17", title: "Tolong" });
+    await _showLocal(context, "Budi", "halo", "7Jr%^", 5n);
+    expect(tagHash("7Jr%^") & 0x3fffffff).toBe(900017);
+    const tray = [...device.notifications.posted.values()].map((n) => [n.tag, n.id, n.title]);
+    expect(tray).toEqual([
+      ["sos", 900017, "Tolong"],
+      ["message", 900017, "Budi"],
+    ]);
+    expect(device.notifications.sounding).toEqual([900017]);
+    expect(device.notifications.isSounding(device.notifications.posted.get(900017, "sos")!)).toBe(true);
+  });
+
   test.each([
     ["no title or body", { convId: "3" }, "SOS", ""],
     ["an empty title", { convId: "3", title: "", body: "b" }, "", "b"],

@@ -195,8 +195,12 @@ function renderTray(s) {
         h(
           "div",
           { class: "buttons" },
-          h("button", { onclick: () => act("/api/notifications/tap", { id: n.id }) }, "Tap"),
-          h("button", { onclick: () => act("/api/notifications/dismiss", { id: n.id }) }, "Dismiss"),
+          h("button", { onclick: () => act("/api/notifications/tap", { id: n.id, tag: n.tag }) }, "Tap"),
+          h(
+            "button",
+            { onclick: () => act("/api/notifications/dismiss", { id: n.id, tag: n.tag }) },
+            "Dismiss",
+          ),
         ),
       ),
     ),

@@ -185,6 +185,17 @@ describe("a request the simulator cannot carry out gets a 4xx answer naming what
   });
 });
 
+test("a long text in the state document is cut, with its length given", async () => {
+  await run.post("/api/permissions", { permission: "notification", status: "granted" });
+  const call = await run.post("/api/page/call", {
+    handler: "notify",
+    args: ["Panjang", "x".repeat(500_000), "long"],
+  });
+  expect(call.body).toEqual({ ok: true, value: null });
+  const shown = (await run.state()).notifications.find((n) => n.title === "Panjang");
+  expect(shown?.body).toBe(`${"x".repeat(2000)}… (500000 characters)`);
+});
+
 test("nothing a request sends crashes the simulator or loses stored data", async () => {
   const deviceId = await run.post("/api/page/call", { handler: "deviceId" });
   const id = deviceId.body.value;

@@ -139,6 +139,35 @@ describe("incoming calls", () => {
     expect(first).toHaveLength(5);
   });
 
+  test("an event is decoded once for every subscriber, and none can change what another one reads", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    const seen: (CallServiceEvent | undefined)[] = [];
+    for (let i = 0; i < 3; i++) platform.calls.onEvent((e) => seen.push(e));
+    await platform.calls.show(ringingRequest());
+    await device.settle();
+    const [first, ...others] = seen;
+    expect(others).toEqual([first, first]);
+    expect(others.every((e) => e === first)).toBe(true);
+    const body = first!.body as { extra: Record<string, string> };
+    expect(() => (body.extra["callId"] = "changed")).toThrow(TypeError);
+    expect(device.calls.events[0]).not.toBe(first);
+  });
+
+  test("the records of calls keep the newest 5,000 entries", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    for (let i = 0; i < 2_501; i++) {
+      await platform.calls.show(ringingRequest({ id: `c${i}`, extra: { callId: `c${i}` } }));
+      await platform.calls.end(`c${i}`);
+    }
+    const { requests, events, endRequests } = device.calls;
+    expect([requests.length, events.length, endRequests.length]).toEqual([2_501, 5_000, 2_501]);
+    // 5,002 events: both of c0 are gone.
+    expect(events[0]).toMatchObject({ kind: "incoming", body: { id: "c1" } });
+    expect(events.at(-1)).toEqual({ kind: "ended", body: { id: "c2500", extra: { callId: "c2500" } } });
+  });
+
   test("events arrive after the call that caused them returns, and a throwing listener is reported", async () => {
     const device = await makeDevice();
     const platform = await launchWith(device);

@@ -143,6 +143,49 @@ describe("local notifications", () => {
     );
   });
 
+  test("a notification is named by its tag and id: the same id under another tag stands beside it", async () => {
+    const device = await makeDevice();
+    const handle = (await launchWith(device)).localNotifications();
+    await handle.show(7, "plain", "", MESSAGE, "");
+    await handle.show(7, "alarm", "", notificationSettings({ ...ALARM, tag: "sos" }), "");
+    await handle.show(7, "message", "", notificationSettings({ tag: "message" }), "");
+    await handle.show(7, "message again", "", notificationSettings({ tag: "message" }), "");
+    const { notifications } = device;
+    expect([...notifications.posted.values()].map((n) => [n.tag, n.title])).toEqual([
+      [undefined, "plain"],
+      ["sos", "alarm"],
+      ["message", "message again"],
+    ]);
+    expect(notifications.sounding).toEqual([7]);
+    await expect(notifications.tap(7)).rejects.toThrow(
+      'tap: 3 notifications have id 7 (tags none, "sos", "message"): name the tag',
+    );
+    notifications.dismiss(7, "sos");
+    expect(notifications.sounding).toEqual([]);
+    notifications.dismiss(7, null);
+    expect([...notifications.posted.values()].map((n) => n.title)).toEqual(["message again"]);
+    notifications.dismissAll();
+    expect(notifications.posted.size).toBe(0);
+  });
+
+  test("the tray holds 50 of the app's notifications: a new one beyond them is dropped and counted, a replacement still shows", async () => {
+    const device = await makeDevice();
+    const handle = (await launchWith(device)).localNotifications();
+    device.ui.toBackground();
+    device.push.deliver({ data: {}, notification: { title: "from the push client", body: undefined } });
+    for (let id = 1; id <= 49; id++) await handle.show(id, `n${id}`, "", MESSAGE, "");
+    await handle.show(50, "one too many", "", MESSAGE, "");
+    await handle.show(49, "replaced", "", MESSAGE, "");
+    device.push.deliver({ data: {}, notification: { title: "also too many", body: undefined } });
+    const { notifications } = device;
+    expect([notifications.posted.size, device.push.tray.size, notifications.dropped]).toEqual([49, 1, 2]);
+    expect(notifications.posted.get(49)?.title).toBe("replaced");
+    expect(notifications.posted.has(50)).toBe(false);
+    notifications.dismiss(1);
+    await handle.show(50, "room again", "", MESSAGE, "");
+    expect(notifications.posted.get(50)?.title).toBe("room again");
+  });
+
   test("a platform without the Android part answers no channel handle", async () => {
     const device = await makeDevice();
     device.notifications.android = false;

@@ -54,6 +54,21 @@ describe("push client", () => {
     expect(device.push.tray.size).toBe(0);
   });
 
+  test("the records of pushes keep the newest 5,000 deliveries and background runs, and count them all", async () => {
+    const device = await makeDevice();
+    await pushApp(device);
+    device.ui.toBackground();
+    for (let i = 0; i < 5_001; i++) device.push.deliver(message({ n: String(i) }));
+    await device.advance(1000);
+    const { deliveries, backgroundRuns } = device.push;
+    expect([deliveries.length, device.push.deliveryCount]).toEqual([5_000, 5_001]);
+    expect([backgroundRuns.length, device.push.backgroundRunCount]).toEqual([5_000, 5_001]);
+    expect([deliveries[0]?.message.data["n"], backgroundRuns.at(-1)?.message.data["n"]]).toEqual([
+      "1",
+      "5000",
+    ]);
+  });
+
   test("a message while the app is not in front runs the handler in a fresh context per message", async () => {
     const device = await makeDevice();
     const { platform, feeds } = await pushApp(device);
