@@ -3,6 +3,7 @@ import { basename } from "node:path";
 import type { FileKind, FilePicker, PickedFile } from "../../src/platform/file-picker.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
+import { remember } from "./records.ts";
 
 type Answer =
   | {
@@ -28,7 +29,7 @@ export interface QueueFileOptions {
  * with none queued, the picker stays open until one is queued, as a user who has not chosen yet.
  */
 export class SimFilePicker {
-  /** The kinds asked for, in order. */
+  /** The newest `HISTORY_LIMIT` kinds asked for, in order. */
   readonly requests: FileKind[] = [];
   private readonly _answers: Answer[] = [];
   private readonly _waiting: ((answer: Answer) => void)[] = [];
@@ -56,18 +57,25 @@ export class SimFilePicker {
 
   port(context: SimContext): FilePicker {
     return {
-      pickFile: (kind) =>
+      pickFile: (kind, options) =>
         context.call(async () => {
-          this.requests.push(kind);
+          remember(this.requests, kind);
           const answer =
             this._answers.shift() ??
             (await new Promise<Answer>((resolve) => {
               this._waiting.push(resolve);
-              // The picker closes with the process that opened it: its answer goes to the next one asked.
-              context.onEnd(() => {
+              // The picker closes with the process that opened it, or when the app no longer wants the pick:
+              // its answer then goes to the next one asked.
+              const close = (): boolean => {
                 const i = this._waiting.indexOf(resolve);
                 if (i >= 0) this._waiting.splice(i, 1);
-              });
+                return i >= 0;
+              };
+              context.onEnd(close);
+              const cancelled = (): void => {
+                if (close()) resolve({ kind: "cancel" });
+              };
+              void options?.cancel?.then(cancelled, cancelled);
             }));
           return this._pick(kind, answer);
         }),

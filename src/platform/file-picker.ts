@@ -13,7 +13,13 @@ export interface PickedFile {
   read(): AsyncIterable<Uint8Array>;
 }
 
+/** What a caller asks of a pick besides the kind of file. */
+export interface PickOptions {
+  /** Once this settles the pick is no longer wanted: a picker still open closes, and the pick resolves `undefined` as a cancel. */
+  readonly cancel?: Promise<unknown>;
+}
+
 export interface FilePicker {
   /** Shows the picker for one file of `kind` (no extension filter); `undefined` when the user cancels. */
-  pickFile(kind: FileKind): Promise<PickedFile | undefined>;
+  pickFile(kind: FileKind, options?: PickOptions): Promise<PickedFile | undefined>;
 }

@@ -39,6 +39,7 @@ import {
   _onNewWindow,
   _onPermission,
 } from "./policy.ts";
+import { PageTenure } from "./page-tenure.ts";
 import { buildScreen, webViewNode } from "./screen.ts";
 import { _pickUpload } from "./upload.ts";
 
@@ -54,6 +55,8 @@ export class _ShellPageState implements ScreenState, HostedPage {
   callEventSubscription: (() => Promise<void>) | undefined = undefined;
 
   private _disposed = false;
+  /** The document shown now; a pick it started is cancelled when it goes. */
+  private _page = new PageTenure();
   private _webViewNode: WebViewNode | undefined = undefined;
   private readonly _lifecycleObserver = (state: LifecycleState): void => this.onLifecycleChanged(state);
 
@@ -123,6 +126,7 @@ export class _ShellPageState implements ScreenState, HostedPage {
 
   dispose(): void {
     this._disposed = true;
+    this._page.end();
     this._platform.ui.removeLifecycleObserver(this._lifecycleObserver);
     const cancel = this.callEventSubscription;
     if (cancel !== undefined) this._runTask("calls.unsubscribe", cancel());
@@ -149,12 +153,19 @@ export class _ShellPageState implements ScreenState, HostedPage {
 
   _onCreated(controller: WebViewController): void {
     if (this._disposed) return;
+    if (this.controller !== undefined) this._newPage();
     this.controller = controller;
     _registerHandlers(this, controller);
   }
 
   _onLoadStart(): void {
     this.pageReady = false;
+    this._newPage();
+  }
+
+  private _newPage(): void {
+    this._page.end();
+    this._page = new PageTenure();
   }
 
   _onLoadStop(): void {
@@ -247,7 +258,7 @@ export class _ShellPageState implements ScreenState, HostedPage {
   }
 
   _pickUpload(kind: string, uploadUrl: string, token: string): Promise<string> {
-    return _pickUpload(this._platform, kind, uploadUrl, token);
+    return _pickUpload(this._platform, this._page, kind, uploadUrl, token);
   }
 
   _showLocal(title: string, body: string, tag: string, convId: bigint): Promise<void> {

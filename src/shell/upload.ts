@@ -3,6 +3,7 @@ import { encodeJson } from "../common/json.ts";
 import type { FileKind } from "../platform/file-picker.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
+import type { PageTenure } from "./page-tenure.ts";
 import { homeHost } from "./urls.ts";
 
 const INVALID_ADDRESS = "Alamat unggah tidak valid";
@@ -10,21 +11,26 @@ const UPLOAD_FAILED = "Gagal mengunggah: ";
 
 /**
  * Lets the user pick one file and uploads it to an https address on the home host. Answers the JSON text
- * {"status","body"}, or "" when the user cancelled the picker.
+ * {"status","body"}, or "" when the user cancelled the picker. The pick belongs to `page`, the document that
+ * asked: when it goes before the pick is answered, the pick is cancelled, and an answer that comes anyway is
+ * dropped, so that a later page never gets it and the old page's token is never sent.
  */
 export async function _pickUpload(
   platform: Platform,
+  page: PageTenure,
   kind: string,
   uploadUrl: string,
   token: string,
 ): Promise<string> {
   const target = validUploadUrl(platform, uploadUrl);
   if (target === undefined) return result(400, encodeJson({ error: INVALID_ADDRESS }));
+  if (page.ended) return "";
 
-  const file = await platform.filePicker.pickFile(fileKindOf(kind));
-  if (file === undefined) return "";
+  const file = await platform.filePicker.pickFile(fileKindOf(kind), { cancel: page.gone });
+  if (file === undefined || page.ended) return "";
   // An unknown length is sent chunked: declaring 0 and then sending the bytes would corrupt the request.
   const length = file.size ?? (await file.length());
+  if (page.ended) return "";
 
   const headers: Record<string, string> = {};
   if (token !== "") headers["Authorization"] = `Bearer ${token}`;

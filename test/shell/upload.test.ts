@@ -12,7 +12,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeCertificate } from "../../sim/node/certificates.ts";
 import { writeGeneratedFile } from "../../sim/node/files.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
-import { freshDataDir, withLoadedPage } from "../support/app-device.ts";
+import type { SimDevice } from "../../sim/device/device.ts";
+import type { InMemoryWebView } from "../../sim/device/web-view.ts";
+import { freshDataDir, webViewOf, withLoadedPage } from "../support/app-device.ts";
 
 interface Received {
   readonly path: string;
@@ -211,6 +213,42 @@ describe("upload", () => {
     expect(device.filePicker.requests).toEqual([fileKind]);
     expect(received).toEqual([]);
   });
+
+  test.each<[string, (device: SimDevice, view: InMemoryWebView) => Promise<InMemoryWebView>]>([
+    ["reloads", (_device, view) => Promise.resolve((view.load(view.currentUrl!), view))],
+    ["navigates", (_device, view) => Promise.resolve((view.load(`${base}/lain`), view))],
+    [
+      "is killed with the app",
+      async (device) => {
+        device.kill();
+        await device.launch();
+        await device.settle();
+        const view = webViewOf(device);
+        view.load(view.init.initialRequest.url);
+        return view;
+      },
+    ],
+  ])(
+    "when the page %s while its pick waits, the next answer goes to the next page's pick, never with the old token",
+    async (_, leave) => {
+      const { device, view } = await uploading();
+      let oldAnswer: unknown = "unanswered";
+      void view.callHandler("pickUpload", ["image", `${base}/upload`, "old-token"]).then(
+        (answer) => (oldAnswer = answer),
+        (error: unknown) => (oldAnswer = error),
+      );
+      await device.settle();
+      expect(device.filePicker.waiting).toBe(1);
+      const next = await leave(device, view);
+      await device.settle();
+      expect(device.filePicker.waiting).toBe(0);
+      device.filePicker.queueFile(await fileOf(Buffer.from("berkas baru")));
+      const answer = await next.callHandler("pickUpload", ["image", `${base}/upload`, "new-token"]);
+      expect(JSON.parse(answer as string)).toMatchObject({ status: 200 });
+      expect(received.map((r) => r.headers.authorization)).toEqual(["Bearer new-token"]);
+      expect(["", "unanswered"]).toContain(oldAnswer);
+    },
+  );
 
   test("a failing picker fails the page's call", async () => {
     const { device, view } = await uploading();
