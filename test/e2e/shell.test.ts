@@ -289,3 +289,21 @@ test("an upload of a real file reaches the demo home byte for byte", async () =>
   expect(device.filePicker.requests).toEqual(["image"]);
   expect(await pageLog(page)).not.toContainEqual(expect.objectContaining({ kind: "error" }));
 });
+
+test("a page reloaded while its pick waits never uploads: the next answer goes to the new page's pick", async () => {
+  const { page, device } = await e2e.launch();
+  const dir = await mkdtemp(join(tmpdir(), "quvora-e2e-pick-"));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  const file = join(dir, "IMG_0002.jpg");
+  await writeFile(file, randomBytes(1000));
+  const url = `${HOME}/api/upload`;
+  void callFromPage(page, "pickUpload", "image", url, "token-lama").catch(() => undefined);
+  const uploadsBefore = e2e.home.uploads.length;
+  await eventually(() => device.filePicker.waiting === 1);
+  await page.reload();
+  await eventually(() => device.filePicker.waiting === 0);
+  device.filePicker.queueFile(file, { name: "baru.jpg" });
+  const answer = (await callFromPage(page, "pickUpload", "image", url, "token-baru")) as { value: string };
+  expect(JSON.parse(answer.value)).toMatchObject({ status: 200 });
+  expect(e2e.home.uploads.slice(uploadsBefore).map((u) => u.authorization)).toEqual(["Bearer token-baru"]);
+});
