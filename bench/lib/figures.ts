@@ -25,6 +25,13 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The value at or below which `share` (0 to 1) of the values lie: the nearest-rank percentile. */
+export function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) throw new Error("percentile: no values");
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length))) - 1]!;
+}
+
 export function format(figure: Figure): string {
   return `${figure.value.toFixed(figure.digits ?? 2)} ${figure.unit}`;
 }

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
+import { remember } from "../device/records.ts";
 import { makeCertificate, type Certificate } from "../node/certificates.ts";
 
 export interface DemoHomeOptions {
@@ -56,6 +57,7 @@ export interface DemoHome {
   readonly port: number;
   /** The certificate made for this run: its SPKI pin is what Chromium is told to accept. */
   readonly certificate: Certificate;
+  /** The newest `HISTORY_LIMIT` requests, and below the newest decline reports. */
   readonly requests: readonly RequestRecord[];
   readonly declineReports: readonly DeclineReport[];
   readonly uploads: readonly UploadRecord[];
@@ -108,7 +110,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       req.socket.destroy();
       return;
     }
-    requests.push({
+    remember(requests, {
       method: req.method ?? "",
       host: req.headers.host ?? "",
       url: req.url ?? "",
@@ -168,7 +170,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     } catch {
       // A body that is not JSON is kept as its text: the report is what the test wants to see.
     }
-    declineReports.push({
+    remember(declineReports, {
       body,
       contentType: req.headers["content-type"],
       userAgent: req.headers["user-agent"] ?? "",

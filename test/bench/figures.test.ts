@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { limitRow, markdownTable, median, pairedRatio, ratioRow } from "../../bench/lib/figures.ts";
+import {
+  limitRow,
+  markdownTable,
+  median,
+  pairedRatio,
+  percentile,
+  ratioRow,
+} from "../../bench/lib/figures.ts";
 
 const ms = (value: number) => ({ value, unit: "ms" });
 
@@ -10,6 +17,16 @@ describe("figures", () => {
     [[4, 1, 3, 2], 2.5],
   ])("the median of %j is %d", (values, expected) => {
     expect(median(values)).toBe(expected);
+  });
+
+  test.each<[number[], number, number]>([
+    [[7], 0.95, 7],
+    [Array.from({ length: 100 }, (_, i) => 100 - i), 0.95, 95],
+    [Array.from({ length: 20 }, (_, i) => i + 1), 0.95, 19],
+    [[3, 1, 2], 1, 3],
+    [[3, 1, 2], 0, 1],
+  ])("the nearest-rank percentile of %j at %d is %d", (values, share, expected) => {
+    expect(percentile(values, share)).toBe(expected);
   });
 
   test("a median of nothing is refused", () => {
