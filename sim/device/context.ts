@@ -8,23 +8,28 @@ const NEVER: Promise<never> = new Promise<never>(() => undefined);
  */
 export class SimContext {
   alive = true;
-  private readonly _endHooks: (() => void)[] = [];
+  private readonly _endHooks = new Set<() => void>();
 
   constructor(
     readonly kind: ContextKind,
     readonly id: number,
   ) {}
 
-  /** Runs `hook` when the context ends (at once when it has ended). */
-  onEnd(hook: () => void): void {
-    if (this.alive) this._endHooks.push(hook);
-    else hook();
+  /** Runs `hook` when the context ends (at once when it has ended); returns what takes it back. */
+  onEnd(hook: () => void): () => void {
+    // A wrapper of its own, so that the same function registered twice runs twice.
+    const entry = (): void => hook();
+    if (this.alive) this._endHooks.add(entry);
+    else entry();
+    return () => this._endHooks.delete(entry);
   }
 
   end(): void {
     if (!this.alive) return;
     this.alive = false;
-    for (const hook of this._endHooks.splice(0)) hook();
+    const hooks = [...this._endHooks];
+    this._endHooks.clear();
+    for (const hook of hooks) hook();
   }
 
   /** Runs the synchronous `op` now for this context and answers its result (or failure) as a promise. */

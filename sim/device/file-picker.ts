@@ -63,17 +63,21 @@ export class SimFilePicker {
           const answer =
             this._answers.shift() ??
             (await new Promise<Answer>((resolve) => {
-              this._waiting.push(resolve);
               // The picker closes with the process that opened it, or when the app no longer wants the pick:
               // its answer then goes to the next one asked.
               const close = (): boolean => {
-                const i = this._waiting.indexOf(resolve);
+                const i = this._waiting.indexOf(answered);
                 if (i >= 0) this._waiting.splice(i, 1);
                 return i >= 0;
               };
-              context.onEnd(close);
+              const forget = context.onEnd(close);
+              const answered = (answer: Answer): void => {
+                forget();
+                resolve(answer);
+              };
+              this._waiting.push(answered);
               const cancelled = (): void => {
-                if (close()) resolve({ kind: "cancel" });
+                if (close()) answered({ kind: "cancel" });
               };
               void options?.cancel?.then(cancelled, cancelled);
             }));

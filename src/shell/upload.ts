@@ -26,7 +26,13 @@ export async function _pickUpload(
   if (target === undefined) return result(400, encodeJson({ error: INVALID_ADDRESS }));
   if (page.ended) return "";
 
-  const file = await platform.filePicker.pickFile(fileKindOf(kind), { cancel: page.gone });
+  const watch = page.watch();
+  let file;
+  try {
+    file = await platform.filePicker.pickFile(fileKindOf(kind), { cancel: watch.gone });
+  } finally {
+    watch.release();
+  }
   if (file === undefined || page.ended) return "";
   // An unknown length is sent chunked: declaring 0 and then sending the bytes would corrupt the request.
   const length = file.size ?? (await file.length());
