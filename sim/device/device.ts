@@ -10,8 +10,8 @@
  *   its own view (`reload` re-reads it), and `nativeHalf` writes the same file as the app's native half does.
  *   A bad file is kept aside and the app starts empty.
  * - `permissions` — notifications start granted, the rest denied and askable; prompts are recorded.
- * - `notifications` — channels, the tray by id, insistent alarms sounding until tapped or dismissed; a tap opens
- *   the app (warm: the foreground context's tap callback; cold: launch details).
+ * - `notifications` — channels, the tray by tag and id (50 of the app's at most), insistent alarms sounding until
+ *   tapped or dismissed; a tap opens the app (warm: the foreground context's tap callback; cold: launch details).
  * - `calls` — ringing, accept (which leaves the accepted-call handoff), decline, end, ring-out on the clock;
  *   events reach every subscriber of every context on a later turn.
  * - `push` — the foreground feed while the app is in front; otherwise the background handler in a fresh context
