@@ -175,6 +175,9 @@ function describeLaunch(launch) {
 function renderTray(s) {
   $("tray").replaceChildren(
     ...(s.notifications.length === 0 ? [h("li", { class: "empty" }, "no notifications")] : []),
+    ...(s.droppedNotifications > 0
+      ? [h("li", { class: "empty" }, `${s.droppedNotifications} not shown: the tray was full (50)`)]
+      : []),
     ...s.notifications.map((n) =>
       h(
         "li",
@@ -189,7 +192,7 @@ function renderTray(s) {
         h(
           "div",
           { class: "muted" },
-          `id ${n.id} · channel ${n.channel.id} ("${n.channel.name}", importance ${n.channel.importance}, sound ${n.channel.sound ?? "default"}) · payload ${JSON.stringify(n.payload)}`,
+          `id ${n.id}${n.tag === null ? "" : ` · tag ${JSON.stringify(n.tag)}`} · channel ${n.channel.id} ("${n.channel.name}", importance ${n.channel.importance}, sound ${n.channel.sound ?? "default"}) · payload ${JSON.stringify(n.payload)}`,
         ),
         h("details", {}, h("summary", {}, "settings"), h("pre", {}, JSON.stringify(n.settings, null, 1))),
         h(
