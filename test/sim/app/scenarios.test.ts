@@ -124,6 +124,32 @@ describe("a call push while the app is closed", () => {
 });
 
 test(
+  "a page's message notification whose tag hashes to an alarm's id leaves the alarm sounding beside it",
+  async () => {
+    const run = await simulator();
+    await run.post("/api/app/back");
+    await run.post("/api/push", { data: { type: "sos", convId: "17", title: "SOS dari Budi" } });
+    await expect.poll(async () => (await run.state()).notifications.length, { timeout: 10_000 }).toBe(1);
+    await run.post("/api/app/front");
+    const notify = await run.post("/api/page/call", { handler: "notify", args: ["Pesan", "halo", "7Jr%^"] });
+    expect(notify.body).toMatchObject({ value: null });
+    const tray = (await run.state()).notifications.map((n) => [n.id, n.tag, n.title, n.sounding]);
+    expect(tray).toEqual([
+      [900017, "sos", "SOS dari Budi", true],
+      [900017, "message", "Pesan", false],
+    ]);
+    const ambiguous = await run.post("/api/notifications/dismiss", { id: 900017 });
+    expect([ambiguous.status, ambiguous.body["error"]]).toEqual([
+      409,
+      'dismiss: 2 notifications have id 900017 (tags "sos", "message"): name the tag',
+    ]);
+    expect((await run.post("/api/notifications/dismiss", { id: 900017, tag: "message" })).status).toBe(200);
+    expect((await run.state()).notifications.map((n) => [n.tag, n.sounding])).toEqual([["sos", true]]);
+  },
+  E2E,
+);
+
+test(
   "an SOS alarm sounds until it is opened, which opens its conversation",
   async () => {
     const run = await simulator();
