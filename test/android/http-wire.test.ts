@@ -2,12 +2,11 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { multipartEnvelope, multipartLength, utf8Length } from "../../android/app/http/multipart.ts";
 import { runJob } from "../../android/app/http/job-runner.ts";
+import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../src/common/http-answer.ts";
 import {
-  ANSWER_TOO_LARGE,
   answerTooLarge,
   decodeBase64,
   knownLength,
-  MAX_ANSWER_BYTES,
   responseHeaders,
   responseOf,
   type AnswerUse,

@@ -1,5 +1,5 @@
 import type { AndroidActivityResultEventData } from "@nativescript/core";
-import type { FileKind, FilePicker, PickedFile } from "../../../src/platform/file-picker.ts";
+import type { FileKind, FilePicker, PickedFile, PickOptions } from "../../../src/platform/file-picker.ts";
 import { appContext, javaStringArray, liveMainActivity } from "../system/android-context.ts";
 import { activityAnswer } from "../system/activity-answer.ts";
 import { RequestCodes } from "../system/request-codes.ts";
@@ -15,7 +15,7 @@ const MIME_TYPES: Record<FileKind, string> = { image: "image/*", video: "video/*
 export class AndroidFilePicker implements FilePicker {
   private readonly _codes = new RequestCodes(REQUEST_CODES.first, REQUEST_CODES.count);
 
-  pickFile(kind: FileKind): Promise<PickedFile | undefined> {
+  pickFile(kind: FileKind, options: PickOptions = {}): Promise<PickedFile | undefined> {
     const activity = liveMainActivity();
     if (activity === undefined)
       return Promise.reject(new Error(`file picker unavailable: the app shows no screen (${kind})`));
@@ -31,7 +31,9 @@ export class AndroidFilePicker implements FilePicker {
         new Error(`file picker busy: too many picks are pending (${kind})`, { cause: error }),
       );
     }
-    return this._pick(activity, intent, requestCode, kind).finally(() => this._codes.release(requestCode));
+    return this._pick(activity, intent, requestCode, kind, options.cancel).finally(() =>
+      this._codes.release(requestCode),
+    );
   }
 
   /** The picked file; `undefined` when the user cancelled or the screen went away before answering. */
@@ -40,15 +42,34 @@ export class AndroidFilePicker implements FilePicker {
     intent: android.content.Intent,
     requestCode: number,
     kind: FileKind,
+    cancel: Promise<unknown> | undefined,
   ): Promise<PickedFile | undefined> {
     let answer: AndroidActivityResultEventData | undefined;
+    const answered = activityAnswer<AndroidActivityResultEventData>(
+      "activityResult",
+      activity,
+      requestCode,
+      () => activity.startActivityForResult(intent, requestCode),
+    );
     try {
-      answer = await activityAnswer<AndroidActivityResultEventData>(
-        "activityResult",
-        activity,
-        requestCode,
-        () => activity.startActivityForResult(intent, requestCode),
-      );
+      const first = await Promise.race([
+        answered.then((result) => ({ result })),
+        ...(cancel === undefined
+          ? []
+          : [
+              cancel.then(
+                () => "cancelled" as const,
+                () => "cancelled" as const,
+              ),
+            ]),
+      ]);
+      if (first === "cancelled") {
+        // The page that asked is gone: close the picker it opened; its cancelled result settles `answered`.
+        answered.catch(() => undefined);
+        activity.finishActivity(requestCode);
+        return undefined;
+      }
+      answer = first.result;
     } catch (error) {
       throw new Error(`file picker failed: no app picks ${MIME_TYPES[kind]} files`, { cause: error });
     }

@@ -1,8 +1,8 @@
-import type { Http, HttpResponse, MultipartFile } from "../../../src/platform/http.ts";
+import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../../src/platform/http.ts";
 import { ContentUriStream } from "../files/content-stream.ts";
 import { appContext } from "../system/android-context.ts";
 import { runJob } from "./job-runner.ts";
-import type { HttpJob, PartSource, PostRequestOptions } from "./wire.ts";
+import type { HttpJob, PartSource } from "./wire.ts";
 
 /**
  * HttpURLConnection on a worker thread, one worker per request. A picked file streams from its content URI in the
@@ -13,7 +13,7 @@ export class AndroidHttp implements Http {
     url: string,
     body: string,
     headers: Readonly<Record<string, string>>,
-    options: PostRequestOptions = {},
+    options: PostOptions = {},
   ): Promise<HttpResponse> {
     const answer = options.discardBody === true ? "discard" : "collect";
     return send({ kind: "text", url, headers, body, answer }, options.giveUp);

@@ -2,9 +2,9 @@
  * The HTTP worker: one request per worker, on its own thread, since Android refuses network I/O on the UI thread.
  * A file part is copied from storage into the request through a Java buffer, never through JavaScript.
  */
+import { ANSWER_TOO_LARGE } from "../../../src/common/http-answer.ts";
 import { multipartEnvelope, multipartLength } from "./multipart.ts";
 import {
-  ANSWER_TOO_LARGE,
   answerTooLarge,
   CONNECT_TIMEOUT_MS,
   knownLength,

@@ -1,23 +1,10 @@
 /** The messages between the shell and the HTTP worker thread, and how their parts are encoded. */
+import { MAX_ANSWER_BYTES } from "../../../src/common/http-answer.ts";
 import type { HttpResponse } from "../../../src/platform/http.ts";
-
-/** The largest answer body the worker collects: a JSON answer of the home service fits many times over. */
-export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
-
-/** How the worker fails an answer larger than `MAX_ANSWER_BYTES`. */
-export const ANSWER_TOO_LARGE = "the answer is larger than 16 MiB";
 
 /** How long the worker waits to connect, and for each read of the answer, before it fails the request. */
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const READ_TIMEOUT_MS = 30_000;
-
-/** What a caller may ask of a POST besides its body and headers. */
-export interface PostRequestOptions {
-  /** The answer's body is not wanted: it is read to its end and dropped, never held, and `body` is empty. */
-  readonly discardBody?: boolean;
-  /** Once this settles the request is given up: it rejects, and its worker is stopped. */
-  readonly giveUp?: Promise<unknown>;
-}
 
 /** What the worker does with an answer's body. */
 export type AnswerUse = "collect" | "discard";
