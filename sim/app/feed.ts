@@ -11,6 +11,10 @@ export type FeedKind =
   /** Page life: load start, stop and error; navigation decisions, windows, downloads, prompts. */
   | "page.load"
   | "page.decision"
+  /** A line the page wrote to its console, in any frame (level, text, script URL and line). */
+  | "page.console"
+  /** An uncaught exception or unhandled rejection in the page, in any frame (message and stack). */
+  | "page.error"
   /** A request of the shell's HTTP client and its outcome. */
   | "http"
   /** Bytes of an upload handed to the network so far. */

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { main } from "../../src/app/main.ts";
 import { asError } from "../../src/common/errors.ts";
 import { resolveChromium } from "../chromium/browser.ts";
+import { consoleLine } from "../chromium/page-console.ts";
 import { ChromiumWebViews } from "../chromium/web-view.ts";
 import { SimDevice } from "../device/device.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
@@ -118,6 +119,10 @@ async function start(
     certificates,
     ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
     onError: report,
+    onConsole: (entry) => {
+      const { kind, ...data } = entry;
+      feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
+    },
   });
   cleanups.push(() => chromium.closeAll());
   // Web views are made only once the app launches, when the screen below exists.

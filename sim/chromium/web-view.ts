@@ -10,6 +10,7 @@ import type {
   WebViews,
 } from "../../src/platform/web-view.ts";
 import { launchChromium, type ChromiumOptions } from "./browser.ts";
+import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
 import { callBinding, hostBinding, pageShim, type MediaKind } from "./page-shim.ts";
 
 export interface ChromiumWebViewsOptions extends ChromiumOptions {
@@ -17,6 +18,8 @@ export interface ChromiumWebViewsOptions extends ChromiumOptions {
   readonly geolocation?: { readonly latitude: number; readonly longitude: number };
   /** Told about failures nobody waits for (a web view that could not start, a callback that threw). */
   readonly onError?: (error: Error) => void;
+  /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
+  readonly onConsole?: (entry: PageConsoleEntry) => void;
 }
 
 /** A phone's screen: 412 × 915 CSS pixels at 2.625 device pixels each, touch, the 980 px layout viewport. */
@@ -212,6 +215,7 @@ export class ChromiumWebView implements WebView {
       );
       await context.addInitScript({ content: pageShim });
       const page = await context.newPage();
+      if (options.onConsole !== undefined) watchConsole(page, options.onConsole);
       const cdp = await context.newCDPSession(page);
       const [{ frameTree }, { targetInfo }] = await Promise.all([
         cdp.send("Page.getFrameTree"),

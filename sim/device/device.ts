@@ -143,7 +143,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.webViews = options.webViews ?? (new InMemoryWebViews() as WebViews as W);
     this.ui = new SimUi(this._core, this.webViews);
     this.filePicker = new SimFilePicker(this._core);
-    this.http = new SimHttp(options.http);
+    this.http = new SimHttp(options.http, (ms) => this.clock.sleep(ms));
   }
 
   /** Installs the app (replacing one installed before); it runs at the next `launch`. */

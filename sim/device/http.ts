@@ -1,4 +1,5 @@
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
+import { NETWORK_CONDITIONS, transferMs, type NetworkConditions, type NetworkProfile } from "./network.ts";
 import { remember } from "./records.ts";
 
 export type HttpRequestRecord =
@@ -17,36 +18,81 @@ export type HttpRequestRecord =
 
 /**
  * The device's network: records every request and sends it through the given client (a real one on Node).
- * Without a client, or while `offline`, every request fails as with no network.
+ * Without a client, or while offline, every request fails as with no network. A slow profile holds each request
+ * for its latency and each chunk, sent or received, for the time its throughput takes, on the device's clock.
  */
 export class SimHttp implements Http {
   readonly requests: HttpRequestRecord[] = [];
-  offline = false;
+  /** The network the device has now; read again at every step of a request, so a change reaches one in flight. */
+  profile: NetworkProfile = "online";
 
-  constructor(private readonly _client: Http | undefined) {}
+  constructor(
+    private readonly _client: Http | undefined,
+    private readonly _sleep: (ms: number) => Promise<void>,
+  ) {}
 
-  post(
+  /** The profile seen as a switch: offline, or a full connection. */
+  get offline(): boolean {
+    return this.profile === "offline";
+  }
+
+  set offline(offline: boolean) {
+    this.profile = offline ? "offline" : "online";
+  }
+
+  async post(
     url: string,
     body: string,
     headers: Readonly<Record<string, string>>,
     options?: PostOptions,
   ): Promise<HttpResponse> {
     remember(this.requests, { kind: "post", url, body, headers: { ...headers } });
-    const client = this._client;
-    if (client === undefined || this.offline) return Promise.reject(noNetwork(url));
-    return client.post(url, body, headers, options);
+    const client = await this._connect(url);
+    await this._wait(url, (c) => transferMs(Buffer.byteLength(body), c.uploadBytesPerSecond));
+    return this._received(url, await client.post(url, body, headers, options));
   }
 
-  postMultipart(
+  async postMultipart(
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
   ): Promise<HttpResponse> {
-    const { content: _content, ...described } = file;
+    const { content, ...described } = file;
     remember(this.requests, { kind: "multipart", url, file: described, headers: { ...headers } });
+    const client = await this._connect(url);
+    const throttled =
+      this._conditions().uploadBytesPerSecond === Infinity ? content : this._paced(url, content);
+    return this._received(url, await client.postMultipart(url, { ...file, content: throttled }, headers));
+  }
+
+  private _conditions(): NetworkConditions {
+    return NETWORK_CONDITIONS[this.profile];
+  }
+
+  /** The client to send through once the latency has passed; fails as with no network when there is none. */
+  private async _connect(url: string): Promise<Http> {
     const client = this._client;
-    if (client === undefined || this.offline) return Promise.reject(noNetwork(url));
-    return client.postMultipart(url, file, headers);
+    if (client === undefined || this.offline) throw noNetwork(url);
+    await this._wait(url, (c) => c.latencyMs);
+    return client;
+  }
+
+  private async _wait(url: string, ms: (conditions: NetworkConditions) => number): Promise<void> {
+    const delay = ms(this._conditions());
+    if (delay > 0) await this._sleep(delay);
+    if (this.offline) throw noNetwork(url);
+  }
+
+  private async *_paced(url: string, content: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+    for await (const chunk of content) {
+      await this._wait(url, (c) => transferMs(chunk.length, c.uploadBytesPerSecond));
+      yield chunk;
+    }
+  }
+
+  private async _received(url: string, response: HttpResponse): Promise<HttpResponse> {
+    await this._wait(url, (c) => transferMs(response.body.length, c.downloadBytesPerSecond));
+    return response;
   }
 }
 

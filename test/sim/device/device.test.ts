@@ -89,4 +89,49 @@ describe("SimDevice", () => {
       },
     ]);
   });
+
+  test("a slow profile holds each request for its latency and each chunk for its throughput", async () => {
+    const sent: number[] = [];
+    const client: Http = {
+      post: () => Promise.resolve({ status: 200, headers: {}, body: new Uint8Array(5_000) }),
+      postMultipart: async (_url, file) => {
+        for await (const chunk of file.content) sent.push(chunk.length);
+        return { status: 201, headers: {}, body: new Uint8Array() };
+      },
+    };
+    const device = await makeDevice({ http: client });
+    const platform = await launchWith(device);
+    device.http.profile = "slow-3g";
+    // 2 s of latency, then 5,000 bytes back at 50,000 bytes per second: 100 ms.
+    let status: number | undefined;
+    void platform.http.post("https://h.test/a", "", {}).then((r) => (status = r.status));
+    await device.advance(2_099);
+    expect(status).toBeUndefined();
+    await device.advance(1);
+    expect(status).toBe(200);
+
+    let failure: string | undefined;
+    const chunks = (async function* () {
+      yield new Uint8Array(25_000);
+      yield new Uint8Array(25_000);
+    })();
+    void platform.http
+      .postMultipart(
+        "https://h.test/u",
+        { field: "f", filename: "a", contentType: "x/y", length: 50_000, content: chunks },
+        {},
+      )
+      .then(
+        (r) => (status = r.status),
+        (error: Error) => (failure = error.message),
+      );
+    await device.advance(2_500);
+    expect(sent).toEqual([25_000]);
+    // Going offline mid-upload cuts it, as losing the network does.
+    device.http.offline = true;
+    await device.advance(1_000);
+    expect(sent).toEqual([25_000]);
+    expect(failure).toBe("POST https://h.test/u: the device has no network connection");
+    expect(device.http.profile).toBe("offline");
+  });
 });
