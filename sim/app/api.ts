@@ -8,6 +8,7 @@ import {
   type PickerAnswer,
   type PreferenceInput,
 } from "./control.ts";
+import { NETWORK_PROFILES } from "../device/network.ts";
 import type { Feed } from "./feed.ts";
 import { PUSH_PRESETS } from "./presets.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
@@ -218,13 +219,16 @@ export class ControlApi {
       return ok({ callId: id, at: (await c.writeHandoff(id, at)).toString() });
     });
 
-    post("/api/network", (body) => {
-      body.only("deviceOffline", "homeOffline");
-      if (!body.has("deviceOffline") && !body.has("homeOffline"))
-        throw bad("body needs deviceOffline or homeOffline");
-      c.setNetwork({
+    post("/api/network", async (body) => {
+      body.only("deviceOffline", "homeOffline", "network");
+      if (!body.has("deviceOffline") && !body.has("homeOffline") && !body.has("network"))
+        throw bad("body needs network, deviceOffline or homeOffline");
+      if (body.has("deviceOffline") && body.has("network"))
+        throw bad("body takes network or deviceOffline, not both");
+      await c.setNetwork({
         ...(body.has("deviceOffline") ? { deviceOffline: body.boolean("deviceOffline") } : {}),
         ...(body.has("homeOffline") ? { homeOffline: body.boolean("homeOffline") } : {}),
+        ...(body.has("network") ? { network: body.oneOf("network", NETWORK_PROFILES) } : {}),
       });
       return ok();
     });

@@ -4,6 +4,7 @@ import { errorText } from "../../src/common/errors.ts";
 import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { SimDevice } from "../device/device.ts";
+import { NETWORK_CONDITIONS, type NetworkProfile } from "../device/network.ts";
 import type { StoredValue } from "../device/preferences.ts";
 import type { DemoHome } from "../home/server.ts";
 import { writeGeneratedFile } from "../node/files.ts";
@@ -254,13 +255,26 @@ export class DeviceControl {
 
   // --- network ---
 
-  setNetwork(change: { deviceOffline?: boolean; homeOffline?: boolean }): void {
+  /**
+   * The device's network, for the page and the shell's HTTP client alike, and the demo home's own switch.
+   * `deviceOffline` is the profile seen as a switch: true is "offline", false "online".
+   */
+  async setNetwork(change: {
+    deviceOffline?: boolean;
+    homeOffline?: boolean;
+    network?: NetworkProfile;
+  }): Promise<void> {
     if (change.homeOffline !== undefined) {
       const home = this._parts.home;
       if (home === undefined) throw conflict("homeOffline: only the demo home service can be taken offline");
       home.offline = change.homeOffline;
     }
-    if (change.deviceOffline !== undefined) this._device.http.offline = change.deviceOffline;
+    const profile =
+      change.network ??
+      (change.deviceOffline === undefined ? undefined : change.deviceOffline ? "offline" : "online");
+    if (profile === undefined) return;
+    this._device.http.profile = profile;
+    await this._device.webViews.setNetwork(NETWORK_CONDITIONS[profile]);
   }
 
   // --- the page ---
@@ -390,7 +404,11 @@ export class DeviceControl {
       picker: this._pickerState(filePicker.requests.length, filePicker.waiting),
       preferences: [...(await device.preferences.read())].map(([key, stored]) => preferenceOf(key, stored)),
       launcher: { launched: [...urlLauncher.launched], refused: [...urlLauncher.refused] },
-      network: { deviceOffline: device.http.offline, homeOffline: home?.offline ?? null },
+      network: {
+        profile: device.http.profile,
+        deviceOffline: device.http.offline,
+        homeOffline: home?.offline ?? null,
+      },
       upload:
         upload === undefined
           ? null

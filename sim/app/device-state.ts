@@ -6,6 +6,7 @@ import type { PushData, PushMessage } from "../../src/platform/push-client.ts";
 import type { Brightness, DeviceOrientation, LifecycleState } from "../../src/platform/ui.ts";
 import type { ChromiumSource } from "../chromium/browser.ts";
 import type { ContextKind } from "../device/context.ts";
+import type { NetworkProfile } from "../device/network.ts";
 
 /**
  * The device's whole state as `GET /api/state` answers it, which the panel and scripts read. Every member
@@ -252,7 +253,9 @@ export interface LauncherState {
 }
 
 export interface NetworkState {
-  /** The phone has no network. */
+  /** The phone's network for the page and the shell's HTTP client: "online", "offline", "slow-3g" or "fast-3g". */
+  readonly profile: NetworkProfile;
+  /** The phone has no network: the profile is "offline". */
   readonly deviceOffline: boolean;
   /** The demo home drops every request; `null` when the home is not the demo. */
   readonly homeOffline: boolean | null;

@@ -8,6 +8,7 @@ import type {
   WebViews,
 } from "../../src/platform/web-view.ts";
 import type { ChromiumWebView, ChromiumWebViews } from "../chromium/web-view.ts";
+import type { NetworkConditions } from "../device/network.ts";
 import type { Feed } from "./feed.ts";
 
 const eventPrefix = "window.qvNativeEvent && window.qvNativeEvent(";
@@ -45,6 +46,11 @@ export class ObservedWebViews implements WebViews {
 
   closeAll(): Promise<void> {
     return this._inner.closeAll();
+  }
+
+  /** The device's network for the page, now and in every web view that starts later. */
+  setNetwork(conditions: NetworkConditions): Promise<void> {
+    return this._inner.setNetwork(conditions);
   }
 
   private _callbacks(shell: WebViewCallbacks): WebViewCallbacks {

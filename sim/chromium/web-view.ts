@@ -9,7 +9,9 @@ import type {
   WebViewInit,
   WebViews,
 } from "../../src/platform/web-view.ts";
+import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
 import { launchChromium, type ChromiumOptions } from "./browser.ts";
+import { emulateNetwork } from "./network-conditions.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
 import { callBinding, hostBinding, pageShim, type MediaKind } from "./page-shim.ts";
 
@@ -46,13 +48,25 @@ const abortedError = "net::ERR_ABORTED";
  */
 export class ChromiumWebViews implements WebViews {
   private readonly _views = new Set<ChromiumWebView>();
+  private _network: NetworkConditions = NETWORK_CONDITIONS.online;
 
   constructor(private readonly _options: ChromiumWebViewsOptions = {}) {}
 
   create(init: WebViewInit): ChromiumWebView {
-    const view = new ChromiumWebView(init, this._options, () => this._views.delete(view));
+    const view = new ChromiumWebView(
+      init,
+      this._options,
+      () => this._views.delete(view),
+      () => this._network,
+    );
     this._views.add(view);
     return view;
+  }
+
+  /** The device's network for every web view, now and when one starts. */
+  async setNetwork(conditions: NetworkConditions): Promise<void> {
+    this._network = conditions;
+    await Promise.all([...this._views].map((view) => view.setNetwork(conditions)));
   }
 
   /** The web views not yet closed, oldest first. */
@@ -153,6 +167,7 @@ export class ChromiumWebView implements WebView {
     private readonly _init: WebViewInit,
     options: ChromiumWebViewsOptions,
     private readonly _onClosed: () => void,
+    private readonly _network: () => NetworkConditions,
   ) {
     this._onError =
       options.onError ?? ((error) => process.stderr.write(`ChromiumWebView: ${error.message}\n`));
@@ -176,6 +191,13 @@ export class ChromiumWebView implements WebView {
   get page(): Page {
     if (this._session === undefined) throw new Error("ChromiumWebView: the page is not ready yet");
     return this._session.page;
+  }
+
+  /** Gives the page the device's network from now on; a web view still starting takes it as it starts. */
+  async setNetwork(conditions: NetworkConditions): Promise<void> {
+    const session = this._session;
+    if (session === undefined || this._closed) return;
+    await emulateNetwork(session.context, session.cdp, conditions);
   }
 
   close(): Promise<void> {
@@ -248,6 +270,7 @@ export class ChromiumWebView implements WebView {
           patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
         }),
       ]);
+      await emulateNetwork(context, cdp, this._network());
       if (this._closed) throw new Error("closed while starting");
       callbacks.onCreated(this._controller);
       this._initialHeaders = initialRequest.headers;

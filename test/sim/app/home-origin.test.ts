@@ -78,3 +78,46 @@ test("without --home-ca the other home's certificate is refused, and the shell s
   expect(failed.text).toContain("ERR_CERT");
   await expect.poll(() => sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
 }, 60_000);
+
+test("with the device offline a launch shows the offline overlay on any home, and retry once online loads it", async () => {
+  const { home, caFile, dir } = await outsideHome();
+  const origin = `https://localhost:${home.port}`;
+  const sim = await startSimulator({
+    homeOrigin: origin,
+    homeCa: caFile,
+    port: 0,
+    headless: true,
+    dataDir: join(dir, "device"),
+    push: true,
+  });
+  stops.push(() => sim.close());
+  await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
+  const pageFetch = () =>
+    sim.device.webViews.current?.page.evaluate(() =>
+      fetch("/").then(
+        () => "answered",
+        () => "failed",
+      ),
+    );
+  expect(await pageFetch()).toBe("answered");
+  // The page's own requests fail too, not only its loads.
+  await sim.control.setNetwork({ deviceOffline: true });
+  expect(await pageFetch()).toBe("failed");
+
+  sim.control.kill();
+  const since = sim.feed.last;
+  await sim.control.launch();
+  const failed = await sim.feed.until(
+    "a load error",
+    (e) => e.text.startsWith(`load error ${origin}/`),
+    15_000,
+    since,
+  );
+  expect(failed.text).toContain("ERR_INTERNET_DISCONNECTED");
+  await expect.poll(() => sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
+  await sim.control.setNetwork({ deviceOffline: false });
+  const retried = sim.feed.last;
+  sim.control.retry();
+  await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000, retried);
+  await expect.poll(() => sim.device.ui.screen?.overlay).toBeUndefined();
+}, 60_000);
