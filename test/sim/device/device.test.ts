@@ -111,14 +111,14 @@ describe("SimDevice", () => {
     expect(status).toBe(200);
 
     let failure: string | undefined;
-    const chunks = (async function* () {
+    const chunks = (function* () {
       yield new Uint8Array(25_000);
       yield new Uint8Array(25_000);
     })();
     void platform.http
       .postMultipart(
         "https://h.test/u",
-        { field: "f", filename: "a", contentType: "x/y", length: 50_000, content: chunks },
+        { field: "f", filename: "a", contentType: "x/y", length: 50_000, content: toAsync(chunks) },
         {},
       )
       .then(
@@ -135,3 +135,7 @@ describe("SimDevice", () => {
     expect(device.http.profile).toBe("offline");
   });
 });
+
+async function* toAsync(chunks: Iterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  for (const chunk of chunks) yield await Promise.resolve(chunk);
+}
