@@ -114,6 +114,16 @@ export class ControlApi {
       await c.launch();
       return ok();
     });
+    post("/api/app/clear-data", async (body) => {
+      body.only();
+      await c.clearData();
+      return ok();
+    });
+    post("/api/page/reload", async (body) => {
+      body.only();
+      await c.reload();
+      return ok();
+    });
     for (const [path, action] of [
       ["/api/app/front", () => c.toFront()],
       ["/api/app/back", () => c.toBack()],

@@ -97,6 +97,14 @@ export class DeviceControl {
     this._device.kill();
   }
 
+  /**
+   * Settings → Apps → Clear storage: the app's process ends and its data goes (preferences, web data,
+   * notifications and channels, calls, the push registration); runtime permissions are reset.
+   */
+  async clearData(): Promise<void> {
+    await this._device.clearData();
+  }
+
   /** The system back button. */
   back(): void {
     this._running("back button");
@@ -306,6 +314,18 @@ export class DeviceControl {
       return "failure" in outcome ? { failure: String(outcome.failure) } : { value: outcome.value ?? null };
     } catch (error) {
       throw conflict(`page call ${handler}: ${errorText(error)}`);
+    }
+  }
+
+  /** Reloads the page, as a developer does in a desktop browser; a phone offers no such control. */
+  async reload(): Promise<void> {
+    const view = this._device.webViews.current;
+    if (view === undefined) throw conflict("reload: the app shows no page (it is not running)");
+    try {
+      await view.ready;
+      await view.controller.reload();
+    } catch (error) {
+      throw conflict(`reload: ${errorText(error)}`);
     }
   }
 

@@ -89,6 +89,11 @@ export class SimCalls {
     this._emit("ended", call);
   }
 
+  /** The app's data is cleared: every call it holds goes, ringing stops, and no event is sent (no process is left). */
+  clearAppData(): void {
+    for (const call of [...this._calls.values()]) this._remove(call);
+  }
+
   /** Reports any event as the service would, e.g. "connected" or a body without "id". */
   emit(kind: CallEventKind, body: unknown): void {
     this._deliver({ kind, body });

@@ -24,6 +24,8 @@
  * the device's state (files, tray, channels, calls, the registered background handler) stays. Errors that app
  * code throws into the device (listeners, timers, background runs) are collected in `errors` and logged.
  */
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Clock } from "../../src/platform/clock.ts";
 import type { Http } from "../../src/platform/http.ts";
@@ -83,6 +85,8 @@ export interface LaunchRecord {
 export class SimDevice<W extends WebViews = InMemoryWebViews> {
   readonly homeOrigin: string;
   readonly dataDir: string;
+  /** Where the web view keeps the app's cookies, storage and caches: part of the app's data. */
+  readonly webDataDir: string;
   readonly clock: SimClock;
   readonly log = new SimLog();
   readonly random: SeededRandom;
@@ -107,10 +111,12 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   private _app: SimApp | undefined;
   private _foreground: { readonly context: SimContext; readonly platform: Platform } | undefined;
   private _contextSeq = 0;
+  private readonly _backgroundContexts = new Set<SimContext>();
 
   constructor(options: SimDeviceOptions<W>) {
     this.homeOrigin = options.homeOrigin;
     this.dataDir = options.dataDir;
+    this.webDataDir = webDataDir(options.dataDir);
     this.clock = new SimClock({
       mode: options.clock ?? "simulated",
       ...(options.startTime === undefined ? {} : { start: options.startTime }),
@@ -135,7 +141,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.calls = new SimCalls(this._core, this.nativeHalf, app);
     this.push = new SimPush(this._core, this.permissions, app, {
       configured: options.pushConfigured ?? true,
-      token: `sim-fcm-${this.random.nextInt(2 ** 48).toString(36)}`,
+      token: pushToken(this.random),
       trayAdmitsNew: () => this.notifications.admitsNew(),
     });
     this.urlLauncher = new SimUrlLauncher(app);
@@ -185,6 +191,24 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.ui._endProcess();
   }
 
+  /**
+   * Android's "Clear storage" for the app: its processes end (the foreground and every background run), and
+   * what lives in its data goes: the preferences (device id, accepted-call handoff), the web view's data, its
+   * notifications, channels and calls, and the push registration. Runtime permissions go back to their state
+   * after install. The installation stays, with its push configuration.
+   */
+  async clearData(): Promise<void> {
+    this.kill();
+    for (const context of [...this._backgroundContexts]) context.end();
+    // The web view's browser must have let go of its files before they go.
+    await this.settle();
+    await Promise.all([this.preferences.clear(), rm(this.webDataDir, { recursive: true, force: true })]);
+    this.notifications.clearAppData();
+    this.calls.clearAppData();
+    this.push.clearAppData(pushToken(this.random));
+    this.permissions.resetUserChoices();
+  }
+
   /** Runs everything that can run without time passing: promise chains, device work, timers already due. */
   settle(): Promise<void> {
     return this.clock.settle();
@@ -229,6 +253,8 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
         this._coldStart({ didNotificationLaunchApp: false, response: undefined }, message),
       backgroundContext: () => {
         const context = new SimContext("background", ++this._contextSeq);
+        this._backgroundContexts.add(context);
+        context.onEnd(() => this._backgroundContexts.delete(context));
         return { context, platform: this._platform(context) };
       },
     };
@@ -279,6 +305,15 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.errors.push({ where, error });
     this.log.debug(`uncaught in ${where}: ${errorText(error)}`);
   }
+}
+
+/** The web view's data folder inside the app's data folder `dataDir`, as Android keeps `app_webview`. */
+export function webDataDir(dataDir: string): string {
+  return join(dataDir, "web");
+}
+
+function pushToken(random: SeededRandom): string {
+  return `sim-fcm-${random.nextInt(2 ** 48).toString(36)}`;
 }
 
 export type { ContextKind };

@@ -82,6 +82,11 @@ export class Tray {
     this._shown.delete(trayKey(notification.id, notification.tag));
   }
 
+  /** @internal Every notification leaves the tray: the app's data is cleared. */
+  _clear(): void {
+    this._shown.clear();
+  }
+
   /** @internal All notifications shown under `id`, any tag. */
   _all(id: number): PostedNotification[] {
     return [...this._shown.values()].filter((shown) => shown.id === id);
@@ -194,6 +199,13 @@ export class SimNotifications {
       );
     }
     return shown;
+  }
+
+  /** The app's data is cleared: its notifications leave the tray, alarms stop, its channels are gone. */
+  clearAppData(): void {
+    this.posted._clear();
+    this._sounding.clear();
+    this.channels.clear();
   }
 
   /** The launch details a foreground context reads; set by the device when it starts the app. */

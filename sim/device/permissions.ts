@@ -28,9 +28,7 @@ const ALL: readonly Permission[] = ["camera", "microphone", "locationWhenInUse",
 export class SimPermissions {
   readonly prompts: PermissionPrompt[] = [];
   readonly faults = new Faults<"status" | "request">();
-  private readonly _status = new Map<Permission, PermissionStatus>(
-    ALL.map((p) => [p, p === "notification" ? "granted" : "denied"]),
-  );
+  private readonly _status = new Map<Permission, PermissionStatus>(ALL.map((p) => [p, initialStatus(p)]));
   private readonly _answers = new Map<Permission, PermissionStatus | undefined>();
 
   /** The permission's status now. */
@@ -40,6 +38,14 @@ export class SimPermissions {
 
   setStatus(permission: Permission, status: PermissionStatus): void {
     this._status.set(permission, status);
+  }
+
+  /**
+   * The app's data is cleared: what the user chose goes back to the state after install, as Android resets
+   * runtime permissions; a "restricted" permission is the device's policy, not the user's choice, and stays.
+   */
+  resetUserChoices(): void {
+    for (const p of ALL) if (this.status(p) !== "restricted") this._status.set(p, initialStatus(p));
   }
 
   /**
@@ -87,4 +93,8 @@ export class SimPermissions {
     this.prompts.push({ permissions: asked, answers: new Map(asked.map((p) => [p, answers.get(p)])) });
     return answers;
   }
+}
+
+function initialStatus(permission: Permission): PermissionStatus {
+  return permission === "notification" ? "granted" : "denied";
 }

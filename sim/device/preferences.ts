@@ -60,6 +60,11 @@ export class SimPreferenceFile {
     });
   }
 
+  /** Removes the file and its folder (with any bad file kept aside), after every write queued before. */
+  clear(): Promise<void> {
+    return this._enqueue(() => rm(dirname(this.path), { recursive: true, force: true }));
+  }
+
   /** The stored values as plain JavaScript values, for tests and the simulator's panel. */
   async snapshot(): Promise<Record<string, string | bigint | boolean>> {
     const values = await this.read();

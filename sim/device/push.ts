@@ -98,6 +98,16 @@ export class SimPush {
     return this._handler !== undefined;
   }
 
+  /**
+   * The app's data is cleared: the client's tray entries go, the registration token is replaced, and no
+   * background handler is registered until the app runs again (Android delivers nothing to a stopped app).
+   */
+  clearAppData(token: string): void {
+    this.tray.clear();
+    this.token = token;
+    this._handler = undefined;
+  }
+
   /** A message arrives from the push service. */
   deliver(message: PushMessage): void {
     if (!this.configured) {

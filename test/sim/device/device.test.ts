@@ -1,4 +1,7 @@
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import type { Permission } from "../../../src/platform/permissions.ts";
 import type { Http, HttpResponse } from "../../../src/platform/http.ts";
 import { launchWith, makeDevice, notificationSettings, ringingRequest } from "./helpers.ts";
 
@@ -50,6 +53,43 @@ describe("SimDevice", () => {
     expect(device.log.texts()).toEqual([]);
     expect(device.calls.active).toHaveLength(1);
     expect(device.notifications.posted.size).toBe(1);
+  });
+
+  test("clearing the app's data ends its processes and removes what it stored, keeping the install and device policy", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device, (p) => p.push.onBackgroundMessage(() => new Promise(() => {})));
+    const store = await platform.preferences.obtain();
+    await store.setString("qv_device_id", "abc");
+    await platform.calls.show(ringingRequest());
+    await platform.localNotifications().show(1, "t", "b", notificationSettings(), "");
+    device.permissions.setStatus("camera", "granted");
+    device.permissions.setStatus("microphone", "restricted");
+    device.permissions.setStatus("notification", "permanentlyDenied");
+    await mkdir(device.webDataDir, { recursive: true });
+    await writeFile(join(device.webDataDir, "Cookies"), "session=1");
+    await writeFile(join(device.dataDir, "not-the-app.txt"), "kept");
+    device.kill();
+    device.push.deliver({ data: { type: "sos" }, notification: { title: "SOS" } });
+    const running = device.push.backgroundRuns.at(-1);
+    expect(running?.done).toBe(false);
+    const token = device.push.token;
+
+    await device.clearData();
+
+    expect(device.isRunning).toBe(false);
+    expect(await device.preferences.snapshot()).toEqual({});
+    await expect(readdir(device.webDataDir)).rejects.toThrow(/ENOENT/);
+    expect(await readdir(device.dataDir)).toEqual(["not-the-app.txt"]);
+    expect([device.notifications.posted.size, device.notifications.channels.size]).toEqual([0, 0]);
+    expect([device.calls.active, [...device.push.tray.keys()]]).toEqual([[], []]);
+    expect(device.push.token).not.toBe(token);
+    expect(device.push.hasBackgroundHandler).toBe(false);
+    expect(
+      ["camera", "microphone", "notification"].map((p) => device.permissions.status(p as Permission)),
+    ).toEqual(["denied", "restricted", "granted"]);
+    // The background run that was still going is gone with the process: nothing of it reaches the device.
+    running?.platform.log.debug("from a cleared app");
+    expect(device.log.texts()).not.toContain("from a cleared app");
   });
 
   test("the network records each request and fails without a client or while offline", async () => {
