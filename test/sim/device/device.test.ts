@@ -69,7 +69,7 @@ describe("SimDevice", () => {
     await writeFile(join(device.webDataDir, "Cookies"), "session=1");
     await writeFile(join(device.dataDir, "not-the-app.txt"), "kept");
     device.kill();
-    device.push.deliver({ data: { type: "sos" }, notification: { title: "SOS" } });
+    device.push.deliver({ data: { type: "sos" }, notification: { title: "SOS", body: undefined } });
     const running = device.push.backgroundRuns.at(-1);
     expect(running?.done).toBe(false);
     const token = device.push.token;
