@@ -54,13 +54,11 @@ describe("the page's console and uncaught errors are in the log", () => {
 
   test("a script's own line is named, counted from 1", async () => {
     const since = run.mark();
-    await frameOf(`${HOME}/`).evaluate(() => {
+    await frameOf(`${HOME}/`).evaluate(`{
       const script = document.createElement("script");
-      script.src = URL.createObjectURL(
-        new Blob(["\n\nconsole.info('third line');"], { type: "text/javascript" }),
-      );
+      script.src = URL.createObjectURL(new Blob(["\\n\\nconsole.info('third line');"], { type: "text/javascript" }));
       document.head.append(script);
-    });
+    }`);
     const entry = await run.entry("console.info", (e) => e.data?.text === "third line", since);
     expect(entry.data).toMatchObject({
       level: "info",
