@@ -5,6 +5,7 @@ import type { Permission, PermissionStatus } from "../../src/platform/permission
 import type { PushData, PushMessage } from "../../src/platform/push-client.ts";
 import type { Brightness, DeviceOrientation, LifecycleState } from "../../src/platform/ui.ts";
 import type { ChromiumSource } from "../chromium/browser.ts";
+import type { InspectInfo } from "../chromium/inspect.ts";
 import type { ContextKind } from "../device/context.ts";
 import type { NetworkProfile } from "../device/network.ts";
 
@@ -68,6 +69,10 @@ export interface SimulatorInfo {
   readonly dataDir: string;
   /** The app was started with a push configuration. */
   readonly pushConfigured: boolean;
+  /** The page's remote-debugging port asked for (0: any free one), `null` with --no-inspect. */
+  readonly inspectPort: number | null;
+  /** How to attach DevTools or a CDP client to the page shown now; `null` while none can be inspected. */
+  readonly inspect: InspectInfo | null;
 }
 
 export interface ChromiumState {

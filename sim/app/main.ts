@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import { errorText } from "../../src/common/errors.ts";
 import { ChromiumUnusableError } from "../chromium/browser.ts";
+import type { InspectInfo } from "../chromium/inspect.ts";
 import { parseCommand } from "./options.ts";
 import { startSimulator, type Simulator } from "./simulator.ts";
 
@@ -31,7 +32,9 @@ async function run(): Promise<void> {
     process.exitCode = error instanceof ChromiumUnusableError ? 2 : 1;
     return;
   }
-  process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)\n`);
+  const view = simulator.device.webViews.current;
+  await view?.ready.catch(() => undefined);
+  process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)${inspectHint(view?.inspect)}\n`);
   // Whoever ends the process (Playwright does on Ctrl-C once its browsers are closed), generated files go.
   const { pickerDir } = simulator;
   process.on("exit", () => rmSync(pickerDir, { recursive: true, force: true }));
@@ -52,6 +55,14 @@ async function run(): Promise<void> {
   };
   process.on("SIGINT", stop(130));
   process.on("SIGTERM", stop(0));
+}
+
+function inspectHint(inspect: InspectInfo | undefined): string {
+  if (inspect === undefined) return "";
+  return (
+    `; inspect the page: chrome://inspect with target ${inspect.target}, DevTools ${inspect.devtoolsFrontendUrl},` +
+    ` Playwright connectOverCDP("${inspect.cdpEndpoint}")`
+  );
 }
 
 function startFailure(error: unknown, port: number): string {

@@ -20,6 +20,8 @@ export interface SimulatorOptions {
   readonly dataDir: string;
   /** The app is built without a push configuration. */
   readonly push: boolean;
+  /** The web view's remote-debugging port on 127.0.0.1 (0: any free one); `undefined`: not inspectable. */
+  readonly inspectPort?: number | undefined;
 }
 
 export type ParsedCommand =
@@ -28,6 +30,9 @@ export type ParsedCommand =
   | { readonly kind: "error"; readonly message: string };
 
 export const DEFAULT_PORT = 4700;
+
+/** Chromium's usual remote-debugging port, where chrome://inspect looks first. */
+export const DEFAULT_INSPECT_PORT = 9222;
 
 const projectDir = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -53,6 +58,9 @@ export function usage(): string {
     "  --data DIR         the device's storage, so its device id survives a restart",
     `                     (default ${DEFAULT_DATA_DIR.replace(homedir(), "~")})`,
     "  --no-push          start as a build without a push configuration",
+    "  --inspect-port N   the page's DevTools port on 127.0.0.1, for chrome://inspect and CDP clients;",
+    `                     0 picks a free one (default ${DEFAULT_INSPECT_PORT})`,
+    "  --no-inspect       the page cannot be inspected",
     "  --help             this text",
   ].join("\n");
 }
@@ -83,16 +91,25 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
     }
     if (values.chromium === "") throw new OptionError("--chromium needs the path of a Chromium binary");
     const headless = values.headless === true || (!hasDisplay && values.headed !== true);
+    if (values["no-inspect"] === true && values["inspect-port"] !== undefined) {
+      throw new OptionError("--inspect-port and --no-inspect cannot go together");
+    }
     return {
       kind: "run",
       options: {
         homeOrigin,
         homeCa,
-        port: values.port === undefined ? DEFAULT_PORT : readPort(values.port),
+        port: values.port === undefined ? DEFAULT_PORT : readPort(values.port, "--port"),
         headless,
         ...(values.chromium === undefined ? {} : { chromium: resolve(cwd, values.chromium) }),
         dataDir: values.data === undefined ? DEFAULT_DATA_DIR : readDataDir(values.data, cwd),
         push: values["no-push"] !== true,
+        inspectPort:
+          values["no-inspect"] === true
+            ? undefined
+            : values["inspect-port"] === undefined
+              ? DEFAULT_INSPECT_PORT
+              : readPort(values["inspect-port"], "--inspect-port"),
       },
     };
   } catch (error) {
@@ -115,6 +132,8 @@ function parse(argv: readonly string[]) {
       chromium: { type: "string" },
       data: { type: "string" },
       "no-push": { type: "boolean" },
+      "inspect-port": { type: "string" },
+      "no-inspect": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -166,9 +185,9 @@ function readCaFile(path: string): string {
   return path;
 }
 
-function readPort(text: string): number {
+function readPort(text: string, option: string): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new OptionError(`--port ${JSON.stringify(text)} is not a port number (0 to 65535)`);
+    throw new OptionError(`${option} ${JSON.stringify(text)} is not a port number (0 to 65535)`);
   }
   return Number(text);
 }

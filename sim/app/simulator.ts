@@ -5,7 +5,7 @@ import { asError } from "../../src/common/errors.ts";
 import { resolveChromium } from "../chromium/browser.ts";
 import { consoleLine } from "../chromium/page-console.ts";
 import { ChromiumWebViews } from "../chromium/web-view.ts";
-import { SimDevice } from "../device/device.ts";
+import { SimDevice, webDataDir } from "../device/device.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
 import { NodeHttp } from "../node/http.ts";
 import { ControlApi } from "./api.ts";
@@ -119,6 +119,8 @@ async function start(
     certificates,
     ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
     onError: report,
+    userDataDir: webDataDir(options.dataDir),
+    ...(options.inspectPort === undefined ? {} : { inspectPort: options.inspectPort }),
     onConsole: (entry) => {
       const { kind, ...data } = entry;
       feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
@@ -157,6 +159,8 @@ async function start(
     chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
     dataDir: options.dataDir,
     pushConfigured: options.push,
+    inspectPort: options.inspectPort ?? null,
+    inspect: webViews.current?.inspect ?? null,
   });
   const control = new DeviceControl({ device, feed, screen, http: observedHttp, home, scratchDir, info });
   const api = new ControlApi(control, feed, screen);

@@ -1,6 +1,12 @@
 import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+} from "playwright-core";
 import { spkiOf } from "../node/certificates.ts";
 import {
   binaryVersion,
@@ -39,6 +45,11 @@ export interface ChromiumOptions {
   readonly downloadsPath?: string;
   /** Camera and microphone are Chromium's fake devices (a test pattern and a tone); on unless false. */
   readonly fakeMediaDevices?: boolean;
+  /**
+   * Chromium's remote debugging on 127.0.0.1 at this port, for DevTools and other CDP clients; 0 takes any free
+   * port (Chromium names it in the profile's DevToolsActivePort file). None unless given.
+   */
+  readonly inspectPort?: number;
 }
 
 export type ChromiumSource = "explicit" | "system" | "npm";
@@ -201,6 +212,7 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
     ...(options.fakeMediaDevices === false ? [] : ["--use-fake-device-for-media-stream"]),
     // The headless build refuses every capture without its fake UI; the shell's answer gates each request.
     ...(options.fakeMediaDevices !== false && headlessShell ? ["--use-fake-ui-for-media-stream"] : []),
+    ...(options.inspectPort === undefined ? [] : inspectArgs(options.inspectPort)),
     ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(",")}`] : []),
     ...(pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(",")}`] : []),
   ];
@@ -208,14 +220,49 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
 
 /** Starts Chromium with `options`. Throws a `ChromiumUnusableError` of one line when there is none that runs here. */
 export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch(await launchOptions(options));
+}
+
+/**
+ * Starts Chromium on the profile in `userDataDir`, whose one context keeps cookies, storage, caches and service
+ * workers on disk from one start to the next. Only one Chromium at a time may use a profile.
+ */
+export async function launchChromiumProfile(
+  userDataDir: string,
+  options: ChromiumOptions,
+  context: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...context, ...(await launchOptions(options)) });
+}
+
+/**
+ * The user agent Chromium gives a page, as a desktop Chromium of that version says it (never "HeadlessChrome"),
+ * known before it starts: a profile's context takes its user agent at launch.
+ */
+export async function chromiumUserAgent(options: ChromiumOptions = {}): Promise<string> {
+  const { version, path } = options.chromium ?? (await resolveChromium(options));
+  const major = /^(\d+)\./.exec(version)?.[1];
+  if (major === undefined) throw new Error(`Chromium ${path} gave no version: ${version}`);
+  // Chromium's reduced user agent: only the major version is real, and the platform is fixed for Linux.
+  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+}
+
+async function launchOptions(options: ChromiumOptions): Promise<LaunchOptions> {
   const resolved = options.chromium ?? (await resolveChromium(options));
-  return chromium.launch({
+  return {
     executablePath: resolved.path,
     headless: resolved.headless,
     env: { ...process.env, ...resolved.env },
     args: chromiumArgs(options, resolved.headlessShell),
     ...(options.downloadsPath === undefined ? {} : { downloadsPath: options.downloadsPath }),
-  });
+  };
+}
+
+function inspectArgs(port: number): string[] {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Chromium remote debugging: ${port} is not a port`);
+  }
+  return [`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"];
 }
 
 /** The resolved Chromium with none of the shell's switches, headless: a viewer for the panel. */

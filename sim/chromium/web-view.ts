@@ -1,3 +1,7 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
 import { encodeJson } from "../../src/common/json.ts";
 import type {
@@ -10,7 +14,8 @@ import type {
   WebViews,
 } from "../../src/platform/web-view.ts";
 import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
-import { launchChromium, type ChromiumOptions } from "./browser.ts";
+import { chromiumUserAgent, launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
+import { readInspectInfo, type InspectInfo } from "./inspect.ts";
 import { emulateNetwork } from "./network-conditions.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
 import { callBinding, hostBinding, pageShim, type MediaKind } from "./page-shim.ts";
@@ -20,6 +25,11 @@ export interface ChromiumWebViewsOptions extends ChromiumOptions {
   readonly geolocation?: { readonly latitude: number; readonly longitude: number };
   /** Told about failures nobody waits for (a web view that could not start, a callback that threw). */
   readonly onError?: (error: Error) => void;
+  /**
+   * The profile the web views keep their data in (cookies, storage, caches, service workers) from one start to
+   * the next, one web view at a time; without it each web view has a throwaway profile of its own.
+   */
+  readonly userDataDir?: string;
   /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
   readonly onConsole?: (entry: PageConsoleEntry) => void;
 }
@@ -49,16 +59,23 @@ const abortedError = "net::ERR_ABORTED";
 export class ChromiumWebViews implements WebViews {
   private readonly _views = new Set<ChromiumWebView>();
   private _network: NetworkConditions = NETWORK_CONDITIONS.online;
+  private _userAgent: Promise<string> | undefined;
+  /** Browsers still closing: the next one may use their profile only once they are gone. */
+  private readonly _closing = new Set<Promise<void>>();
 
   constructor(private readonly _options: ChromiumWebViewsOptions = {}) {}
 
   create(init: WebViewInit): ChromiumWebView {
-    const view = new ChromiumWebView(
-      init,
-      this._options,
-      () => this._views.delete(view),
-      () => this._network,
-    );
+    const view: ChromiumWebView = new ChromiumWebView(init, this._options, {
+      network: () => this._network,
+      userAgent: () => (this._userAgent ??= chromiumUserAgent(this._options)),
+      profileFree: async () => void (await Promise.all([...this._closing])),
+      closed: (closing) => {
+        this._views.delete(view);
+        this._closing.add(closing);
+        void closing.finally(() => this._closing.delete(closing));
+      },
+    });
     this._views.add(view);
     return view;
   }
@@ -77,6 +94,18 @@ export class ChromiumWebViews implements WebViews {
   async closeAll(): Promise<void> {
     await Promise.all([...this._views].map((view) => view.close()));
   }
+}
+
+/** What a web view shares with the others of its factory. */
+interface Shared {
+  /** The device's network now. */
+  readonly network: () => NetworkConditions;
+  /** The browser's own user agent, asked once. */
+  readonly userAgent: () => Promise<string>;
+  /** Settles once no browser of the factory is closing any more. */
+  readonly profileFree: () => Promise<void>;
+  /** Told when the web view starts closing; `closing` settles when its browser is gone. */
+  readonly closed: (closing: Promise<void>) => void;
 }
 
 interface Session {
@@ -158,6 +187,7 @@ export class ChromiumWebView implements WebView {
   private readonly _retainedGeolocation = new Map<string, boolean>();
   /** The about:blank entry every new page starts on: the shell never loaded it, so back never reaches it. */
   private _blankEntryId: number | undefined;
+  private _inspect: InspectInfo | undefined;
   /** The main-frame URL whose failure was reported and whose error page has not committed yet. */
   private _failedLoad: string | undefined;
   /** Chromium's error page is in the main frame. */
@@ -166,8 +196,7 @@ export class ChromiumWebView implements WebView {
   constructor(
     private readonly _init: WebViewInit,
     options: ChromiumWebViewsOptions,
-    private readonly _onClosed: () => void,
-    private readonly _network: () => NetworkConditions,
+    private readonly _shared: Shared,
   ) {
     this._onError =
       options.onError ?? ((error) => process.stderr.write(`ChromiumWebView: ${error.message}\n`));
@@ -200,35 +229,46 @@ export class ChromiumWebView implements WebView {
     await emulateNetwork(session.context, session.cdp, conditions);
   }
 
+  /** How to attach DevTools or a CDP client to the page; `undefined` without remote debugging or before it is up. */
+  get inspect(): InspectInfo | undefined {
+    return this._inspect;
+  }
+
   close(): Promise<void> {
-    this._closing ??= (async () => {
+    if (this._closing === undefined) {
       this._closed = true;
-      this._onClosed();
-      try {
-        await this.ready;
-      } catch {
-        return;
-      }
-      await this._session?.browser.close();
-    })();
+      this._closing = (async () => {
+        try {
+          await this.ready;
+        } catch {
+          return;
+        }
+        await this._session?.browser.close();
+      })();
+      this._shared.closed(this._closing);
+    }
     return this._closing;
   }
 
   private async _start(options: ChromiumWebViewsOptions): Promise<void> {
     const { settings, callbacks, initialRequest } = this._init;
-    const browser = await launchChromium(options);
+    const profile = await this._profile(options.userDataDir);
+    const context = await launchChromiumProfile(profile.dir, options, {
+      ...phone,
+      userAgent: `${await this._shared.userAgent()} ${settings.applicationNameForUserAgent}`,
+      javaScriptEnabled: settings.javaScriptEnabled,
+      acceptDownloads: false,
+      geolocation: options.geolocation ?? jakarta,
+      locale: "id-ID",
+    }).catch(async (error: unknown) => {
+      await profile.release();
+      throw error;
+    });
+    const browser = context.browser();
+    if (browser === null) throw new Error("Chromium gave its profile's context no browser");
+    browser.on("disconnected", () => void profile.release());
     try {
       const browserCdp = await browser.newBrowserCDPSession();
-      const { userAgent } = await browserCdp.send("Browser.getVersion");
-      const context = await browser.newContext({
-        ...phone,
-        // A headful Chromium says "Chrome": pages should not see a test browser.
-        userAgent: `${userAgent.replace("HeadlessChrome/", "Chrome/")} ${settings.applicationNameForUserAgent}`,
-        javaScriptEnabled: settings.javaScriptEnabled,
-        acceptDownloads: false,
-        geolocation: options.geolocation ?? jakarta,
-        locale: "id-ID",
-      });
       await context.exposeBinding(callBinding, (source, name: unknown, args: unknown) =>
         this._callHandler(source.frame, name, args),
       );
@@ -236,7 +276,7 @@ export class ChromiumWebView implements WebView {
         this._hostRequest(source.frame, kind, detail),
       );
       await context.addInitScript({ content: pageShim });
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       if (options.onConsole !== undefined) watchConsole(page, options.onConsole);
       const cdp = await context.newCDPSession(page);
       const [{ frameTree }, { targetInfo }] = await Promise.all([
@@ -270,7 +310,13 @@ export class ChromiumWebView implements WebView {
           patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
         }),
       ]);
-      await emulateNetwork(context, cdp, this._network());
+      await emulateNetwork(context, cdp, this._shared.network());
+      if (options.inspectPort !== undefined) {
+        this._inspect = await readInspectInfo(profile.dir, frameTree.frame.id, sleep);
+        if (this._inspect === undefined) {
+          this._onError(new Error(`Chromium could not listen for DevTools on port ${options.inspectPort}`));
+        }
+      }
       if (this._closed) throw new Error("closed while starting");
       callbacks.onCreated(this._controller);
       this._initialHeaders = initialRequest.headers;
@@ -281,6 +327,21 @@ export class ChromiumWebView implements WebView {
         cause: error,
       });
     }
+  }
+
+  /**
+   * The profile folder to start on, once no other browser of the factory uses it: the shared one with a stale
+   * DevToolsActivePort file removed, or a throwaway one that goes when the browser does.
+   */
+  private async _profile(shared: string | undefined): Promise<{ dir: string; release: () => Promise<void> }> {
+    await this._shared.profileFree();
+    if (shared !== undefined) {
+      await mkdir(shared, { recursive: true });
+      await rm(join(shared, "DevToolsActivePort"), { force: true });
+      return { dir: shared, release: () => Promise.resolve() };
+    }
+    const dir = await mkdtemp(join(tmpdir(), "quvora-web-view-"));
+    return { dir, release: () => rm(dir, { recursive: true, force: true, maxRetries: 3 }) };
   }
 
   private _watch(session: Session): void {

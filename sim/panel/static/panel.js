@@ -93,6 +93,33 @@ function render(s) {
   renderPicker(s);
   renderPreferences(s);
   renderNetwork(s);
+  renderInspect(s);
+}
+
+function renderInspect(s) {
+  const inspect = s.simulator.inspect;
+  if (inspect === null) {
+    $("inspect").replaceChildren(
+      h(
+        "p",
+        { class: "muted" },
+        s.simulator.inspectPort === null
+          ? "Inspection is off (--no-inspect)."
+          : "No page to inspect: the app is not running.",
+      ),
+    );
+    return;
+  }
+  const fact = (term, value) => [h("dt", {}, term), h("dd", {}, h("code", {}, value))];
+  $("inspect").replaceChildren(
+    h(
+      "dl",
+      { class: "facts" },
+      fact("chrome://inspect", `Configure… → add ${inspect.target}`),
+      fact("DevTools", inspect.devtoolsFrontendUrl),
+      fact("Playwright", `chromium.connectOverCDP("${inspect.cdpEndpoint}")`),
+    ),
+  );
 }
 
 function renderPhone(s) {
@@ -343,7 +370,7 @@ function renderPreferences(s) {
 }
 
 function renderNetwork(s) {
-  $("device-offline").checked = s.network.deviceOffline;
+  $("network-profile").value = s.network.profile;
   $("home-offline").checked = s.network.homeOffline === true;
   $("home-offline").disabled = s.network.homeOffline === null;
   $("launched").replaceChildren(
@@ -543,7 +570,7 @@ function showLog(entries) {
       h("span", { class: "kind" }, entry.kind),
       h("span", { class: "text" }, entry.text),
     );
-    item.hidden = filter !== "" && !entry.kind.startsWith(filter);
+    item.hidden = !shownBy(filter, entry.kind);
     list.append(item);
   }
   while (list.children.length > 2000) list.firstElementChild.remove();
@@ -553,9 +580,13 @@ function showLog(entries) {
 function setUpLogFilter() {
   $("log-filter").addEventListener("change", () => {
     const filter = $("log-filter").value;
-    for (const item of $("log").children)
-      item.hidden = filter !== "" && !item.dataset.kind.startsWith(filter);
+    for (const item of $("log").children) item.hidden = !shownBy(filter, item.dataset.kind);
   });
+}
+
+/** A filter is a list of kinds or kind prefixes, separated by commas; "" shows everything. */
+function shownBy(filter, kind) {
+  return filter === "" || filter.split(",").some((prefix) => kind.startsWith(prefix));
 }
 
 // --- the other forms ---
@@ -590,9 +621,13 @@ function setUpForms() {
     e.preventDefault();
     void act("/api/handoff", { callId: $("handoff-call").value, ageSeconds: Number($("handoff-age").value) });
   });
-  $("device-offline").addEventListener("change", (e) =>
-    act("/api/network", { deviceOffline: e.target.checked }),
-  );
+  $("network-profile").addEventListener("change", (e) => act("/api/network", { network: e.target.value }));
+  $("clear-data").addEventListener("click", () => {
+    const question =
+      "Clear the app's storage, as Android's Settings → Apps → Clear storage does? The app stops, and its " +
+      "preferences (the device id), web data, notifications and channels go; runtime permissions are reset.";
+    if (confirm(question)) void act("/api/app/clear-data");
+  });
   $("home-offline").addEventListener("change", (e) => act("/api/network", { homeOffline: e.target.checked }));
   $("page-call-form").addEventListener("submit", async (e) => {
     e.preventDefault();

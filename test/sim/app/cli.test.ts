@@ -101,21 +101,23 @@ test("npm start prints the panel's address once, and Ctrl-C ends it all with no 
   const mark = randomUUID();
   const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));
   dirs.push(dataDir);
-  const child = startCli(["--port", "0", "--data", dataDir], mark);
+  const child = startCli(["--port", "0", "--data", dataDir, "--inspect-port", "0"], mark);
   const lines = createInterface({ input: child.stdout });
   const seen: string[] = [];
   lines.on("line", (line: string) => seen.push(line));
   await expect
-    .poll(() => seen.find((l) => l.endsWith("(Ctrl-C to stop)")), { timeout: 30_000 })
+    .poll(() => seen.find((l) => l.includes("(Ctrl-C to stop)")), { timeout: 30_000 })
     .toBeDefined();
   // The first line names the Chromium: the npm build, whatever the machine has installed.
   const chromiumLine = seen.find((l) => l.startsWith("Quvora simulator:"));
   expect(chromiumLine).toMatch(
     /^Quvora simulator: Chromium 1[0-9]{2}\.[0-9.]+ from @sparticuz\/chromium [0-9.]+ \(\//,
   );
-  const address = /^Quvora simulator: (http:\/\/127\.0\.0\.1:[0-9]+\/) \(Ctrl-C to stop\)$/.exec(
-    seen.at(-1)!,
-  );
+  // The address line also says how to attach DevTools or a CDP client to the page.
+  const address =
+    /^Quvora simulator: (http:\/\/127\.0\.0\.1:[0-9]+\/) \(Ctrl-C to stop\); inspect the page: chrome:\/\/inspect with target (127\.0\.0\.1:[0-9]+), DevTools (\S+ws=\2\/devtools\/page\/[0-9A-F]+), Playwright connectOverCDP\("http:\/\/\2"\)$/.exec(
+      seen.at(-1)!,
+    );
   expect(address).not.toBeNull();
   const url = address![1]!;
 

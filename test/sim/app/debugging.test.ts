@@ -1,3 +1,6 @@
+import { connect } from "node:net";
+import { networkInterfaces } from "node:os";
+import { chromium } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { FeedEntry } from "../../../sim/app/feed.ts";
 import { HOME, simulator, type Running } from "./harness.ts";
@@ -6,7 +9,7 @@ const E2E = 60_000;
 
 let run: Running;
 beforeAll(async () => {
-  run = await simulator({ forFile: true });
+  run = await simulator({ forFile: true, inspect: true });
 }, E2E);
 
 /** The page of the running app, or a frame of it whose URL starts with `urlPrefix`. */
@@ -109,3 +112,62 @@ test(
   },
   E2E,
 );
+
+describe("inspecting the page", () => {
+  interface Inspect {
+    readonly port: number;
+    readonly target: string;
+    readonly devtoolsFrontendUrl: string;
+    readonly cdpEndpoint: string;
+  }
+  const inspectInfo = async (): Promise<Inspect> =>
+    ((await run.get("/api/state")).body.simulator as { inspect: Inspect }).inspect;
+
+  test(
+    "a second CDP client attaches through the advertised endpoint, and the shell keeps working",
+    async () => {
+      const inspect = await inspectInfo();
+      expect(inspect.target).toBe(`127.0.0.1:${inspect.port}`);
+      const other = await chromium.connectOverCDP(inspect.cdpEndpoint);
+      try {
+        const pages = other.contexts().flatMap((context) => context.pages());
+        const page = pages.find((p) => p.url() === `${HOME}/`);
+        if (page === undefined) throw new Error(`no home page among ${pages.map((p) => p.url()).join(", ")}`);
+        expect(await page.evaluate("[location.href, 6 * 7]")).toEqual([`${HOME}/`, 42]);
+
+        const answer = await run.post("/api/page/call", { handler: "deviceId" });
+        expect(answer.body.value).toMatch(/^[a-z0-9]{24}$/);
+        const since = run.mark();
+        expect((await run.post("/api/page/reload")).status).toBe(200);
+        await run.loaded("/", since);
+      } finally {
+        await other.close();
+      }
+      // The second client going away leaves the shell's own control as it was.
+      expect((await run.post("/api/page/call", { handler: "deviceId" })).body.value).toMatch(
+        /^[a-z0-9]{24}$/,
+      );
+    },
+    E2E,
+  );
+
+  test("DevTools for the page is named, and Chromium listens on 127.0.0.1 only", async () => {
+    const inspect = await inspectInfo();
+    expect(inspect.devtoolsFrontendUrl).toContain(`ws=${inspect.target}/devtools/page/`);
+    // A Chromium with its own DevTools frontend serves it; a headless build names the one of its revision.
+    if (inspect.devtoolsFrontendUrl.startsWith(`http://${inspect.target}/`)) {
+      const frontend = await fetch(inspect.devtoolsFrontendUrl);
+      expect(frontend.status).toBe(200);
+    }
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((address) => address?.family === "IPv4" && !address.internal);
+    if (outside === undefined) return;
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = connect(inspect.port, outside.address);
+      socket.once("connect", () => (socket.destroy(), resolve(true)));
+      socket.once("error", () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+});

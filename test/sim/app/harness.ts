@@ -42,7 +42,7 @@ export interface Running {
  * or after the file's last test when it serves the whole file.
  */
 export async function simulator(
-  options: { push?: boolean; dataDir?: string; forFile?: boolean } = {},
+  options: { push?: boolean; dataDir?: string; forFile?: boolean; inspect?: boolean } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
   const sim = await startSimulator({
@@ -52,6 +52,8 @@ export async function simulator(
     headless: true,
     dataDir,
     push: options.push ?? true,
+    // Tests run side by side: each takes a free port, never Chromium's usual one.
+    inspectPort: options.inspect === true ? 0 : undefined,
   });
   (options.forFile === true ? perFile : perTest).push(async () => {
     await sim.close();

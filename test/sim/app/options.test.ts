@@ -2,7 +2,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, parseCommand } from "../../../sim/app/options.ts";
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_INSPECT_PORT,
+  DEFAULT_PORT,
+  parseCommand,
+} from "../../../sim/app/options.ts";
 
 let dir: string;
 let caFile: string;
@@ -29,6 +34,7 @@ describe("the command line", () => {
         headless: false,
         dataDir: DEFAULT_DATA_DIR,
         push: true,
+        inspectPort: DEFAULT_INSPECT_PORT,
       },
     });
   });
@@ -39,6 +45,8 @@ describe("the command line", () => {
         "--data",
         "state/device",
         "--no-push",
+        "--inspect-port",
+        "9333",
       ]),
       "/work",
       true,
@@ -52,8 +60,16 @@ describe("the command line", () => {
         headless: true,
         dataDir: "/work/state/device",
         push: false,
+        inspectPort: 9333,
       },
     });
+  });
+
+  test.each<[string[], number | undefined]>([
+    [["--inspect-port", "0"], 0],
+    [["--no-inspect"], undefined],
+  ])("%j makes the page inspectable on port %s", (argv, port) => {
+    expect(parseCommand(argv, "/work", true)).toMatchObject({ kind: "run", options: { inspectPort: port } });
   });
 
   test.each<[string, string[], boolean, Record<string, unknown>]>([
@@ -85,10 +101,13 @@ describe("the command line", () => {
       "--chromium",
       "--data",
       "--no-push",
+      "--inspect-port",
+      "--no-inspect",
     ]) {
       expect(text).toContain(option);
     }
     expect(text).toContain(".data");
+    expect(text).toContain("(default 9222)");
   });
 
   test.each<[string[], string]>([
@@ -109,6 +128,8 @@ describe("the command line", () => {
     [["--data", ""], "--data needs a folder"],
     [["--headless", "--headed"], "--headless and --headed contradict each other"],
     [["--chromium", ""], "--chromium needs the path of a Chromium binary"],
+    [["--inspect-port", "x"], '--inspect-port "x" is not a port number'],
+    [["--inspect-port", "9222", "--no-inspect"], "cannot go together"],
   ])("%j is refused with one line naming the fault", (argv, message) => {
     const parsed = parseCommand(argv, dir, true);
     expect(parsed.kind).toBe("error");

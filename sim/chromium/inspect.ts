@@ -1,0 +1,67 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** How a developer attaches to the page of one web view. */
+export interface InspectInfo {
+  /** The remote-debugging port on 127.0.0.1. */
+  readonly port: number;
+  /** The target to add in a desktop Chrome's chrome://inspect ("Configure…"): "127.0.0.1:PORT". */
+  readonly target: string;
+  /** DevTools on this page, served by the web view's own Chromium. */
+  readonly devtoolsFrontendUrl: string;
+  /** The endpoint for Playwright's `chromium.connectOverCDP` and other CDP clients. */
+  readonly cdpEndpoint: string;
+  /** The browser's own WebSocket, for CDP clients that take one. */
+  readonly browserWebSocket: string;
+}
+
+/**
+ * Reads where Chromium listens from the DevToolsActivePort file it writes in its profile (its port, then its
+ * browser WebSocket path), waiting up to `timeoutMs` for it. `undefined` when none came: the port could not be
+ * bound (another program holds it).
+ */
+export async function readInspectInfo(
+  userDataDir: string,
+  pageTargetId: string,
+  sleep: (ms: number) => Promise<void>,
+  timeoutMs = 2000,
+): Promise<InspectInfo | undefined> {
+  for (let waited = 0; ; waited += 50) {
+    const text = await readFile(join(userDataDir, "DevToolsActivePort"), "utf8").catch(() => "");
+    const [portLine = "", path = ""] = text.split("\n");
+    const port = Number(portLine);
+    if (/^[0-9]{1,5}$/.test(portLine) && port > 0 && path.startsWith("/devtools/browser/")) {
+      const host = `127.0.0.1:${port}`;
+      return {
+        port,
+        target: host,
+        devtoolsFrontendUrl: await frontendUrl(host, pageTargetId),
+        cdpEndpoint: `http://${host}`,
+        browserWebSocket: `ws://${host}${path}`,
+      };
+    }
+    if (waited >= timeoutMs) return undefined;
+    await sleep(50);
+  }
+}
+
+/**
+ * DevTools for the page as Chromium itself offers it in its target list: its bundled frontend, or for a build
+ * without one the frontend of its revision on the web; the bundled address when the list cannot be read.
+ */
+async function frontendUrl(host: string, pageTargetId: string): Promise<string> {
+  const bundled = `http://${host}/devtools/inspector.html?ws=${host}/devtools/page/${pageTargetId}`;
+  try {
+    const response = await fetch(`http://${host}/json/list`, { signal: AbortSignal.timeout(2000) });
+    const targets: unknown = await response.json();
+    if (!Array.isArray(targets)) return bundled;
+    const page = (targets as { id?: unknown; devtoolsFrontendUrl?: unknown }[]).find(
+      (t) => t.id === pageTargetId,
+    );
+    const url = page?.devtoolsFrontendUrl;
+    if (typeof url !== "string" || url === "") return bundled;
+    return url.startsWith("/") ? `http://${host}${url}` : url;
+  } catch {
+    return bundled;
+  }
+}
