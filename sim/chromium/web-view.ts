@@ -116,7 +116,6 @@ interface Session {
   readonly cdp: CDPSession;
   /** The browser target: request interception for every frame and permissions. */
   readonly browserCdp: CDPSession;
-  readonly browserContextId: string;
   readonly mainFrameId: string;
 }
 
@@ -279,21 +278,15 @@ export class ChromiumWebView implements WebView {
       const page = context.pages()[0] ?? (await context.newPage());
       if (options.onConsole !== undefined) watchConsole(page, options.onConsole);
       const cdp = await context.newCDPSession(page);
-      const [{ frameTree }, { targetInfo }] = await Promise.all([
-        cdp.send("Page.getFrameTree"),
-        cdp.send("Target.getTargetInfo"),
-      ]);
+      const { frameTree } = await cdp.send("Page.getFrameTree");
       const { entries } = await cdp.send("Page.getNavigationHistory");
       this._blankEntryId = entries[0]?.id;
-      const browserContextId = targetInfo.browserContextId;
-      if (browserContextId === undefined) throw new Error("Chromium gave the page no browser context id");
       const session: Session = {
         browser,
         context,
         page,
         cdp,
         browserCdp,
-        browserContextId,
         mainFrameId: frameTree.frame.id,
       };
       this._session = session;
@@ -577,7 +570,8 @@ export class ChromiumWebView implements WebView {
       permission: { name },
       setting,
       origin,
-      browserContextId: session.browserContextId,
+      // The page lives in the profile's own context, Chromium's default one, which the headless build finds
+      // only when no context id is named.
     });
   }
 
