@@ -8,7 +8,7 @@ let browser: Browser;
 let panel: Page;
 
 beforeAll(async () => {
-  run = await simulator({ forFile: true });
+  run = await simulator({ forFile: true, inspect: true });
   browser = await launchPlainChromium();
   panel = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
   await panel.goto(run.sim.url);
@@ -53,4 +53,38 @@ test("a tap on the phone's screen reaches the page", async () => {
   );
   const call = await run.entry("deviceId call", (e) => e.kind === "page.call", since);
   expect(call.text).toMatch(/^deviceId\(\) → "[a-z0-9]{24}"$/);
+});
+
+test("the page's console is in the log, and its filter shows the console alone", async () => {
+  await run.sim.device.webViews.current?.page.evaluate(`console.log("dari halaman")`);
+  const line = panel.locator('#log [data-kind="page.console"]', { hasText: "console.log: dari halaman" });
+  await line.waitFor({ timeout: 15_000 });
+  await panel.locator("#log-filter").selectOption("page.console,page.error");
+  expect(await line.isVisible()).toBe(true);
+  expect(await panel.locator('#log [data-kind="sim"]').first().isHidden()).toBe(true);
+  await panel.locator("#log-filter").selectOption("");
+});
+
+test("the inspector hints name the page's DevTools and its CDP endpoint", async () => {
+  const { inspect } = (await run.get("/api/state")).body.simulator as {
+    inspect: { target: string; cdpEndpoint: string };
+  };
+  const hints = panel.locator("#inspect");
+  await expect.poll(() => hints.textContent()).toContain(`chromium.connectOverCDP("${inspect.cdpEndpoint}")`);
+  expect(await hints.textContent()).toContain(`add ${inspect.target}`);
+});
+
+test("clear storage asks first: dismissed nothing happens, confirmed the app's data goes", async () => {
+  await run.post("/api/page/call", { handler: "deviceId" });
+  const asked: string[] = [];
+  panel.once("dialog", (dialog) => void (asked.push(dialog.message()), dialog.dismiss()));
+  await panel.locator("#clear-data").click();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toContain("Clear storage");
+  expect((await run.state()).app.running).toBe(true);
+
+  panel.once("dialog", (dialog) => void dialog.accept());
+  await panel.locator("#clear-data").click();
+  await expect.poll(async () => (await run.state()).preferences, { timeout: 15_000 }).toEqual([]);
+  expect((await run.state()).app.running).toBe(false);
 });
