@@ -303,7 +303,9 @@ export class ChromiumWebView implements WebView {
           patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
         }),
       ]);
-      await emulateNetwork(context, cdp, this._shared.network());
+      // A new browser has the full network already: only a profile that limits it needs a word.
+      const network = this._shared.network();
+      if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(context, cdp, network);
       if (options.inspectPort !== undefined) {
         this._inspect = await readInspectInfo(profile.dir, frameTree.frame.id, sleep);
         if (this._inspect === undefined) {
