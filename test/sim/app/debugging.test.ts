@@ -107,6 +107,18 @@ test(
     expect(await timed()).toBeGreaterThan(550);
     expect((await run.post("/api/network", { network: "online" })).status).toBe(200);
     expect(await timed()).toBeLessThan(500);
+    // Offline reaches the cross-origin iframe too, which runs in a process of its own.
+    const iframeFetch = () =>
+      frameOf("https://other.test/frame").evaluate(() =>
+        fetch(`/frame?${Math.random()}`).then(
+          () => "answered",
+          () => "failed",
+        ),
+      );
+    expect((await run.post("/api/network", { network: "offline" })).status).toBe(200);
+    expect(await iframeFetch()).toBe("failed");
+    expect((await run.post("/api/network", { network: "online" })).status).toBe(200);
+    expect(await iframeFetch()).toBe("answered");
     expect((await run.post("/api/network", { network: "4g" })).status).toBe(400);
     expect((await run.post("/api/network", { network: "offline", deviceOffline: true })).status).toBe(400);
   },
