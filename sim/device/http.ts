@@ -47,9 +47,19 @@ export class SimHttp implements Http {
     options?: PostOptions,
   ): Promise<HttpResponse> {
     remember(this.requests, { kind: "post", url, body, headers: { ...headers } });
-    const client = await this._connect(url);
-    await this._wait(url, (c) => transferMs(Buffer.byteLength(body), c.uploadBytesPerSecond));
-    return this._received(url, await client.post(url, body, headers, options));
+    const exchange = (async () => {
+      const client = await this._connect(url);
+      await this._wait(url, (c) => transferMs(Buffer.byteLength(body), c.uploadBytesPerSecond));
+      return this._received(url, await client.post(url, body, headers, options));
+    })();
+    const giveUp = options?.giveUp;
+    if (giveUp === undefined) return exchange;
+    // Given up while the slow network still holds it, the request ends at once, as the client's own would.
+    exchange.catch(() => undefined);
+    const givenUp = (): never => {
+      throw new Error(`POST ${url}: the request was given up`);
+    };
+    return Promise.race([exchange, giveUp.then(givenUp, givenUp)]);
   }
 
   async postMultipart(

@@ -150,6 +150,18 @@ describe("SimDevice", () => {
     await device.advance(1);
     expect(status).toBe(200);
 
+    // A request given up while the latency holds it ends then.
+    let giveUp = (): void => undefined;
+    let givenUp: string | undefined;
+    const given = new Promise<void>((resolve) => (giveUp = resolve));
+    void platform.http
+      .post("https://h.test/g", "", {}, { giveUp: given })
+      .catch((e: Error) => (givenUp = e.message));
+    await device.advance(500);
+    giveUp();
+    await device.settle();
+    expect(givenUp).toBe("POST https://h.test/g: the request was given up");
+
     let failure: string | undefined;
     const chunks = (function* () {
       yield new Uint8Array(25_000);
