@@ -251,10 +251,11 @@ export class ChromiumWebView implements WebView {
 
   private async _start(options: ChromiumWebViewsOptions): Promise<void> {
     const { settings, callbacks, initialRequest } = this._init;
+    const userAgent = await this._shared.userAgent();
     const profile = await this._profile(options.userDataDir);
     const context = await launchChromiumProfile(profile.dir, options, {
       ...phone,
-      userAgent: `${await this._shared.userAgent()} ${settings.applicationNameForUserAgent}`,
+      userAgent: `${userAgent} ${settings.applicationNameForUserAgent}`,
       javaScriptEnabled: settings.javaScriptEnabled,
       acceptDownloads: false,
       geolocation: options.geolocation ?? jakarta,
@@ -264,7 +265,11 @@ export class ChromiumWebView implements WebView {
       throw error;
     });
     const browser = context.browser();
-    if (browser === null) throw new Error("Chromium gave its profile's context no browser");
+    if (browser === null) {
+      await context.close().catch(() => undefined);
+      await profile.release();
+      throw new Error("Chromium gave its profile's context no browser");
+    }
     browser.on("disconnected", () => void profile.release());
     try {
       const browserCdp = await browser.newBrowserCDPSession();
