@@ -9,7 +9,7 @@ import {
   type PreferenceInput,
 } from "./control.ts";
 import { NETWORK_PROFILES } from "../device/network.ts";
-import type { Feed } from "./feed.ts";
+import type { Feed, FeedPage } from "./feed.ts";
 import { PUSH_PRESETS } from "./presets.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
 import { bad, Fields, RequestError } from "./validate.ts";
@@ -39,13 +39,19 @@ export interface ApiRequest {
 
 type Route = (request: ApiRequest) => unknown;
 
+/** Answers the API's requests by method and path. */
+export interface ApiRoutes {
+  /** Answers one request; a `RequestError` carries a 4xx answer. */
+  handle(method: string, path: string, request: ApiRequest): Promise<Answer>;
+}
+
 /** The longest a client may wait on the log or the screen in one request. */
 const MAX_WAIT_MS = 30_000;
 
 const ok = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ ok: true, ...extra });
 
 /** The JSON control API: every panel action as a request, the whole state, the log feed and the screen. */
-export class ControlApi {
+export class ControlApi implements ApiRoutes {
   private readonly _routes: ReadonlyMap<string, ReadonlyMap<string, Route>>;
 
   constructor(
@@ -86,12 +92,7 @@ export class ControlApi {
       add("POST", path, ({ body }) => route(Fields.of(body)));
 
     add("GET", "/api/state", () => c.state());
-    add("GET", "/api/log", ({ query, signal }) => {
-      const since = queryInteger(query, "since", 0, Number.MAX_SAFE_INTEGER) ?? 0;
-      const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
-      const limit = queryInteger(query, "limit", 1, 5000) ?? 1000;
-      return this._feed.wait(since, wait, limit, signal);
-    });
+    add("GET", "/api/log", (request) => readLog(this._feed, request));
     add("GET", "/api/screen", async ({ query, signal }) => {
       const after = queryInteger(query, "after", 0, Number.MAX_SAFE_INTEGER) ?? 0;
       const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
@@ -278,6 +279,14 @@ export class ControlApi {
     });
     return routes;
   }
+}
+
+/** `GET /api/log`: the entries of `feed` after `since`, waiting up to `wait` ms for the next one. */
+export function readLog(feed: Feed, { query, signal }: ApiRequest): Promise<FeedPage> {
+  const since = queryInteger(query, "since", 0, Number.MAX_SAFE_INTEGER) ?? 0;
+  const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
+  const limit = queryInteger(query, "limit", 1, 5000) ?? 1000;
+  return feed.wait(since, wait, limit, signal);
 }
 
 function describeBody(body: unknown): string {

@@ -54,6 +54,8 @@ export interface ControlParts {
   /** Where generated picker files are written. */
   readonly scratchDir: string;
   readonly info: () => SimulatorInfo;
+  /** Told when the phone's network comes back, so that push messages held for it arrive. */
+  readonly onOnline?: () => void;
 }
 
 const conflict = (message: string): RequestError => new RequestError(409, message);
@@ -281,7 +283,9 @@ export class DeviceControl {
       change.network ??
       (change.deviceOffline === undefined ? undefined : change.deviceOffline ? "offline" : "online");
     if (profile === undefined) return;
+    const wasOffline = this._device.http.offline;
     this._device.http.profile = profile;
+    if (wasOffline && profile !== "offline") this._parts.onOnline?.();
     await this._device.webViews.setNetwork(NETWORK_CONDITIONS[profile]);
   }
 

@@ -73,6 +73,10 @@ export interface SimulatorInfo {
   readonly inspectPort: number | null;
   /** How to attach DevTools or a CDP client to the page shown now; `null` while none can be inspected. */
   readonly inspect: InspectInfo | null;
+  /** This phone's number: `/api/phones/{phone}/…` reaches it. */
+  readonly phone: number;
+  /** How many phones the simulator runs. */
+  readonly phones: number;
 }
 
 export interface ChromiumState {

@@ -19,6 +19,8 @@ export type FeedKind =
   | "http"
   /** Bytes of an upload handed to the network so far. */
   | "upload.progress"
+  /** A request at the FCM send endpoint and its outcome. */
+  | "fcm"
   /** Something the simulator itself did: an action from the panel or the API, a web view starting. */
   | "sim";
 
@@ -27,6 +29,8 @@ export interface FeedEntry {
   /** Milliseconds since the Unix epoch. */
   readonly at: number;
   readonly kind: FeedKind;
+  /** The phone the entry is about; absent for the simulator's own. */
+  readonly phone?: number;
   readonly text: string;
   readonly data?: Readonly<Record<string, unknown>>;
 }
@@ -39,38 +43,64 @@ export interface FeedPage {
   readonly first: number;
 }
 
+interface FeedStore {
+  readonly entries: FeedEntry[];
+  seq: number;
+  readonly waiters: Waiters;
+  readonly listeners: Set<(entry: FeedEntry) => void>;
+  readonly now: () => number;
+  readonly capacity: number;
+}
+
 /**
  * The simulator's live log: every entry numbered from 1 in the order written, the newest `capacity` kept, so a
- * client reads what came after the last number it saw and may wait for the next entry.
+ * client reads what came after the last number it saw and may wait for the next entry. `forPhone` gives one
+ * phone's view of the same log: what it writes carries the phone's number, and it reads that phone's entries
+ * and the simulator's own.
  */
 export class Feed {
-  private readonly _entries: FeedEntry[] = [];
-  private _seq = 0;
-  private readonly _waiters = new Waiters();
-  private readonly _listeners = new Set<(entry: FeedEntry) => void>();
+  private readonly _store: FeedStore;
 
   constructor(
-    private readonly _now: () => number = Date.now,
-    private readonly _capacity = 5000,
-  ) {}
+    now: () => number = Date.now,
+    capacity = 5000,
+    private readonly _phone?: number,
+    store?: FeedStore,
+  ) {
+    this._store = store ?? {
+      entries: [],
+      seq: 0,
+      waiters: new Waiters(),
+      listeners: new Set(),
+      now,
+      capacity,
+    };
+  }
+
+  /** The same log as phone `phone` writes and reads it. */
+  forPhone(phone: number): Feed {
+    return new Feed(this._store.now, this._store.capacity, phone, this._store);
+  }
 
   /** The sequence number of the last entry written (0 before the first). */
   get last(): number {
-    return this._seq;
+    return this._store.seq;
   }
 
   write(kind: FeedKind, text: string, data?: Readonly<Record<string, unknown>>): FeedEntry {
+    const store = this._store;
     const entry: FeedEntry = {
-      seq: ++this._seq,
-      at: this._now(),
+      seq: ++store.seq,
+      at: store.now(),
       kind,
+      ...(this._phone === undefined ? {} : { phone: this._phone }),
       text,
       ...(data === undefined ? {} : { data }),
     };
-    this._entries.push(entry);
-    if (this._entries.length > this._capacity) this._entries.splice(0, this._entries.length - this._capacity);
-    this._waiters.wakeAll();
-    for (const listener of [...this._listeners]) {
+    store.entries.push(entry);
+    if (store.entries.length > store.capacity) store.entries.splice(0, store.entries.length - store.capacity);
+    store.waiters.wakeAll();
+    for (const listener of [...store.listeners]) {
       try {
         listener(entry);
       } catch {
@@ -82,11 +112,20 @@ export class Feed {
 
   /** Entries with a sequence number above `since`, oldest first, at most `limit` of them. */
   since(since: number, limit = 1000): FeedPage {
-    const first = this._entries[0]?.seq ?? this._seq + 1;
+    const { entries: all, seq } = this._store;
+    const first = all[0]?.seq ?? seq + 1;
     const start = Math.max(0, since + 1 - first);
-    const entries = this._entries.slice(start, start + limit);
-    // A client ahead of the feed (it read an earlier run of the simulator) is brought back to its end.
-    const next = entries.at(-1)?.seq ?? Math.min(Math.max(since, first - 1), this._seq);
+    const phone = this._phone;
+    const after = all.slice(start);
+    const mine =
+      phone === undefined ? after : after.filter((e) => e.phone === undefined || e.phone === phone);
+    const entries = mine.slice(0, limit);
+    // A page cut short by the limit goes on after its last entry; otherwise everything up to now was read. A
+    // client ahead of the feed (it read an earlier run of the simulator) is brought back to its end.
+    const next =
+      entries.length === limit
+        ? (entries.at(-1)?.seq ?? since)
+        : (after.at(-1)?.seq ?? Math.min(Math.max(since, first - 1), seq));
     return { entries, next, first };
   }
 
@@ -95,9 +134,19 @@ export class Feed {
    * wait early (a client that went away).
    */
   async wait(since: number, waitMs: number, limit = 1000, signal?: AbortSignal): Promise<FeedPage> {
-    if (this._seq !== since || waitMs <= 0 || signal?.aborted === true) return this.since(since, limit);
-    await this._waiters.wait(waitMs, signal);
-    return this.since(since, limit);
+    const end = Date.now() + waitMs;
+    for (;;) {
+      const page = this.since(since, limit);
+      const left = end - Date.now();
+      if (page.entries.length > 0 || left <= 0 || signal?.aborted === true) return page;
+      if (page.next !== since) {
+        // A client ahead of the feed gets its end at once; a phone's reader waits on past other phones' entries.
+        if (this._phone === undefined) return page;
+        since = page.next;
+        continue;
+      }
+      await this._store.waiters.wait(left, signal);
+    }
   }
 
   /**
@@ -112,7 +161,7 @@ export class Feed {
   ): Promise<FeedEntry> {
     const end = Date.now() + timeoutMs;
     for (let seq = since; ;) {
-      const page = this.since(seq, this._capacity);
+      const page = this.since(seq, this._store.capacity);
       const hit = page.entries.find(matches);
       if (hit !== undefined) return hit;
       seq = page.next;
@@ -124,7 +173,7 @@ export class Feed {
 
   /** Follows every new entry; returns the unsubscribe. */
   onEntry(listener: (entry: FeedEntry) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this._store.listeners.add(listener);
+    return () => this._store.listeners.delete(listener);
   }
 }

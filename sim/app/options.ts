@@ -22,6 +22,8 @@ export interface SimulatorOptions {
   readonly push: boolean;
   /** The web view's remote-debugging port on 127.0.0.1 (0: any free one); `undefined`: not inspectable. */
   readonly inspectPort?: number | undefined;
+  /** How many phones start, each with the shell; 1 when absent. */
+  readonly phones?: number;
 }
 
 export type ParsedCommand =
@@ -33,6 +35,8 @@ export const DEFAULT_PORT = 4700;
 
 /** Chromium's usual remote-debugging port, where chrome://inspect looks first. */
 export const DEFAULT_INSPECT_PORT = 9222;
+/** The most phones `--phones` starts; more can be added while it runs, up to the API's limit. */
+export const MAX_START_PHONES = 32;
 
 const projectDir = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -61,6 +65,8 @@ export function usage(): string {
     "  --inspect-port N   the page's DevTools port on 127.0.0.1, for chrome://inspect and CDP clients;",
     `                     0 picks a free one (default ${DEFAULT_INSPECT_PORT})`,
     "  --no-inspect       the page cannot be inspected",
+    `  --phones N         how many phones to start, 1 to ${MAX_START_PHONES} (default 1); phone n > 1 keeps its storage`,
+    "                     in the data folder's sibling <data>-phone-n",
     "  --help             this text",
   ].join("\n");
 }
@@ -110,6 +116,7 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
             : values["inspect-port"] === undefined
               ? DEFAULT_INSPECT_PORT
               : readPort(values["inspect-port"], "--inspect-port"),
+        ...(values.phones === undefined ? {} : { phones: readPhones(values.phones) }),
       },
     };
   } catch (error) {
@@ -134,6 +141,7 @@ function parse(argv: readonly string[]) {
       "no-push": { type: "boolean" },
       "inspect-port": { type: "string" },
       "no-inspect": { type: "boolean" },
+      phones: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -188,6 +196,15 @@ function readCaFile(path: string): string {
 function readPort(text: string, option: string): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
     throw new OptionError(`${option} ${JSON.stringify(text)} is not a port number (0 to 65535)`);
+  }
+  return Number(text);
+}
+
+function readPhones(text: string): number {
+  if (!/^[0-9]{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_START_PHONES) {
+    throw new OptionError(
+      `--phones ${JSON.stringify(text)} is not a number of phones (1 to ${MAX_START_PHONES})`,
+    );
   }
   return Number(text);
 }

@@ -3,7 +3,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
 import { fileURLToPath } from "node:url";
-import type { ControlApi } from "./api.ts";
+import type { FcmAnswer } from "../fcm/delivery.ts";
+import { invalidJson } from "../fcm/request.ts";
+import type { ApiRoutes } from "./api.ts";
 import { checkJsonDepth, RequestError } from "./validate.ts";
 
 const panelDir = fileURLToPath(new URL("../panel/static/", import.meta.url));
@@ -14,6 +16,11 @@ const panelFiles: Readonly<Record<string, readonly [file: string, type: string]>
   "/panel.js": ["panel.js", "text/javascript; charset=utf-8"],
   "/panel.css": ["panel.css", "text/css; charset=utf-8"],
 };
+
+/** FCM's send endpoint: a project, the request's Authorization header and its parsed body. */
+export type FcmSendRoute = (project: string, authorization: string | undefined, body: unknown) => FcmAnswer;
+
+const fcmSendPath = /^\/v1\/projects\/([A-Za-z0-9._:-]{1,100})\/messages:send$/;
 
 /** The largest request body taken. */
 const bodyLimit = 1024 * 1024;
@@ -32,8 +39,9 @@ export interface PanelServer {
  */
 export async function startPanelServer(
   port: number,
-  api: ControlApi,
+  api: ApiRoutes,
   onError: (error: Error) => void,
+  fcmSend?: FcmSendRoute,
 ): Promise<PanelServer> {
   let origins: readonly string[] = [];
 
@@ -60,6 +68,9 @@ export async function startPanelServer(
     if (origin !== undefined && !origins.includes(origin)) {
       return sendJson(res, 403, { error: `requests from ${origin} are not taken` });
     }
+    const fcmProject = fcmSendPath.exec(url.pathname)?.[1];
+    if (fcmProject !== undefined && fcmSend !== undefined)
+      return answerFcm(req, res, method, fcmProject, fcmSend);
     if (!url.pathname.startsWith("/api/")) return servePanel(method, url.pathname, res);
 
     let body: unknown;
@@ -95,6 +106,44 @@ export async function startPanelServer(
     }
   }
 
+  async function answerFcm(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    project: string,
+    send: FcmSendRoute,
+  ): Promise<void> {
+    if (method !== "POST") {
+      return sendJson(
+        res,
+        405,
+        { error: { code: 405, message: "messages:send takes POST", status: "UNIMPLEMENTED" } },
+        { allow: "POST" },
+      );
+    }
+    let body: unknown;
+    try {
+      const text = (await readBody(req)).toString("utf8");
+      checkJsonDepth(text);
+      body = JSON.parse(text) as unknown;
+    } catch (error) {
+      if (error instanceof RequestError) {
+        sendJson(
+          res,
+          error.status,
+          { error: { code: error.status, message: error.message, status: "INVALID_ARGUMENT" } },
+          { connection: "close" },
+        );
+        res.on("finish", () => req.destroy());
+        return;
+      }
+      const refused = invalidJson(asError(error).message);
+      return sendJson(res, refused.status, refused.body);
+    }
+    const answer = send(project, req.headers.authorization, body);
+    sendJson(res, answer.status, answer.body);
+  }
+
   async function servePanel(method: string, path: string, res: ServerResponse): Promise<void> {
     const file = panelFiles[path];
     if (file === undefined) return sendJson(res, 404, { error: `nothing at ${path}` });
@@ -115,6 +164,23 @@ export async function startPanelServer(
 
 /** The body as JSON; nothing sent counts as no body. A body must say it is JSON. */
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req);
+  if (body.length === 0) return undefined;
+  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/json") {
+    throw new RequestError(415, `the body must be application/json, not ${JSON.stringify(type ?? "")}`);
+  }
+  const text = body.toString("utf8");
+  checkJsonDepth(text);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new RequestError(400, `the body is not JSON: ${asError(error).message}`);
+  }
+}
+
+/** The whole body, refused past the limit. */
+async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -122,18 +188,7 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     if (size > bodyLimit) throw new RequestError(413, `the body is larger than ${bodyLimit} bytes`);
     chunks.push(chunk as Buffer);
   }
-  if (size === 0) return undefined;
-  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
-  if (type !== "application/json") {
-    throw new RequestError(415, `the body must be application/json, not ${JSON.stringify(type ?? "")}`);
-  }
-  const text = Buffer.concat(chunks).toString("utf8");
-  checkJsonDepth(text);
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new RequestError(400, `the body is not JSON: ${asError(error).message}`);
-  }
+  return Buffer.concat(chunks);
 }
 
 function sendJson(

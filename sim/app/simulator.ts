@@ -1,24 +1,25 @@
-import { mkdir, readFile, rm } from "node:fs/promises";
-import { join } from "node:path";
-import { main } from "../../src/app/main.ts";
-import { asError } from "../../src/common/errors.ts";
+import { mkdir, readFile } from "node:fs/promises";
 import { resolveChromium } from "../chromium/browser.ts";
-import { consoleLine } from "../chromium/page-console.ts";
-import { ChromiumWebViews } from "../chromium/web-view.ts";
-import { SimDevice, webDataDir } from "../device/device.ts";
+import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
+import type { SimDevice } from "../device/device.ts";
+import { FcmEndpoint } from "../fcm/delivery.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
-import { NodeHttp } from "../node/http.ts";
-import { ControlApi } from "./api.ts";
-import { DeviceControl } from "./control.ts";
+import type { DeviceControl } from "./control.ts";
 import { Feed } from "./feed.ts";
-import { mapHosts, ObservedHttp } from "./network.ts";
-import { ObservedWebViews } from "./observed-web-views.ts";
+import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { SimulatorOptions } from "./options.ts";
-import { PhoneScreen } from "./screen.ts";
+import { phoneDataDir, startPhone, type Phone, type PhoneSetting } from "./phone.ts";
+import { PhonesApi } from "./phones-api.ts";
 import { startPanelServer, type PanelServer } from "./server.ts";
 
 /** The demo home's host names: the home first, then the foreign site its embedded frame comes from. */
 const DEMO_HOSTS = ["home.quvora.test", "other.test"];
+
+/** The push project the demo home sends for, as a service names its Firebase project. */
+const FCM_PROJECT = "quvora-demo";
+
+/** How many phones start side by side. */
+const PHONES_AT_ONCE = 4;
 
 export interface StartExtras {
   /** The Chromium binary, winning over `options.chromium` (else resolved as `resolveChromium` does). */
@@ -32,20 +33,30 @@ export interface StartExtras {
 export interface Simulator {
   /** The panel's address, e.g. "http://127.0.0.1:4700/". */
   readonly url: string;
+  /** Phone 1's device, log view and control, as when the simulator had a single phone. */
   readonly device: SimDevice<ObservedWebViews>;
   readonly feed: Feed;
   readonly control: DeviceControl;
+  /** Every phone, phone 1 first. */
+  readonly phones: readonly Phone[];
+  /** The whole simulator's log: every phone's entries and the simulator's own. */
+  readonly log: Feed;
+  /** FCM's send endpoint, served under the panel's address. */
+  readonly fcm: FcmEndpoint;
+  /** Adds one more phone, launched; resolves once its app has started. */
+  addPhone(): Promise<Phone>;
   /** The demo home service, `undefined` with --home-origin. */
   readonly home: DemoHome | undefined;
-  /** Where files generated for the picker are kept until `close`. */
+  /** Where files generated for phone 1's picker are kept until `close`. */
   readonly pickerDir: string;
   /** Ends everything: the panel, the app and its browser, the demo home. Safe to call more than once. */
   close(): Promise<void>;
 }
 
 /**
- * Starts the whole simulator: the demo home service (unless another home is named), the device with the shell
- * installed and launched on a Chromium web view, and the panel with its JSON API. What started is stopped
+ * Starts the whole simulator: the demo home service (unless another home is named), the phones with the shell
+ * installed and launched, each on a Chromium web view of its own, and the panel with its JSON API and FCM's
+ * send endpoint. What started is stopped
  * again when a later step fails.
  */
 export async function startSimulator(
@@ -85,12 +96,6 @@ async function start(
     extras.onError?.(error);
   };
   await mkdir(options.dataDir, { recursive: true });
-  // Files generated for the picker live with the device's storage, so that one left by a run cut short is
-  // cleared at the next start.
-  const scratchDir = join(options.dataDir, "picker-files");
-  await rm(scratchDir, { recursive: true, force: true });
-  await mkdir(scratchDir, { recursive: true });
-  cleanups.push(() => rm(scratchDir, { recursive: true, force: true }));
 
   let home: DemoHome | undefined;
   let homeOrigin: string;
@@ -109,75 +114,94 @@ async function start(
   }
   const hostMap = home === undefined ? undefined : Object.fromEntries(DEMO_HOSTS.map((h) => [h, home.port]));
 
-  const nodeHttp = new NodeHttp({ ca, onProgress: (sent, total) => observedHttp.onProgress(sent, total) });
-  cleanups.push(() => Promise.resolve(nodeHttp.close()));
-  const observedHttp = new ObservedHttp(hostMap === undefined ? nodeHttp : mapHosts(nodeHttp, hostMap), feed);
-
-  const chromium = new ChromiumWebViews({
+  const chromium: ChromiumWebViewsOptions = {
     chromium: resolved,
     ...(hostMap === undefined ? {} : { hostMap }),
     certificates,
     ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
     onError: report,
-    userDataDir: webDataDir(options.dataDir),
-    ...(options.inspectPort === undefined ? {} : { inspectPort: options.inspectPort }),
-    onConsole: (entry) => {
-      const { kind, ...data } = entry;
-      feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
-    },
-  });
-  cleanups.push(() => chromium.closeAll());
-  // Web views are made only once the app launches, when the screen below exists.
-  const webViews = new ObservedWebViews(chromium, feed, (view) => {
-    screen.follow(view);
-    view.ready.catch((error: unknown) => report(asError(error)));
-  });
-  const screen = new PhoneScreen(() => webViews.current, report);
-  cleanups.push(() => screen.close());
-
-  const device = new SimDevice({
+  };
+  const phones: Phone[] = [];
+  const fcm = new FcmEndpoint(
+    () =>
+      phones.map((p) => ({ number: p.number, push: p.device.push, offline: () => p.device.http.offline })),
+    (text, data) => feed.write("fcm", text, data),
+  );
+  const setting: PhoneSetting = {
     homeOrigin,
-    dataDir: options.dataDir,
-    clock: "real",
     pushConfigured: options.push,
-    webViews,
-    http: observedHttp,
-  });
-  device.log.onLine((line) => feed.write("debug", line.text));
-  // The process goes first, so its web view (and browser) closes before the rest.
-  cleanups.push(async () => {
-    device.kill();
-    await device.settle().catch(() => undefined);
-  });
-  device.install({ main: async (platform) => void (await main(platform)) });
+    feed,
+    ca,
+    hostMap,
+    home,
+    chromium,
+    report,
+    info: (phone) => ({
+      panel: panel.url,
+      homeOrigin,
+      demoHome: home !== undefined,
+      headless: resolved.headless,
+      chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
+      dataDir: phoneDataDir(options.dataDir, phone),
+      pushConfigured: options.push,
+      inspectPort: inspectPortOf(options.inspectPort, phone) ?? null,
+      inspect: phones.find((p) => p.number === phone)?.device.webViews.current?.inspect ?? null,
+      phone,
+      phones: phones.length,
+    }),
+    onOnline: (phone) => fcm.online(phone),
+    inspectPort: (phone) => inspectPortOf(options.inspectPort, phone),
+  };
+  // Phones are numbered in the order they are asked for, and listed once they run.
+  let asked = 0;
+  const addPhone = async (): Promise<Phone> => {
+    const number = ++asked;
+    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting);
+    cleanups.push(() => phone.close());
+    phones.push(phone);
+    phones.sort((a, b) => a.number - b.number);
+    return phone;
+  };
 
-  const info = () => ({
-    panel: panel.url,
-    homeOrigin,
-    demoHome: home !== undefined,
-    headless: resolved.headless,
-    chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
-    dataDir: options.dataDir,
-    pushConfigured: options.push,
-    inspectPort: options.inspectPort ?? null,
-    inspect: webViews.current?.inspect ?? null,
-  });
-  const control = new DeviceControl({ device, feed, screen, http: observedHttp, home, scratchDir, info });
-  const api = new ControlApi(control, feed, screen);
-  const panel: PanelServer = await startPanelServer(options.port, api, report);
+  const api = new PhonesApi({ phones, addPhone }, feed);
+  const panel: PanelServer = await startPanelServer(
+    options.port,
+    api,
+    report,
+    (project, authorization, body) => fcm.send(project, authorization, body),
+  );
   cleanups.push(() => panel.close());
+  home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
 
-  await device.launch();
-  feed.write("sim", `simulator ready on ${panel.url}, the shell on ${homeOrigin}`);
+  const first = await addPhone();
+  // The others start a few at a time: each brings up a Chromium of its own.
+  for (let left = (options.phones ?? 1) - 1; left > 0; left -= PHONES_AT_ONCE) {
+    await Promise.all(Array.from({ length: Math.min(left, PHONES_AT_ONCE) }, () => addPhone()));
+  }
+  feed.write(
+    "sim",
+    `simulator ready on ${panel.url}, the shell on ${homeOrigin}, ${phones.length} phone${phones.length === 1 ? "" : "s"}`,
+  );
 
   let closing: Promise<void> | undefined;
   return {
     url: panel.url,
-    device,
-    feed,
-    control,
+    device: first.device,
+    feed: first.feed,
+    control: first.control,
+    phones,
+    log: feed,
+    fcm,
+    addPhone,
     home,
-    pickerDir: scratchDir,
+    pickerDir: first.pickerDir,
     close: () => (closing ??= cleanUp()),
   };
+}
+
+/** Phone n's DevTools port: the one asked for, and the ones after it for the phones after the first. */
+function inspectPortOf(first: number | undefined, phone: number): number | undefined {
+  if (first === undefined) return undefined;
+  // 0 asks for any free port, for every phone alike.
+  return first === 0 ? 0 : first + phone - 1;
 }

@@ -1,3 +1,4 @@
+import { errorText } from "../../src/common/errors.ts";
 import busboy from "busboy";
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
@@ -11,6 +12,7 @@ import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { remember } from "../device/records.ts";
 import { makeCertificate, type Certificate } from "../node/certificates.ts";
+import { DemoCalls, HomeRequestError, type FcmSetting } from "./calls.ts";
 
 export interface DemoHomeOptions {
   /** The local port to listen on; 0 or absent picks a free one. */
@@ -61,6 +63,8 @@ export interface DemoHome {
   readonly requests: readonly RequestRecord[];
   readonly declineReports: readonly DeclineReport[];
   readonly uploads: readonly UploadRecord[];
+  /** Calls between the members whose phones registered their push tokens. */
+  readonly calls: DemoCalls;
   /** While true every request is dropped without an answer, as when the service is out of reach. */
   offline: boolean;
   /**
@@ -68,6 +72,8 @@ export interface DemoHome {
    * a page that needs it does not finish loading.
    */
   hold(pathname: string): () => void;
+  /** Where the home sends its pushes: FCM's HTTP v1 API, as the real service is configured with it. */
+  setFcm(setting: FcmSetting): void;
   close(): Promise<void>;
 }
 
@@ -104,6 +110,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const uploads: UploadRecord[] = [];
   const state = { offline: false };
   const held = new Map<string, { released: Promise<void>; release: () => void }>();
+  const calls = new DemoCalls();
 
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
     if (state.offline) {
@@ -128,6 +135,16 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     const method = req.method ?? "GET";
     if (method === "POST" && url.pathname === "/api/push/call-decline") return receiveDecline(req, res);
     if (method === "POST" && url.pathname === "/api/upload") return receiveUpload(req, res, url);
+    if (
+      url.pathname.startsWith("/api/members") ||
+      url.pathname.startsWith("/api/calls") ||
+      url.pathname === "/api/events"
+    ) {
+      return callRoute(req, res, method, url).catch((error: unknown) => {
+        if (!(error instanceof HomeRequestError)) throw error;
+        answerJson(res, error.status, { ok: false, error: error.message });
+      });
+    }
     if (method !== "GET" && method !== "HEAD") return answerJson(res, 405, { ok: false, error: "method" });
     await held.get(url.pathname)?.released;
     const file = staticFiles[url.pathname];
@@ -175,7 +192,50 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
       contentType: req.headers["content-type"],
       userAgent: req.headers["user-agent"] ?? "",
     });
+    calls.declined(body);
     answerJson(res, 200, { ok: true });
+  }
+
+  async function callRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    url: URL,
+  ): Promise<void> {
+    const accept = /^\/api\/calls\/([^/]+)\/accept$/.exec(url.pathname);
+    if (method === "GET" && url.pathname === "/api/events") {
+      const member = url.searchParams.get("member") ?? "";
+      if (member === "") throw new HomeRequestError(400, "events need ?member=<device id>");
+      return calls.follow(member, res);
+    }
+    if (method === "GET" && url.pathname === "/api/members") {
+      return answerJson(res, 200, { members: calls.memberList() });
+    }
+    if (method !== "POST") throw new HomeRequestError(405, `${url.pathname} takes POST`);
+    const body = await jsonBody(req);
+    if (url.pathname === "/api/members")
+      return answerJson(res, 200, { ok: true, member: calls.register(body) });
+    if (url.pathname === "/api/calls") {
+      const call = await calls.call(body);
+      return answerJson(res, call.state === "failed" ? 502 : 200, {
+        ok: call.state !== "failed",
+        call: calls.news(call),
+        fcm: call.fcm,
+      });
+    }
+    if (accept !== null) {
+      const call = calls.accepted(decodeURIComponent(accept[1] ?? ""), body);
+      return answerJson(res, 200, { ok: true, call: calls.news(call) });
+    }
+    throw new HomeRequestError(404, `no route ${url.pathname}`);
+  }
+
+  async function jsonBody(req: IncomingMessage): Promise<unknown> {
+    try {
+      return JSON.parse((await readBody(req, 64 * 1024)).toString("utf8")) as unknown;
+    } catch (error) {
+      throw new HomeRequestError(400, `the body is not JSON: ${errorText(error)}`);
+    }
   }
 
   async function receiveUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -244,6 +304,10 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     requests,
     declineReports,
     uploads,
+    calls,
+    setFcm(setting: FcmSetting) {
+      calls.fcm = setting;
+    },
     get offline() {
       return state.offline;
     },

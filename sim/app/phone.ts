@@ -1,0 +1,143 @@
+import { mkdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { main } from "../../src/app/main.ts";
+import { ChromiumWebViews, type ChromiumWebViewsOptions } from "../chromium/web-view.ts";
+import { consoleLine } from "../chromium/page-console.ts";
+import { SimDevice, webDataDir } from "../device/device.ts";
+import type { DemoHome } from "../home/server.ts";
+import { ControlApi } from "./api.ts";
+import { asError } from "../../src/common/errors.ts";
+import { DeviceControl } from "./control.ts";
+import type { SimulatorInfo } from "./device-state.ts";
+import type { Feed } from "./feed.ts";
+import { NodeHttp } from "../node/http.ts";
+import { mapHosts, ObservedHttp } from "./network.ts";
+import { ObservedWebViews } from "./observed-web-views.ts";
+import { PhoneScreen } from "./screen.ts";
+
+/** What every phone of one simulator shares. */
+export interface PhoneSetting {
+  readonly homeOrigin: string;
+  readonly pushConfigured: boolean;
+  /** The simulator's log; each phone writes its own view of it. */
+  readonly feed: Feed;
+  /** Certificates the phones' HTTP clients trust besides the system's. */
+  readonly ca: readonly string[];
+  /** Host names served by local ports (the demo home's), for the phones' HTTP clients. */
+  readonly hostMap: Readonly<Record<string, number>> | undefined;
+  readonly home: DemoHome | undefined;
+  /** How each phone's web view starts its Chromium. */
+  readonly chromium: ChromiumWebViewsOptions;
+  readonly report: (error: Error) => void;
+  /** The simulator's part of each phone's state document. */
+  readonly info: (phone: number) => SimulatorInfo;
+  /** The phone's network came back. */
+  readonly onOnline: (phone: number) => void;
+  /** The DevTools port of the phone's web view; `undefined`: not inspectable. */
+  readonly inspectPort: (phone: number) => number | undefined;
+}
+
+/** One simulated phone with the shell installed: its device, web view, screen, control and API. */
+export interface Phone {
+  /** 1, 2, …: the number in `/api/phones/{n}/…`. */
+  readonly number: number;
+  readonly dataDir: string;
+  readonly device: SimDevice<ObservedWebViews>;
+  readonly feed: Feed;
+  readonly screen: PhoneScreen;
+  readonly control: DeviceControl;
+  readonly api: ControlApi;
+  /** Where files generated for its picker are kept until `close`. */
+  readonly pickerDir: string;
+  /** Ends the app's process, its web view and its browser, and removes the generated files. */
+  close(): Promise<void>;
+}
+
+/**
+ * Where phone `number` keeps its storage. Phone 1 uses the data folder itself, as a single phone always did;
+ * the others live beside it, where nothing of phone 1's own can collide with them.
+ */
+export function phoneDataDir(dataDir: string, number: number): string {
+  return number === 1 ? dataDir : `${dataDir}-phone-${number}`;
+}
+
+/** Makes phone `number`, installs the shell and launches it; resolves once `main` has run. */
+export async function startPhone(number: number, dataDir: string, setting: PhoneSetting): Promise<Phone> {
+  const cleanups: (() => Promise<void>)[] = [];
+  const close = async (): Promise<void> => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => undefined);
+  };
+  try {
+    await mkdir(dataDir, { recursive: true });
+    // Files generated for the picker live with the phone's storage, so that one left by a run cut short is
+    // cleared at the next start.
+    const pickerDir = join(dataDir, "picker-files");
+    await rm(pickerDir, { recursive: true, force: true });
+    await mkdir(pickerDir, { recursive: true });
+    cleanups.push(() => rm(pickerDir, { recursive: true, force: true }));
+
+    const feed = setting.feed.forPhone(number);
+    // Each phone has a client of its own, so that upload progress is its own.
+    const nodeHttp = new NodeHttp({
+      ca: [...setting.ca],
+      onProgress: (sent, total) => http.onProgress(sent, total),
+    });
+    cleanups.push(() => Promise.resolve(nodeHttp.close()));
+    const { hostMap } = setting;
+    const http = new ObservedHttp(hostMap === undefined ? nodeHttp : mapHosts(nodeHttp, hostMap), feed);
+    const inspectPort = setting.inspectPort(number);
+    const chromium = new ChromiumWebViews({
+      ...setting.chromium,
+      // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
+      userDataDir: webDataDir(dataDir),
+      ...(inspectPort === undefined ? {} : { inspectPort }),
+      onConsole: (entry) => {
+        const { kind, ...data } = entry;
+        feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
+      },
+    });
+    cleanups.push(() => chromium.closeAll());
+    // Web views are made only once the app launches, when the screen below exists.
+    const webViews = new ObservedWebViews(chromium, feed, (view) => {
+      screen.follow(view);
+      view.ready.catch((error: unknown) => setting.report(asError(error)));
+    });
+    const screen = new PhoneScreen(() => webViews.current, setting.report);
+    cleanups.push(() => screen.close());
+
+    const device = new SimDevice({
+      homeOrigin: setting.homeOrigin,
+      dataDir,
+      clock: "real",
+      pushConfigured: setting.pushConfigured,
+      webViews,
+      http,
+      // Each phone's own random draws, among them its push token; phone 1's are those a single phone had.
+      seed: number,
+    });
+    device.log.onLine((line) => feed.write("debug", line.text));
+    // The process goes first, so its web view (and browser) closes before the rest.
+    cleanups.push(async () => {
+      device.kill();
+      await device.settle().catch(() => undefined);
+    });
+    device.install({ main: async (platform) => void (await main(platform)) });
+
+    const control = new DeviceControl({
+      device,
+      feed,
+      screen,
+      http,
+      home: setting.home,
+      scratchDir: pickerDir,
+      info: () => setting.info(number),
+      onOnline: () => setting.onOnline(number),
+    });
+    const api = new ControlApi(control, feed, screen);
+    await device.launch();
+    return { number, dataDir, device, feed, screen, control, api, pickerDir, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

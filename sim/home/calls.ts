@@ -1,0 +1,238 @@
+import { errorText } from "../../src/common/errors.ts";
+import { randomBytes } from "node:crypto";
+import type { ServerResponse } from "node:http";
+
+/** Where the demo home sends its pushes: FCM's HTTP v1 API under `baseUrl`, for one project. */
+export interface FcmSetting {
+  /** e.g. "https://fcm.googleapis.com", or the simulator's own address. */
+  readonly baseUrl: string;
+  readonly project: string;
+}
+
+/** A member whose phone registered its push tokens with the home. */
+export interface Member {
+  /** The phone's device id, as `pushTokens` gives it. */
+  readonly id: string;
+  readonly name: string;
+  /** The member's user id, sent with the calls they make and reported back with a decline. */
+  readonly uid: bigint;
+  fcm: string;
+}
+
+export type CallState = "ringing" | "declined" | "accepted" | "failed";
+
+export interface DemoCall {
+  readonly callId: string;
+  readonly from: string;
+  readonly to: string;
+  readonly sig: string;
+  readonly media: "voice" | "video";
+  state: CallState;
+  /** FCM's answer to the call push. */
+  fcm: { readonly status: number; readonly body: unknown } | undefined;
+}
+
+/** What a page is told of a call over its event stream. */
+interface CallNews {
+  readonly callId: string;
+  readonly state: CallState;
+  readonly from: { readonly id: string; readonly name: string };
+  readonly to: { readonly id: string; readonly name: string };
+  readonly media: string;
+}
+
+/** The longest a member's name may be. */
+const NAME_MAX = 60;
+
+/**
+ * The demo home's calls between members: registration of each phone's push tokens, a call sent as a data-only,
+ * high-priority push through FCM's send endpoint, the callee's decline report or accept, and each page told
+ * of its calls' changes on a server-sent event stream.
+ */
+export class DemoCalls {
+  readonly members = new Map<string, Member>();
+  readonly calls = new Map<string, DemoCall>();
+  /** Where pushes go; without a setting a call fails as an FCM that cannot be reached. */
+  fcm: FcmSetting | undefined;
+  private readonly _streams = new Map<string, Set<ServerResponse>>();
+  private _uid = 1000n;
+  private _callSeq = 0;
+
+  /** Registers (or updates) the member of a phone; answers the member as the page sees it. */
+  register(body: unknown): { id: string; name: string; uid: string } {
+    const fields = objectOf(body);
+    const id = textOf(fields.deviceId, "deviceId", 200);
+    const fcm = textOf(fields.fcm, "fcm", 4096);
+    const known = this.members.get(id);
+    const given = fields.name === undefined ? undefined : textOf(fields.name, "name", NAME_MAX);
+    const member: Member = known ?? { id, name: given ?? `Anggota ${id.slice(0, 4)}`, uid: ++this._uid, fcm };
+    member.fcm = fcm;
+    this.members.set(id, member);
+    this._tellAll({ members: this.memberList() });
+    return { id, name: member.name, uid: member.uid.toString() };
+  }
+
+  memberList(): { id: string; name: string }[] {
+    return [...this.members.values()].map(({ id, name }) => ({ id, name }));
+  }
+
+  /** Member `from` calls member `to`: the call push goes out through FCM, and its outcome is the call's. */
+  async call(body: unknown): Promise<DemoCall> {
+    const fields = objectOf(body);
+    const from = this._member(textOf(fields.from, "from", 200));
+    const to = this._member(textOf(fields.to, "to", 200));
+    if (from.id === to.id) throw new HomeRequestError(400, "a member cannot call themselves");
+    const media = fields.media === "video" ? "video" : "voice";
+    const call: DemoCall = {
+      callId: `c-${++this._callSeq}-${randomBytes(3).toString("hex")}`,
+      from: from.id,
+      to: to.id,
+      sig: randomBytes(12).toString("hex"),
+      media,
+      state: "ringing",
+      fcm: undefined,
+    };
+    this.calls.set(call.callId, call);
+    call.fcm = await this._send({
+      message: {
+        token: to.fcm,
+        data: {
+          type: "call",
+          callId: call.callId,
+          name: from.name,
+          uid: from.uid.toString(),
+          sig: call.sig,
+          media,
+        },
+        android: { priority: "high", ttl: "60s" },
+      },
+    });
+    if (call.fcm.status !== 200) call.state = "failed";
+    this._tell(call);
+    return call;
+  }
+
+  /** A decline report from the callee's shell: a known call with its own signature is declined. */
+  declined(report: unknown): void {
+    if (typeof report !== "object" || report === null) return;
+    const { callId, sig } = report as { callId?: unknown; sig?: unknown };
+    const call = typeof callId === "string" ? this.calls.get(callId) : undefined;
+    if (call === undefined || call.sig !== sig || call.state !== "ringing") return;
+    call.state = "declined";
+    this._tell(call);
+  }
+
+  /** The callee's page accepted the call it was told of. */
+  accepted(callId: string, body: unknown): DemoCall {
+    const by = textOf(objectOf(body).deviceId, "deviceId", 200);
+    const call = this.calls.get(callId);
+    if (call === undefined) throw new HomeRequestError(404, `no call ${JSON.stringify(callId)}`);
+    if (call.to !== by) throw new HomeRequestError(403, `call ${callId} was not made to ${by}`);
+    if (call.state === "ringing") {
+      call.state = "accepted";
+      this._tell(call);
+    }
+    return call;
+  }
+
+  /** A page's event stream: its member's calls as they change, and the member list. */
+  follow(member: string, res: ServerResponse): void {
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    res.write(`retry: 1000\n\n`);
+    const streams = this._streams.get(member) ?? new Set<ServerResponse>();
+    streams.add(res);
+    this._streams.set(member, streams);
+    res.on("close", () => streams.delete(res));
+    write(res, { members: this.memberList() });
+  }
+
+  news(call: DemoCall): CallNews {
+    const name = (id: string) => ({ id, name: this.members.get(id)?.name ?? id });
+    return {
+      callId: call.callId,
+      state: call.state,
+      from: name(call.from),
+      to: name(call.to),
+      media: call.media,
+    };
+  }
+
+  private _member(id: string): Member {
+    const member = this.members.get(id);
+    if (member === undefined)
+      throw new HomeRequestError(404, `no member ${JSON.stringify(id)} is registered`);
+    return member;
+  }
+
+  private async _send(request: unknown): Promise<{ status: number; body: unknown }> {
+    const fcm = this.fcm;
+    if (fcm === undefined) return { status: 503, body: { error: "the home has no FCM endpoint set" } };
+    try {
+      const response = await fetch(
+        `${fcm.baseUrl}/v1/projects/${encodeURIComponent(fcm.project)}/messages:send`,
+        {
+          method: "POST",
+          // The simulator's FCM takes any bearer: this home has no Google credentials to give.
+          headers: { authorization: "Bearer demo-home", "content-type": "application/json" },
+          body: JSON.stringify(request),
+        },
+      );
+      const text = await response.text();
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // An answer that is not JSON is kept as its text.
+      }
+      return { status: response.status, body };
+    } catch (error) {
+      return {
+        status: 502,
+        body: { error: `FCM unreachable: ${errorText(error)}` },
+      };
+    }
+  }
+
+  private _tell(call: DemoCall): void {
+    const news = { call: this.news(call) };
+    for (const member of new Set([call.from, call.to])) {
+      for (const res of this._streams.get(member) ?? []) write(res, news);
+    }
+  }
+
+  private _tellAll(value: unknown): void {
+    for (const streams of this._streams.values()) for (const res of streams) write(res, value);
+  }
+}
+
+/** A request to the demo home's call routes that it refuses. */
+export class HomeRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function write(res: ServerResponse, value: unknown): void {
+  if (!res.writableEnded) res.write(`data: ${JSON.stringify(value)}\n\n`);
+}
+
+function objectOf(body: unknown): Record<string, unknown> {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new HomeRequestError(400, "the body must be a JSON object");
+  }
+  return body as Record<string, unknown>;
+}
+
+function textOf(value: unknown, name: string, max: number): string {
+  if (typeof value !== "string" || value === "" || value.length > max) {
+    throw new HomeRequestError(400, `${name} must be a text of 1 to ${max} characters`);
+  }
+  return value;
+}
