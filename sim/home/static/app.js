@@ -14,7 +14,10 @@ function show(entry) {
   document.getElementById("log").prepend(item);
 }
 
-window.qvNativeEvent = (event) => show({ kind: "event", event });
+window.qvNativeEvent = (event) => {
+  show({ kind: "event", event });
+  if (event.type === "call" && event.action === "accept") void acceptCall(event.callId);
+};
 
 async function call(name, ...args) {
   try {
@@ -81,3 +84,104 @@ click("geolocation", () =>
     (e) => show({ kind: "geolocation", ok: false, code: e.code }),
   ),
 );
+
+// Calls between members. The page registers this phone's push tokens with the home and hears of its calls on
+// the home's event stream; a call goes to the home, which sends the call push through FCM to the callee.
+const calls = { me: undefined, members: [], open: undefined, states: {} };
+demo.calls = calls;
+
+async function postJson(path, body) {
+  const response = await fetch(path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json().catch(() => null) };
+}
+
+async function joinHome() {
+  let tokens;
+  try {
+    tokens = await window.quvora.call("pushTokens");
+  } catch (error) {
+    show({ kind: "member", error: error.message });
+    return;
+  }
+  if (tokens === null || typeof tokens.fcm !== "string") {
+    document.getElementById("me").textContent = "Tanpa token push: ponsel ini tidak bisa ditelepon.";
+    return;
+  }
+  const { status, body } = await postJson("/api/members", { deviceId: tokens.deviceId, fcm: tokens.fcm });
+  if (status !== 200) {
+    show({ kind: "member", error: body?.error ?? `HTTP ${status}` });
+    return;
+  }
+  calls.me = body.member;
+  show({ kind: "member", member: body.member });
+  document.getElementById("me").textContent = `Anda: ${body.member.name}`;
+  const events = new EventSource(`/api/events?member=${encodeURIComponent(body.member.id)}`);
+  events.onmessage = (message) => {
+    const news = JSON.parse(message.data);
+    if (news.members !== undefined) showMembers(news.members);
+    if (news.call !== undefined) onCallNews(news.call);
+  };
+}
+
+function showMembers(members) {
+  calls.members = members.filter((m) => m.id !== calls.me?.id);
+  document.getElementById("members").replaceChildren(
+    ...calls.members.map((member) => {
+      const item = document.createElement("li");
+      const button = document.createElement("button");
+      button.textContent = `panggil ${member.name}`;
+      button.dataset.member = member.id;
+      button.addEventListener("click", () => void startCall(member.id));
+      item.append(button);
+      return item;
+    }),
+  );
+}
+
+async function startCall(to) {
+  const { status, body } = await postJson("/api/calls", { from: calls.me.id, to });
+  show({ kind: "call-start", status, call: body?.call ?? null, fcm: body?.fcm ?? null });
+  if (body?.call) onCallNews(body.call);
+}
+demo.startCall = startCall;
+
+async function acceptCall(callId) {
+  if (calls.me === undefined) return;
+  const { status, body } = await postJson(`/api/calls/${encodeURIComponent(callId)}/accept`, {
+    deviceId: calls.me.id,
+  });
+  if (status === 200) {
+    onCallNews(body.call);
+    void call("callConnected", callId);
+  } else show({ kind: "call-accept", status, error: body?.error ?? null });
+}
+
+const callTexts = {
+  ringing: (other) => `Memanggil ${other}…`,
+  declined: (other) => `${other} menolak panggilan`,
+  accepted: (other) => `Panggilan dengan ${other} tersambung`,
+  failed: (other) => `Panggilan ke ${other} gagal`,
+};
+
+function onCallNews(news) {
+  // Each state of a call is shown once, however many roads told the page of it.
+  if (calls.states[news.callId] === news.state) return;
+  calls.states[news.callId] = news.state;
+  show({ kind: "call-news", callId: news.callId, state: news.state });
+  const mine = news.from.id === calls.me?.id;
+  const other = mine ? news.to.name : news.from.name;
+  if (mine || news.state === "accepted") {
+    document.getElementById("call-status").textContent = callTexts[news.state]?.(other) ?? news.state;
+  }
+  if (news.state === "accepted") {
+    calls.open = news.callId;
+    document.getElementById("call-open").hidden = false;
+    document.getElementById("call-open-text").textContent = `Dalam panggilan dengan ${other}`;
+  }
+}
+
+void joinHome();

@@ -42,7 +42,7 @@ export interface Running {
  * or after the file's last test when it serves the whole file.
  */
 export async function simulator(
-  options: { push?: boolean; dataDir?: string; forFile?: boolean; inspect?: boolean } = {},
+  options: { push?: boolean; dataDir?: string; forFile?: boolean; inspect?: boolean; phones?: number } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
   const sim = await startSimulator({
@@ -54,10 +54,15 @@ export async function simulator(
     push: options.push ?? true,
     // Tests run side by side: each takes a free port, never Chromium's usual one.
     inspectPort: options.inspect === true ? 0 : undefined,
+    ...(options.phones === undefined ? {} : { phones: options.phones }),
   });
   (options.forFile === true ? perFile : perTest).push(async () => {
     await sim.close();
-    if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    if (options.dataDir === undefined) {
+      // Phones after the first keep their storage beside the data folder.
+      for (const { dataDir: dir } of [{ dataDir }, ...sim.phones])
+        await rm(dir, { recursive: true, force: true });
+    }
   });
   const call = async (method: string, path: string, body?: unknown): Promise<Reply> => {
     const response = await fetch(new URL(path, sim.url), {
