@@ -20,9 +20,56 @@ function h(tag, attributes = {}, ...children) {
   return element;
 }
 
+// --- the phones ---
+
+// The phone the panel shows and acts on; every phone's routes are under /api/phones/{n}/.
+let phone = 1;
+
+/** The route of the shown phone for a phone's route such as "/api/state". */
+function phonePath(path) {
+  return path.replace(/^\/api\//, `/api/phones/${phone}/`);
+}
+
+async function refreshPhones() {
+  const response = await fetch("/api/phones");
+  if (!response.ok) return;
+  const { phones } = await response.json();
+  $("phones").replaceChildren(
+    ...phones.map((p) =>
+      h(
+        "button",
+        {
+          class: p.phone === phone ? "phone-tab shown" : "phone-tab",
+          "data-phone": p.phone,
+          title: p.dataDir,
+          onclick: () => showPhone(p.phone),
+        },
+        `Phone ${p.phone}${p.running ? "" : " (off)"}`,
+      ),
+    ),
+    h("button", { class: "phone-tab", id: "add-phone", onclick: () => addPhone() }, "+ phone"),
+  );
+}
+
+function showPhone(number) {
+  if (number === phone) return;
+  phone = number;
+  frameSeq = 0;
+  screenWait?.abort();
+  void refreshPhones();
+  void refresh();
+}
+
+async function addPhone() {
+  const answer = await act("/api/phones");
+  if (answer) showPhone(answer.phone);
+}
+
 // --- the API ---
 
-async function api(path, body) {
+async function api(route, body) {
+  // The phones themselves are the simulator's; everything else is the shown phone's.
+  const path = route === "/api/phones" ? route : phonePath(route);
   const init =
     body === undefined
       ? { method: "POST" }
@@ -63,7 +110,7 @@ let refreshing;
 async function refresh() {
   refreshing ??= (async () => {
     try {
-      const response = await fetch("/api/state");
+      const response = await fetch(phonePath("/api/state"));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       state = await response.json();
       render(state);
@@ -454,13 +501,20 @@ async function setUpComposer() {
 // --- the phone's screen ---
 
 let frameSeq = 0;
+let screenWait;
 let frameSize = { width: 412, height: 915 };
 
 async function followScreen() {
   const image = $("screen");
   for (;;) {
     try {
-      const response = await fetch(`/api/screen?after=${frameSeq}&wait=20000`);
+      screenWait = new AbortController();
+      const shown = phone;
+      const response = await fetch(phonePath(`/api/screen?after=${frameSeq}&wait=20000`), {
+        signal: screenWait.signal,
+      });
+      // A frame of the phone shown before the switch is not this phone's.
+      if (shown !== phone) continue;
       if (response.status === 200) {
         frameSeq = Number(response.headers.get("x-frame-seq"));
         frameSize = {
@@ -475,7 +529,8 @@ async function followScreen() {
         await pause(1000);
       }
     } catch {
-      await pause(1000);
+      // A wait ended by a switch of phones goes on at once with the new phone.
+      if (!screenWait.signal.aborted) await pause(1000);
     }
   }
 }
@@ -564,9 +619,15 @@ function showLog(entries) {
   for (const entry of entries) {
     const item = h(
       "li",
-      { class: `entry ${entry.kind.replace(".", "-")}`, "data-kind": entry.kind, "data-seq": entry.seq },
+      {
+        class: `entry ${entry.kind.replace(".", "-")}`,
+        "data-kind": entry.kind,
+        "data-seq": entry.seq,
+        "data-phone": entry.phone ?? "",
+      },
       h("span", { class: "seq" }, entry.seq),
       h("span", { class: "time" }, new Date(entry.at).toTimeString().slice(0, 8)),
+      h("span", { class: "phone" }, entry.phone === undefined ? "sim" : `P${entry.phone}`),
       h("span", { class: "kind" }, entry.kind),
       h("span", { class: "text" }, entry.text),
     );
@@ -653,7 +714,9 @@ setUpForms();
 setUpScreenInput();
 setUpLogFilter();
 void setUpComposer();
+void refreshPhones();
 void refresh();
 setInterval(() => void refresh(), 1000);
+setInterval(() => void refreshPhones(), 3000);
 void followScreen();
 void followLog();

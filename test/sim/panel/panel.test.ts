@@ -74,6 +74,22 @@ test("the inspector hints name the page's DevTools and its CDP endpoint", async 
   expect(await hints.textContent()).toContain(`add ${inspect.target}`);
 });
 
+test("a phone added from the panel is shown, and the log names the phone of each line", async () => {
+  await panel.locator("#add-phone").click();
+  await panel.locator('#phones button[data-phone="2"].shown').waitFor({ timeout: 30_000 });
+  const second = run.sim.phones[1];
+  const token = second?.device.push.token ?? "";
+  expect(token).not.toBe(run.sim.device.push.token);
+  await expect.poll(() => panel.locator("#app-state").textContent(), { timeout: 15_000 }).toContain(token);
+  await panel.locator('#log [data-phone="2"]').first().waitFor({ timeout: 15_000 });
+  expect(await panel.locator('#log [data-phone="2"] .phone').first().textContent()).toBe("P2");
+
+  await panel.locator('#phones button[data-phone="1"]').click();
+  await expect
+    .poll(() => panel.locator("#app-state").textContent(), { timeout: 15_000 })
+    .toContain(run.sim.device.push.token ?? "?");
+});
+
 test("clear storage asks first: dismissed nothing happens, confirmed the app's data goes", async () => {
   await run.post("/api/page/call", { handler: "deviceId" });
   const asked: string[] = [];
