@@ -12,6 +12,7 @@ import { markdownTable, type Row } from "./lib/figures.ts";
 import { bridgeBench } from "./chromium/bridge.ts";
 import { flushBench } from "./chromium/flush.ts";
 import { startupBench } from "./chromium/startup.ts";
+import { phonesBench } from "./phones/phones.ts";
 import { soakBench } from "./soak/soak-bench.ts";
 import { uploadBench } from "./upload/upload.ts";
 
@@ -23,6 +24,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   flush: (log) => flushBench(log, { events: 1000, runs: 7 }),
   startup: (log) => startupBench(log, { runs: 7 }),
   soak: (log) => soakBench(log),
+  phones: (log) => phonesBench(log, { counts: [1, 5, 20], sends: 200 }),
 };
 
 const log = (line: string): void => void process.stdout.write(`${line}\n`);
