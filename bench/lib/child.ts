@@ -69,3 +69,69 @@ export async function answerParent(value: unknown): Promise<void> {
   );
   process.disconnect?.();
 }
+
+/** A child that answers each request of its parent in turn, until the parent ends it. */
+export interface ChildSession<T> {
+  /** Its first message: it is ready. */
+  readonly ready: Promise<T>;
+  /** Sends `request` and resolves with the child's next message. */
+  ask<A>(request: unknown): Promise<A>;
+  /** Asks the child to end (`{"end":true}`), which it answers before it exits; resolves once it has. */
+  end(): Promise<void>;
+}
+
+/**
+ * Runs a TypeScript module in a fresh Node process, as `runChild` does, for a conversation: its first message
+ * says it is ready, then it answers every request. Benchmarks use it to keep several children up and take
+ * their runs side by side.
+ */
+export function startChild<T>(module: URL, input: unknown, options: ChildOptions): ChildSession<T> {
+  const child = fork(fileURLToPath(module), [JSON.stringify(input)], {
+    cwd: projectRoot,
+    execArgv: ["--expose-gc", "--import", "tsx"],
+    stdio: ["ignore", "inherit", "pipe", "ipc"],
+  });
+  let stderr = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    stderr = (stderr + text).slice(-4000);
+  });
+  const waiting: { resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
+  const fail = (error: Error): void => {
+    for (const w of waiting.splice(0)) w.reject(error);
+  };
+  const timer = setTimeout(() => {
+    child.kill("SIGKILL");
+    fail(new Error(`${module.pathname}: still running after ${options.timeoutMs} ms`));
+  }, options.timeoutMs);
+  child.on("message", (value) => waiting.shift()?.resolve(value));
+  child.on("error", fail);
+  const exited = new Promise<void>((resolve) =>
+    child.on("exit", (code, signal) => {
+      clearTimeout(timer);
+      const how = signal !== null ? `was killed by ${signal}` : `exited with ${code}`;
+      fail(new Error(`${module.pathname} ${how} before answering\n${stderr}`));
+      resolve();
+    }),
+  );
+  const next = <A>(): Promise<A> =>
+    new Promise<A>((resolve, reject) =>
+      waiting.push({ resolve: resolve as (value: unknown) => void, reject }),
+    );
+  return {
+    ready: next<T>(),
+    ask: <A>(request: unknown) => {
+      const answer = next<A>();
+      child.send(request as object);
+      return answer;
+    },
+    end: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const answer = next<unknown>();
+        child.send({ end: true });
+        await answer.catch(() => undefined);
+      }
+      await exited;
+    },
+  };
+}

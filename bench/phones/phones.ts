@@ -1,7 +1,7 @@
-import { runChild } from "../lib/child.ts";
+import { startChild, type ChildSession } from "../lib/child.ts";
 import { format, limitRow, median, ratioRow, type Figure, type Row } from "../lib/figures.ts";
 import { MiB } from "../lib/memory.ts";
-import type { PhonesInput, PhonesResult } from "./phones-child.ts";
+import type { PhonesAtRest, PhonesBatch, PhonesInput } from "./phones-child.ts";
 
 /** At 20 phones the p95 delivery may take at most this many times its value at one phone. */
 export const DELIVERY_P95_AT_MOST = 2;
@@ -21,29 +21,65 @@ export function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
 }
 
+/** One simulator's figures: at rest, then over every batch of sends. */
+interface PhonesResult extends PhonesAtRest {
+  readonly deliveryMs: readonly number[];
+  readonly busyCores: number;
+}
+
 const perPhoneMiB = (r: PhonesResult): number => (r.nodeRssBytes + r.browserRssBytes) / r.phones / MiB;
 
+/** Sends per batch: the simulators take turns batch by batch, so that the machine's load falls on all alike. */
+const BATCH = 10;
+
 /**
- * 1, 5 and 20 phones on one simulator, each simulator in a process of its own: memory per phone (Node's and the
- * browsers' resident sets over the phone count) and the time from `messages:send` to the ringing call.
+ * 1, 5 and 20 phones on one simulator each, the three simulators up side by side in processes of their own:
+ * memory per phone (Node's and the browsers' resident sets over the phone count), and the time from
+ * `messages:send` to the ringing call, the simulators sending in turns.
  */
 export async function phonesBench(log: (line: string) => void, options: PhonesOptions): Promise<Row[]> {
-  const results: PhonesResult[] = [];
-  for (const phones of options.counts) {
-    const result = await runChild<PhonesResult>(
-      new URL("./phones-child.ts", import.meta.url),
-      { phones, sends: options.sends } satisfies PhonesInput,
-      { timeoutMs: 15 * 60_000 },
-    );
-    const ms = result.deliveryMs;
-    log(
-      `${phones} phone(s): node ${(result.nodeRssBytes / MiB).toFixed(0)} MiB, browsers ${(result.browserRssBytes / MiB).toFixed(0)} MiB ` +
-        `(PSS ${(result.browserPssBytes / MiB).toFixed(0)} MiB), ${perPhoneMiB(result).toFixed(0)} MiB per phone; delivery p50 ` +
-        `${median(ms).toFixed(1)} ms, p95 ${percentile(ms, 0.95).toFixed(1)} ms; ${result.restCores.toFixed(2)} cores busy at rest, ${result.busyCores.toFixed(2)} during the sends`,
-    );
-    results.push(result);
+  const children: ChildSession<PhonesAtRest>[] = [];
+  try {
+    const rest: PhonesAtRest[] = [];
+    // They start one after the other, so that each is measured at rest on its own.
+    for (const phones of options.counts) {
+      const child = startChild<PhonesAtRest>(
+        new URL("./phones-child.ts", import.meta.url),
+        { phones } satisfies PhonesInput,
+        { timeoutMs: 20 * 60_000 },
+      );
+      children.push(child);
+      rest.push(await child.ready);
+    }
+    const batches: PhonesBatch[][] = children.map(() => []);
+    for (let round = 0; round * BATCH < options.sends; round++) {
+      const order = children.map((_, i) => (i + round) % children.length);
+      for (const i of order) batches[i]!.push(await children[i]!.ask<PhonesBatch>({ sends: BATCH }));
+    }
+    const results = rest.map((r, i): PhonesResult => {
+      const own = batches[i]!;
+      return {
+        ...r,
+        deliveryMs: own.flatMap((b) => b.deliveryMs),
+        busyCores: own.reduce((s, b) => s + b.cpuSeconds, 0) / own.reduce((s, b) => s + b.wallSeconds, 0),
+      };
+    });
+    for (const result of results) {
+      const ms = result.deliveryMs;
+      log(
+        `${result.phones} phone(s): node ${(result.nodeRssBytes / MiB).toFixed(0)} MiB, browsers ${(result.browserRssBytes / MiB).toFixed(0)} MiB ` +
+          `(PSS ${(result.browserPssBytes / MiB).toFixed(0)} MiB), ${perPhoneMiB(result).toFixed(0)} MiB per phone; ${ms.length} sends, p50 ` +
+          `${median(ms).toFixed(1)} ms, p95 ${percentile(ms, 0.95).toFixed(1)} ms; ${result.restCores.toFixed(2)} cores busy at rest, ` +
+          `${result.busyCores.toFixed(2)} during the sends`,
+      );
+    }
+    return rows(results as [PhonesResult, PhonesResult, PhonesResult], options.sends);
+  } finally {
+    await Promise.all(children.map((child) => child.end()));
   }
-  const [one, some, many] = results as [PhonesResult, PhonesResult, PhonesResult];
+}
+
+function rows([one, some, many]: readonly [PhonesResult, PhonesResult, PhonesResult], sends: number): Row[] {
   const p95 = (r: PhonesResult) => ({ value: percentile(r.deliveryMs, 0.95), unit: "ms", digits: 1 });
   const p50 = (r: PhonesResult) => ({ value: median(r.deliveryMs), unit: "ms", digits: 1 });
   const memory = (r: PhonesResult) => ({ value: perPhoneMiB(r), unit: "MiB", digits: 0 });
@@ -75,7 +111,7 @@ export async function phonesBench(log: (line: string) => void, options: PhonesOp
       { value: FLEET_MACHINE.cores, unit: "cores" },
     ),
     limitRow(
-      `Phones: ${many.phones} phones, cores busy during ${options.sends} sends`,
+      `Phones: ${many.phones} phones, cores busy during ${sends} sends`,
       { value: many.busyCores, unit: "cores", digits: 2 },
       {
         value: FLEET_MACHINE.cores,
