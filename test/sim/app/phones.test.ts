@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Phone } from "../../../sim/app/phone.ts";
+import { invalidArgumentBody } from "../fcm/bodies.ts";
 import { HOME, simulator, type Reply, type Running } from "./harness.ts";
 
 const E2E = 60_000;
@@ -124,36 +125,30 @@ describe("FCM's send endpoint", () => {
   const to = (data: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
     message: { token: tokenOf(phones[1]!), data, ...extra },
   });
-  const invalid = (field: string, description: string) => ({
-    error: {
-      code: 400,
-      message: description,
-      status: "INVALID_ARGUMENT",
-      details: [
-        { "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "INVALID_ARGUMENT" },
-        { "@type": "type.googleapis.com/google.rpc.BadRequest", fieldViolations: [{ field, description }] },
-      ],
-    },
-  });
 
   test.each<[string, () => unknown, number, () => unknown]>([
     [
       "a number in data",
       () => to({ type: "call", callId: 7 }),
       400,
-      () => invalid("message.data[1].value", "Invalid value at 'message.data[1].value' (TYPE_STRING), 7"),
+      () =>
+        invalidArgumentBody(
+          "message.data[1].value",
+          "Invalid value at 'message.data[1].value' (TYPE_STRING), 7",
+        ),
     ],
     [
       "a reserved key",
       () => to({ from: "budi" }),
       400,
-      () => invalid("message.data", "Invalid data payload key: from"),
+      () => invalidArgumentBody("message.data", "Invalid data payload key: from"),
     ],
     [
       "a payload of 4097 bytes",
       () => to({ k: "x".repeat(4096) }),
       400,
-      () => invalid("message", "Android message is too big: 4097 bytes, at most 4096 are allowed."),
+      () =>
+        invalidArgumentBody("message", "Android message is too big: 4097 bytes, at most 4096 are allowed."),
     ],
     [
       "a token no phone holds",

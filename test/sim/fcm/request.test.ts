@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { MAX_PAYLOAD_BYTES, readSendRequest } from "../../../sim/fcm/request.ts";
+import { invalidArgumentBody } from "./bodies.ts";
 
 /** A send request to one token, with `message` merged in. */
 const request = (message: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): unknown => ({
@@ -99,26 +100,7 @@ describe("a send request FCM refuses", () => {
   ])("%s: 400 INVALID_ARGUMENT naming the field", (_name, body, field, description) => {
     expect(readSendRequest(body)).toEqual({
       ok: false,
-      error: {
-        status: 400,
-        body: {
-          error: {
-            code: 400,
-            message: description,
-            status: "INVALID_ARGUMENT",
-            details: [
-              {
-                "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError",
-                errorCode: "INVALID_ARGUMENT",
-              },
-              {
-                "@type": "type.googleapis.com/google.rpc.BadRequest",
-                fieldViolations: [{ field, description }],
-              },
-            ],
-          },
-        },
-      },
+      error: { status: 400, body: invalidArgumentBody(field, description) },
     });
   });
 });
