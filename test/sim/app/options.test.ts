@@ -84,6 +84,7 @@ describe("the command line", () => {
         chromium: "/work/bin/chromium",
       },
     ],
+    ["--phones starts that many phones", ["--phones", "3"], true, { phones: 3 }],
   ])("%s", (_name, argv, hasDisplay, expected) => {
     expect(parseCommand(argv, "/work", hasDisplay)).toMatchObject({ kind: "run", options: expected });
   });
@@ -103,6 +104,7 @@ describe("the command line", () => {
       "--no-push",
       "--inspect-port",
       "--no-inspect",
+      "--phones",
     ]) {
       expect(text).toContain(option);
     }
@@ -116,6 +118,9 @@ describe("the command line", () => {
     [["--port"], "Option '--port <value>' argument missing"],
     [["--port", "99999"], '--port "99999" is not a port number'],
     [["--port=-1"], '--port "-1" is not a port number'],
+    [["--phones", "0"], '--phones "0" is not a number of phones (1 to 32)'],
+    [["--phones", "33"], '--phones "33" is not a number of phones (1 to 32)'],
+    [["--phones", "two"], '--phones "two" is not a number of phones (1 to 32)'],
     [["--home-origin", "home.example.com"], '--home-origin "home.example.com" is not a URL'],
     [["--home-origin", "http://home.example.com"], "must use https"],
     [["--home-origin", "https://home.example.com/app"], "must be an origin only"],
