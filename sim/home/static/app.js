@@ -85,7 +85,7 @@ click("geolocation", () =>
   ),
 );
 
-// Calls between members. The page registers this phone's push tokens with the home and hears of its calls on
+// Calls between members (kept in demo.calls, out of the log the other demos read). The page registers this phone's push tokens with the home and hears of its calls on
 // the home's event stream; a call goes to the home, which sends the call push through FCM to the callee.
 const calls = { me: undefined, members: [], open: undefined, states: {} };
 demo.calls = calls;
@@ -104,7 +104,8 @@ async function joinHome() {
   try {
     tokens = await window.quvora.call("pushTokens");
   } catch (error) {
-    show({ kind: "member", error: error.message });
+    // A page without the shell (or without push) cannot be called; the rest of the demo works as before.
+    calls.error = error.message;
     return;
   }
   if (tokens === null || typeof tokens.fcm !== "string") {
@@ -113,11 +114,10 @@ async function joinHome() {
   }
   const { status, body } = await postJson("/api/members", { deviceId: tokens.deviceId, fcm: tokens.fcm });
   if (status !== 200) {
-    show({ kind: "member", error: body?.error ?? `HTTP ${status}` });
+    calls.error = body?.error ?? `HTTP ${status}`;
     return;
   }
   calls.me = body.member;
-  show({ kind: "member", member: body.member });
   document.getElementById("me").textContent = `Anda: ${body.member.name}`;
   const events = new EventSource(`/api/events?member=${encodeURIComponent(body.member.id)}`);
   events.onmessage = (message) => {
