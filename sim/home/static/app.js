@@ -85,8 +85,9 @@ click("geolocation", () =>
   ),
 );
 
-// Calls between members (kept in demo.calls, out of the log the other demos read). The page registers this phone's push tokens with the home and hears of its calls on
-// the home's event stream; a call goes to the home, which sends the call push through FCM to the callee.
+// Calls between members, kept in demo.calls (the page's log stays the other demos'). The page registers this
+// phone's push tokens with the home and hears of its calls on the home's event stream; a call goes to the home,
+// which sends the call push through FCM to the callee.
 const calls = { me: undefined, members: [], open: undefined, states: {} };
 demo.calls = calls;
 
