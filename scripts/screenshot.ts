@@ -7,19 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchPlainChromium } from "../sim/chromium/browser.ts";
+import { localOptions } from "../sim/app/options.ts";
 import { startSimulator } from "../sim/app/simulator.ts";
 
 const output = fileURLToPath(new URL("../docs/panel.png", import.meta.url));
 
 const dataDir = await mkdtemp(join(tmpdir(), "quvora-screenshot-"));
-const simulator = await startSimulator({
-  homeOrigin: undefined,
-  homeCa: undefined,
-  port: 0,
-  headless: true,
-  dataDir,
-  push: true,
-});
+const simulator = await startSimulator(localOptions(dataDir));
 const browser = await launchPlainChromium();
 try {
   const post = (path: string, body: unknown): Promise<Response> =>

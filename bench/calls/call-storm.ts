@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { localOptions } from "../../sim/app/options.ts";
 import { startSimulator } from "../../sim/app/simulator.ts";
 import { retainedMiB } from "../lib/memory.ts";
 
@@ -29,14 +30,7 @@ const settleMs = 60_000;
  */
 export async function callStorm(options: CallStormOptions): Promise<CallStormResult> {
   const dataDir = await mkdtemp(join(tmpdir(), "quvora-call-storm-"));
-  const sim = await startSimulator({
-    homeOrigin: undefined,
-    homeCa: undefined,
-    port: 0,
-    headless: true,
-    dataDir,
-    push: true,
-  });
+  const sim = await startSimulator(localOptions(dataDir));
   try {
     const home = sim.home!;
     await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, settleMs, 0);

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CallServiceEvent } from "../../src/platform/incoming-calls.ts";
+import { localOptions } from "../../sim/app/options.ts";
 import { startSimulator } from "../../sim/app/simulator.ts";
 import { SimContext } from "../../sim/device/context.ts";
 import { childInput } from "../lib/child.ts";
@@ -48,15 +49,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const { phones } = childInput<PhonesInput>();
 const dataDir = await mkdtemp(join(tmpdir(), "quvora-bench-phones-"));
-const sim = await startSimulator({
-  homeOrigin: undefined,
-  homeCa: undefined,
-  port: 0,
-  headless: true,
-  dataDir,
-  push: true,
-  phones,
-});
+const sim = await startSimulator(localOptions(dataDir, { phones }));
 const reply = (value: unknown): Promise<void> =>
   new Promise((resolve, reject) => process.send?.(value, undefined, {}, (e) => (e ? reject(e) : resolve())));
 

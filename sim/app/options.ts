@@ -26,6 +26,22 @@ export interface SimulatorOptions {
   readonly phones?: number;
 }
 
+/**
+ * The simulator as scripts, tests and benchmarks run it: the demo home, headless, with push, on a free port,
+ * its storage in `dataDir`; `changes` set anything else.
+ */
+export function localOptions(dataDir: string, changes: Partial<SimulatorOptions> = {}): SimulatorOptions {
+  return {
+    homeOrigin: undefined,
+    homeCa: undefined,
+    port: 0,
+    headless: true,
+    dataDir,
+    push: true,
+    ...changes,
+  };
+}
+
 export type ParsedCommand =
   | { readonly kind: "run"; readonly options: SimulatorOptions }
   | { readonly kind: "help"; readonly text: string }

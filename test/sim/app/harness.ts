@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach } from "vitest";
 import type { DeviceState } from "../../../sim/app/device-state.ts";
 import type { FeedEntry } from "../../../sim/app/feed.ts";
+import { localOptions } from "../../../sim/app/options.ts";
 import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
 
 export const HOME = "https://home.quvora.test";
@@ -45,17 +46,14 @@ export async function simulator(
   options: { push?: boolean; dataDir?: string; forFile?: boolean; inspect?: boolean; phones?: number } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
-  const sim = await startSimulator({
-    homeOrigin: undefined,
-    homeCa: undefined,
-    port: 0,
-    headless: true,
-    dataDir,
-    push: options.push ?? true,
-    // Tests run side by side: each takes a free port, never Chromium's usual one.
-    inspectPort: options.inspect === true ? 0 : undefined,
-    ...(options.phones === undefined ? {} : { phones: options.phones }),
-  });
+  const sim = await startSimulator(
+    localOptions(dataDir, {
+      push: options.push ?? true,
+      // Tests run side by side: each takes a free port, never Chromium's usual one.
+      inspectPort: options.inspect === true ? 0 : undefined,
+      ...(options.phones === undefined ? {} : { phones: options.phones }),
+    }),
+  );
   (options.forFile === true ? perFile : perTest).push(async () => {
     await sim.close();
     if (options.dataDir === undefined) {
