@@ -44,6 +44,10 @@ interface CallNews {
 /** The longest a member's name may be. */
 const NAME_MAX = 60;
 
+/** The most members the demo home keeps, and the most calls (the oldest go first). */
+const MEMBERS_MAX = 1000;
+const CALLS_KEPT = 1000;
+
 /**
  * The demo home's calls between members: registration of each phone's push tokens, a call sent as a data-only,
  * high-priority push through FCM's send endpoint, the callee's decline report or accept, and each page told
@@ -64,6 +68,9 @@ export class DemoCalls {
     const id = textOf(fields.deviceId, "deviceId", 200);
     const fcm = textOf(fields.fcm, "fcm", 4096);
     const known = this.members.get(id);
+    if (known === undefined && this.members.size >= MEMBERS_MAX) {
+      throw new HomeRequestError(409, `the demo home takes at most ${MEMBERS_MAX} members`);
+    }
     const given = fields.name === undefined ? undefined : textOf(fields.name, "name", NAME_MAX);
     const member: Member = known ?? { id, name: given ?? `Anggota ${id.slice(0, 4)}`, uid: ++this._uid, fcm };
     member.fcm = fcm;
@@ -93,6 +100,10 @@ export class DemoCalls {
       fcm: undefined,
     };
     this.calls.set(call.callId, call);
+    for (const old of this.calls.keys()) {
+      if (this.calls.size <= CALLS_KEPT) break;
+      this.calls.delete(old);
+    }
     call.fcm = await this._send({
       message: {
         token: to.fcm,
