@@ -627,7 +627,7 @@ function showLog(entries) {
       },
       h("span", { class: "seq" }, entry.seq),
       h("span", { class: "time" }, new Date(entry.at).toTimeString().slice(0, 8)),
-      h("span", { class: "phone" }, entry.phone === undefined ? "sim" : `P${entry.phone}`),
+      h("span", { class: "log-phone" }, entry.phone === undefined ? "sim" : `P${entry.phone}`),
       h("span", { class: "kind" }, entry.kind),
       h("span", { class: "text" }, entry.text),
     );

@@ -82,7 +82,7 @@ test("a phone added from the panel is shown, and the log names the phone of each
   expect(token).not.toBe(run.sim.device.push.token);
   await expect.poll(() => panel.locator("#app-state").textContent(), { timeout: 15_000 }).toContain(token);
   await panel.locator('#log [data-phone="2"]').first().waitFor({ timeout: 15_000 });
-  expect(await panel.locator('#log [data-phone="2"] .phone').first().textContent()).toBe("P2");
+  expect(await panel.locator('#log [data-phone="2"] .log-phone').first().textContent()).toBe("P2");
 
   await panel.locator('#phones button[data-phone="1"]').click();
   await expect
