@@ -128,13 +128,15 @@ export async function startPanelServer(
       body = JSON.parse(text) as unknown;
     } catch (error) {
       if (error instanceof RequestError) {
+        // A body past the limit was not read to its end: the connection cannot carry another request.
+        const cut = error.status === 413;
         sendJson(
           res,
           error.status,
           { error: { code: error.status, message: error.message, status: "INVALID_ARGUMENT" } },
-          { connection: "close" },
+          cut ? { connection: "close" } : {},
         );
-        res.on("finish", () => req.destroy());
+        if (cut) res.on("finish", () => req.destroy());
         return;
       }
       const refused = invalidJson(asError(error).message);

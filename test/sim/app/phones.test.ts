@@ -172,6 +172,25 @@ describe("FCM's send endpoint", () => {
     expect(phones.map((p) => p.device.push.deliveries.length)).toEqual(deliveries);
   });
 
+  test.each<[string, string, number]>([
+    ["a body that is not JSON", "{not json", 400],
+    ["a body nested too deep", "[".repeat(100_000), 400],
+    [
+      "a body over 1 MiB",
+      JSON.stringify({ message: { token: "t", data: { k: "x".repeat(1024 ** 2) } } }),
+      413,
+    ],
+  ])("%s gets an FCM error body, and the endpoint goes on", async (_name, text, status) => {
+    const response = await fetch(new URL("/v1/projects/quvora-demo/messages:send", run.sim.url), {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer t" },
+      body: text,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: { code: status, status: "INVALID_ARGUMENT" } });
+    expect((await fcmSend({ ...to({ type: "x" }), validate_only: true })).status).toBe(200);
+  });
+
   test("answers 401 without a bearer, and never writes the bearer to the log", async () => {
     const since = run.sim.log.last;
     expect((await fcmSend(to({ type: "x" }), null)).body).toMatchObject({
