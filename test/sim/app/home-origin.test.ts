@@ -23,18 +23,28 @@ async function outsideHome(): Promise<{ home: DemoHome; caFile: string; dir: str
   return { home, caFile, dir };
 }
 
-test("--home-origin with --home-ca shows another home and reports calls to it", async () => {
-  const { home, caFile, dir } = await outsideHome();
-  const origin = `https://localhost:${home.port}`;
-  const sim: Simulator = await startSimulator({
+/** The simulator on the outside home, trusting its certificate unless `trusted` is false, once its page loaded. */
+async function simulatorOn(
+  outside: { home: DemoHome; caFile: string; dir: string },
+  { trusted = true } = {},
+): Promise<{ sim: Simulator; origin: string }> {
+  const origin = `https://localhost:${outside.home.port}`;
+  const sim = await startSimulator({
     homeOrigin: origin,
-    homeCa: caFile,
+    homeCa: trusted ? outside.caFile : undefined,
     port: 0,
     headless: true,
-    dataDir: join(dir, "device"),
+    dataDir: join(outside.dir, "device"),
     push: true,
   });
   stops.push(() => sim.close());
+  return { sim, origin };
+}
+
+test("--home-origin with --home-ca shows another home and reports calls to it", async () => {
+  const outside = await outsideHome();
+  const { home } = outside;
+  const { sim, origin } = await simulatorOn(outside);
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
   expect(sim.home).toBeUndefined();
 
@@ -59,17 +69,7 @@ test("--home-origin with --home-ca shows another home and reports calls to it", 
 }, 60_000);
 
 test("without --home-ca the other home's certificate is refused, and the shell shows its offline overlay", async () => {
-  const { home, dir } = await outsideHome();
-  const origin = `https://localhost:${home.port}`;
-  const sim = await startSimulator({
-    homeOrigin: origin,
-    homeCa: undefined,
-    port: 0,
-    headless: true,
-    dataDir: join(dir, "device"),
-    push: true,
-  });
-  stops.push(() => sim.close());
+  const { sim, origin } = await simulatorOn(await outsideHome(), { trusted: false });
   const failed = await sim.feed.until(
     "a load error",
     (e) => e.text.startsWith(`load error ${origin}/`),
@@ -80,17 +80,7 @@ test("without --home-ca the other home's certificate is refused, and the shell s
 }, 60_000);
 
 test("with the device offline a launch shows the offline overlay on any home, and retry once online loads it", async () => {
-  const { home, caFile, dir } = await outsideHome();
-  const origin = `https://localhost:${home.port}`;
-  const sim = await startSimulator({
-    homeOrigin: origin,
-    homeCa: caFile,
-    port: 0,
-    headless: true,
-    dataDir: join(dir, "device"),
-    push: true,
-  });
-  stops.push(() => sim.close());
+  const { sim, origin } = await simulatorOn(await outsideHome());
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
   const pageFetch = () =>
     sim.device.webViews.current?.page.evaluate(() =>
