@@ -131,10 +131,11 @@ export class ControlApi implements ApiRoutes {
       ["/api/app/kill", () => c.kill()],
       ["/api/app/back-button", () => c.back()],
       ["/api/app/retry", () => c.retry()],
+      ["/api/page/crash", () => c.crashPage()],
     ] as const) {
-      post(path, (body) => {
+      post(path, async (body) => {
         body.only();
-        action();
+        await action();
         return ok();
       });
     }

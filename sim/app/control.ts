@@ -32,6 +32,9 @@ export const PERMISSIONS: readonly Permission[] = [
 ];
 export { PERMISSION_STATUSES } from "../device/permissions.ts";
 
+/** How long a page call waits for the page's load to end before it is refused. */
+export const PAGE_CALL_LOAD_WAIT_MS = 10_000;
+
 /** The largest file the panel generates for the picker: big enough for any upload test, small enough for a disk. */
 export const MAX_GENERATED_BYTES = 4 * 1024 ** 3;
 
@@ -70,6 +73,9 @@ export class DeviceControl {
   private readonly _nextAnswers = new Map<Permission, PermissionStatus | null>();
   private readonly _pickerAnswers: QueuedPickerAnswer[] = [];
   private _generated = 0;
+  /** The lifecycle step last asked; the next one starts when it has ended. */
+  private _lifecycle: Promise<unknown> = Promise.resolve();
+  private _steps = 0;
 
   constructor(private readonly _parts: ControlParts) {}
 
@@ -80,23 +86,48 @@ export class DeviceControl {
   // --- app lifecycle ---
 
   /** The launcher icon: a cold start, or back to the front when the app runs in the background. */
-  async launch(): Promise<void> {
-    await refused(() => this._device.launch());
+  launch(): Promise<void> {
+    return this._step(async () => {
+      // A browser that died took the app's web view with it: the app starts again, as after its process ended.
+      if (this._device.isRunning && this._device.webViews.gone) this._device.kill();
+      await refused(() => this._device.launch());
+    });
   }
 
-  toFront(): void {
-    this._running("front");
-    this._device.ui.toForeground();
+  toFront(): Promise<void> {
+    return this._step(() => {
+      this._running("front");
+      this._device.ui.toForeground();
+    });
   }
 
-  toBack(): void {
-    this._running("back");
-    this._device.ui.toBackground();
+  toBack(): Promise<void> {
+    return this._step(() => {
+      this._running("back");
+      this._device.ui.toBackground();
+    });
   }
 
-  /** Ends the app's process; a picker it left open closes with it. */
-  kill(): void {
-    this._device.kill();
+  /** Ends the app's process, its browser included; a picker it left open closes with it. */
+  kill(): Promise<void> {
+    return this._step(async () => {
+      const view = this._device.webViews.current;
+      this._device.kill();
+      await view?.close();
+    });
+  }
+
+  /**
+   * Launch, kill, front and back run one at a time, in the order asked: however many come at once, the phone
+   * never runs more than one browser for its app.
+   */
+  private _step(run: () => void | Promise<void>): Promise<void> {
+    // With nothing before it, a step starts at once, as the user's own tap would.
+    const step =
+      this._steps === 0 ? new Promise<void>((resolve) => resolve(run())) : this._lifecycle.then(run);
+    this._steps++;
+    this._lifecycle = step.catch(() => undefined).then(() => void this._steps--);
+    return step;
   }
 
   /**
@@ -298,8 +329,13 @@ export class DeviceControl {
   ): Promise<{ value: unknown } | { failure: string }> {
     const view = this._parts.device.webViews.current;
     if (view === undefined) throw conflict("page call: the app shows no page (it is not running)");
+    // Right after a launch, a reload or a crash the page is still loading: the call waits for it, for a while.
+    if (!(await view.loaded(PAGE_CALL_LOAD_WAIT_MS).catch(() => false))) {
+      throw conflict(
+        `page call ${handler}: the page did not finish loading within ${PAGE_CALL_LOAD_WAIT_MS / 1000} s`,
+      );
+    }
     try {
-      await view.ready;
       const outcome = await view.page.evaluate(
         async ([name, list]) => {
           const page = globalThis as unknown as {
@@ -333,6 +369,18 @@ export class DeviceControl {
     }
   }
 
+  /** Crashes the page's renderer as the phone's system may; the web view replaces the page and loads home again. */
+  async crashPage(): Promise<void> {
+    const view = this._parts.device.webViews.current;
+    if (view === undefined) throw conflict("page crash: the app shows no page (it is not running)");
+    try {
+      await view.ready;
+      await view.crash();
+    } catch (error) {
+      throw conflict(`page crash: ${errorText(error)}`);
+    }
+  }
+
   // --- the whole state ---
 
   /** The whole state; long texts in it are cut, with their length given. */
@@ -356,6 +404,7 @@ export class DeviceControl {
         launches: device.launches.length,
         lastLaunch: launchOf(device.launches.at(-1)),
         pageUrl: this._pageUrl(),
+        webView: device.webViews.current !== undefined ? "live" : device.webViews.gone ? "gone" : "none",
         screen:
           screen === undefined
             ? null

@@ -101,6 +101,8 @@ export interface AppState {
   readonly lastLaunch: LaunchState | null;
   /** The web view's address, `null` without a page. */
   readonly pageUrl: string | null;
+  /** The app's web view: "live"; "gone" when its browser died, until the next launch; "none" while the app is not running. */
+  readonly webView: "live" | "gone" | "none";
   /** What the shell's screen shows, `null` before the app showed one. */
   readonly screen: ScreenState | null;
   /** The status bar as the shell set it, `null` before it did. */

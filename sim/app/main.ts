@@ -35,6 +35,15 @@ async function run(): Promise<void> {
   const view = simulator.device.webViews.current;
   await view?.ready.catch(() => undefined);
   process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)${inspectHint(view?.inspect)}\n`);
+  // The last line: an error nobody waited for is logged, and the simulator keeps running whatever a page did.
+  const unawaited = (error: unknown): void => {
+    simulator.feed.write(
+      "sim",
+      `error nobody waited for: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  };
+  process.on("uncaughtException", unawaited);
+  process.on("unhandledRejection", unawaited);
   // Whoever ends the process (Playwright does on Ctrl-C once its browsers are closed), generated files go.
   const { pickerDir } = simulator;
   process.on("exit", () => rmSync(pickerDir, { recursive: true, force: true }));

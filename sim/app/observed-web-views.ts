@@ -34,6 +34,11 @@ export class ObservedWebViews implements WebViews {
       : undefined;
   }
 
+  /** The app's web view died with its browser: gone until the app starts again. */
+  get gone(): boolean {
+    return this._current?.alive === false;
+  }
+
   create(init: WebViewInit): ChromiumWebView {
     const view = this._inner.create({ ...init, callbacks: this._callbacks(init.callbacks) });
     this._current = view;

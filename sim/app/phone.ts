@@ -95,11 +95,13 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
         const { kind, ...data } = entry;
         feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
       },
+      log: (line) => feed.write("debug", line),
     });
     cleanups.push(() => chromium.closeAll());
     // Web views are made only once the app launches, when the screen below exists.
     const webViews = new ObservedWebViews(chromium, feed, (view) => {
       screen.follow(view);
+      view.onPageReplaced(() => screen.follow(view));
       view.ready.catch((error: unknown) => setting.report(asError(error)));
     });
     const screen = new PhoneScreen(() => webViews.current, setting.report);

@@ -1,240 +1,149 @@
+import { pageHooks } from "./page-hooks.ts";
+
 /**
  * The script Chromium runs in every frame before the page's own: the page API (`window.quvora.call`) and the
  * hooks that hand the shell what Chromium would otherwise do by itself (other schemes, new windows, camera,
- * microphone and location prompts). It talks to the host only through the two bindings it captures and
- * removes from the page's reach; the host learns the calling frame from Chromium, never from the page.
+ * microphone and location prompts). It talks to the host only through the one binding it captures and removes
+ * from the page's reach; the host learns the calling frame from Chromium, never from the page, and decides
+ * every request itself.
  */
 
-/** Binding that runs a named handler: (name, JSON text of the arguments) → JSON text `{"value":…}` or `{"error":…}`. */
-export const callBinding = "__quvoraCall";
+/** The names the shim and the host share for one web view: random, so that no page can know them beforehand. */
+export interface ShimNames {
+  /** The CDP binding the shim posts its messages through; the shim takes it out of the page's reach. */
+  readonly binding: string;
+  /** The function the host's replies are evaluated with, in the frame that asked. */
+  readonly reply: string;
+}
 
-/** Binding for the hooks: (kind, …details) → the host's answer. */
-export const hostBinding = "__quvoraHost";
+/**
+ * What the shim posts through the binding, as JSON text: a handler call of the page, or a hook's request.
+ * The host answers both by their id with a reply `{"id":…,"ok":true,"value":…}` or `{"id":…,"ok":false,"error":…}`.
+ */
+export type ShimMessage =
+  | { readonly kind: "call"; readonly id: number; readonly name: string; readonly args: readonly unknown[] }
+  | {
+      readonly kind: "host";
+      readonly id: number;
+      readonly request: HostRequest[0];
+      readonly detail?: unknown;
+    };
 
-/** The kinds of `hostBinding` calls. */
+/** The kinds of hook requests. */
 export type HostRequest =
   | readonly ["navigate", url: string]
   | readonly ["open", url: string | null]
-  | readonly ["media", kinds: readonly MediaKind[]] // → true when every kind was granted
+  | readonly ["media", kinds: readonly MediaKind[]]
   | readonly ["media-done", kinds: readonly MediaKind[]]
   | readonly ["geolocation"]
   | readonly ["geolocation-done"];
 
 export type MediaKind = "camera" | "microphone";
 
-// Plain JavaScript: it is sent to Chromium as text, untouched by the TypeScript tool chain.
-export const pageShim = String.raw`(() => {
+// Plain JavaScript: it is sent to Chromium as text, untouched by the TypeScript tool chain. The hooks run in
+// the same scope, after `askHost` is defined.
+export function pageShim(names: ShimNames): string {
+  const binding = JSON.stringify(names.binding);
+  const reply = JSON.stringify(names.reply);
+  return String.raw`(() => {
   "use strict";
-  const callHost = globalThis.${callBinding};
-  const askHost = globalThis.${hostBinding};
-  delete globalThis.${callBinding};
-  delete globalThis.${hostBinding};
-  if (typeof callHost !== "function" || typeof askHost !== "function") {
-    hookMedia(() => Promise.resolve(false), () => Promise.resolve(), (work) => work());
-    return;
-  }
-
-  function hookMedia(ask, done, serial) {
-    const proto = globalThis.MediaDevices && MediaDevices.prototype;
-    if (!proto || typeof proto.getUserMedia !== "function") return;
-    const original = proto.getUserMedia;
-    const hooked = function getUserMedia(given) {
-      // Read once: a getter must not ask for the microphone after only the camera was granted.
-      const video = given ? given.video : undefined;
-      const audio = given ? given.audio : undefined;
-      const constraints = { video, audio };
-      const kinds = [];
-      if (video) kinds.push("camera");
-      if (audio) kinds.push("microphone");
-      if (kinds.length === 0) return original.call(this, constraints);
-      return serial(async () => {
-        const allowed = await ask(kinds);
-        try {
-          if (allowed !== true) throw new DOMException("Permission denied", "NotAllowedError");
-          return await original.call(this, constraints);
-        } finally {
-          await done(kinds);
-        }
-      });
-    };
-    Object.defineProperty(proto, "getUserMedia", { value: hooked, writable: false, configurable: false, enumerable: true });
-    // The old callback forms would reach Chromium directly: they take the same road.
-    for (const name of ["getUserMedia", "webkitGetUserMedia"]) {
-      if (typeof Navigator.prototype[name] !== "function") continue;
-      const legacy = function (constraints, success, failure) {
-        hooked.call(navigator.mediaDevices, constraints).then(success, failure);
-      };
-      Object.defineProperty(Navigator.prototype, name, { value: legacy, writable: false, configurable: false });
+  // A frame of its own renderer may get the binding only after its first script: it is taken at first use.
+  let post;
+  const take = () => {
+    const found = globalThis[${binding}];
+    if (typeof found !== "function") return;
+    delete globalThis[${binding}];
+    post = found;
+  };
+  take();
+  // The page may replace these later; the shim keeps the originals.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const pending = new Map();
+  const pendingGet = Map.prototype.get;
+  const pendingSet = Map.prototype.set;
+  const pendingDelete = Map.prototype.delete;
+  let nextId = 1;
+  const send = (message, reject) => {
+    let text;
+    try {
+      text = stringify(message);
+    } catch (error) {
+      reject(new TypeError("quvora.call: the arguments are not JSON: " + String(error && error.message)));
+      return;
     }
-  }
-
-  // http and https are decided by the browser's request interception; these pass when the shell allows them.
-  const web = /^https?:/i;
-  const passThrough = /^(about|data|blob|javascript):/i;
+    if (post === undefined) take();
+    if (post !== undefined) post(text);
+    else waitForBinding(text, reject);
+  };
+  // Messages of a frame whose binding has not come yet wait for it, a few seconds at most.
+  const schedule = setTimeout;
+  const waiting = [];
+  const waitForBinding = (text, reject) => {
+    waiting.push({ text, reject });
+    if (waiting.length > 1) return;
+    let tries = 0;
+    const retry = () => {
+      take();
+      if (post === undefined && ++tries < 300) {
+        schedule(retry, 10);
+        return;
+      }
+      for (const message of waiting.splice(0)) {
+        if (post !== undefined) post(message.text);
+        else message.reject(new Error("quvora.call: the shell is not reachable from this frame"));
+      }
+    };
+    schedule(retry, 10);
+  };
+  const request = (fields) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pendingSet.call(pending, id, { resolve, reject });
+      send({ ...fields, id }, (error) => {
+        pendingDelete.call(pending, id);
+        reject(error);
+      });
+    });
+  Object.defineProperty(globalThis, ${reply}, {
+    value: (text) => {
+      let answer;
+      try {
+        answer = parse(text);
+      } catch {
+        return;
+      }
+      const waiter = answer === null || typeof answer !== "object" ? undefined : pendingGet.call(pending, answer.id);
+      if (waiter === undefined) return;
+      pendingDelete.call(pending, answer.id);
+      if (answer.ok === true) waiter.resolve(answer.value);
+      else waiter.reject(new Error(String(answer.error)));
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  // Whether the frame has a user's activation now: sandboxed frames may need one to navigate the top window.
+  const activation = navigator.userActivation;
+  const activeGetter =
+    activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), "isActive")?.get;
+  const activated = () => {
+    try {
+      return activeGetter ? activeGetter.call(activation) === true : false;
+    } catch {
+      return false;
+    }
+  };
+  const askHost = (kind, detail, top = false) =>
+    request({ kind: "host", request: kind, detail, top, activated: activated() });
 
   // The page API: window.quvora.call(name, ...args) → Promise of the handler's JSON value.
   const api = Object.freeze({
     call(name, ...args) {
-      let json;
-      try {
-        json = JSON.stringify(args);
-      } catch (error) {
-        return Promise.reject(new TypeError("quvora.call: the arguments are not JSON: " + String(error && error.message)));
-      }
-      return callHost(String(name), json).then((answer) => {
-        const parsed = JSON.parse(answer);
-        if (typeof parsed.error === "string") throw new Error(parsed.error);
-        return parsed.value;
-      });
+      return request({ kind: "call", name: String(name), args });
     },
   });
   Object.defineProperty(globalThis, "quvora", { value: api, enumerable: false, configurable: false, writable: false });
 
-  // Page-side work for the permission prompts runs one at a time, so one grant never serves another request.
-  let chain = Promise.resolve();
-  const serial = (work) => {
-    const run = chain.then(work, work);
-    chain = run.then(() => undefined, () => undefined);
-    return run;
-  };
-
-  // Other schemes (tel:, mailto:, app links) must never reach Chromium's external-protocol handling, which
-  // stops the tab from taking input; the shell hands them to an outside app instead.
-  const reissued = new Set();
-  if (typeof navigation === "object" && navigation !== null) {
-    navigation.addEventListener("navigate", (event) => {
-      const url = event.destination.url;
-      if (web.test(url) || event.hashChange || event.downloadRequest !== null) return;
-      if (event.navigationType === "traverse" || !event.cancelable) return;
-      if (reissued.delete(url)) return;
-      event.preventDefault();
-      const again = passThrough.test(url) && event.formData === null;
-      const history = event.navigationType === "replace" ? "replace" : "auto";
-      askHost("navigate", url).then((allowed) => {
-        if (allowed === true && again) {
-          reissued.add(url);
-          navigation.navigate(url, { history });
-        }
-      }, () => undefined);
-    });
-  }
-
-  const formAction = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "action").get;
-  const formTarget = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "target").get;
-  addEventListener("submit", (event) => {
-    if (event.defaultPrevented) return;
-    const form = event.target;
-    if (!(form instanceof HTMLFormElement)) return;
-    const submitter = event.submitter;
-    const url = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : formAction.call(form);
-    if (web.test(url) || passThrough.test(url)) return;
-    event.preventDefault();
-    askHost("navigate", url).catch(() => undefined);
-  });
-
-  // New windows: the shell decides; no second page is ever opened.
-  const closedWindow = () =>
-    Object.freeze({ closed: true, opener: null, close() {}, focus() {}, blur() {}, postMessage() {} });
-  const absolute = (url) => {
-    try {
-      return new URL(url, document.baseURI).href;
-    } catch {
-      return url;
-    }
-  };
-  globalThis.open = function open(url, _name, _features) {
-    const text = url === undefined || url === null ? "" : String(url);
-    askHost("open", text === "" ? null : absolute(text)).catch(() => undefined);
-    return closedWindow();
-  };
-
-  const ownTargets = /^(_self|_top|_parent)?$/i;
-  addEventListener("click", (event) => {
-    if (event.defaultPrevented || event.button !== 0) return;
-    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (link === undefined || link.href === "" || link.hasAttribute("download") || /^javascript:/i.test(link.href)) return;
-    const base = document.querySelector("base[target]");
-    const target = link.target || (base === null ? "" : base.target);
-    // A frame sending the top window to another scheme: no navigate event reaches the top window for it.
-    if (window !== top && /^_(top|parent)$/i.test(target) && !web.test(link.href) && !passThrough.test(link.href)) {
-      event.preventDefault();
-      askHost("navigate", link.href).catch(() => undefined);
-      return;
-    }
-    const named = target !== "" && !ownTargets.test(target) && document.querySelector("iframe[name='" + CSS.escape(target) + "']") !== null;
-    const newWindow = (!ownTargets.test(target) && !named) || event.ctrlKey || event.shiftKey || event.metaKey;
-    if (!newWindow) return;
-    event.preventDefault();
-    askHost("open", link.href).catch(() => undefined);
-  });
-  addEventListener("submit", (event) => {
-    if (event.defaultPrevented) return;
-    const form = event.target;
-    if (!(form instanceof HTMLFormElement)) return;
-    const target = formTarget.call(form) || "";
-    if (ownTargets.test(target) || (form.method || "get").toLowerCase() !== "get") return;
-    event.preventDefault();
-    const url = new URL(formAction.call(form));
-    url.search = new URLSearchParams(new FormData(form, event.submitter)).toString();
-    askHost("open", url.href).catch(() => undefined);
-  });
-
-  // Camera and microphone: the shell answers each request; the answer serves that request only. The hook sits
-  // on the prototype, where every way to call it leads, and cannot be replaced: a Chromium whose fake UI grants
-  // capture by itself must never be reached past the shell.
-  hookMedia((kinds) => askHost("media", kinds), (kinds) => askHost("media-done", kinds), serial);
-
-  // Location: the shell answers the prompt; an answer it retains is kept by the host for the origin.
-  const geolocation = navigator.geolocation;
-  if (geolocation) {
-    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-    const watchPosition = geolocation.watchPosition.bind(geolocation);
-    const clearWatch = geolocation.clearWatch.bind(geolocation);
-    const prompted = (start) =>
-      serial(async () => {
-        await askHost("geolocation");
-        await new Promise(start);
-        await askHost("geolocation-done");
-      });
-    const once = (done, callback) => (value) => {
-      done();
-      if (typeof callback === "function") callback(value);
-    };
-    geolocation.getCurrentPosition = function (success, failure, options) {
-      if (typeof success !== "function") return getCurrentPosition(success, failure, options);
-      prompted((done) => getCurrentPosition(once(done, success), once(done, failure), options)).catch(() => undefined);
-    };
-    const watches = new Map();
-    let nextWatch = 1;
-    geolocation.watchPosition = function (success, failure, options) {
-      if (typeof success !== "function") return watchPosition(success, failure, options);
-      const id = nextWatch++;
-      const watch = { real: undefined, settle: () => undefined };
-      watches.set(id, watch);
-      prompted((done) => {
-        if (!watches.has(id)) return done();
-        let first = true;
-        const settle = () => {
-          if (first) {
-            first = false;
-            done();
-          }
-        };
-        watch.settle = settle;
-        const on = (callback) => (value) => {
-          settle();
-          if (typeof callback === "function") callback(value);
-        };
-        watch.real = watchPosition(on(success), on(failure), options);
-      }).catch(() => undefined);
-      return id;
-    };
-    geolocation.clearWatch = function (id) {
-      const watch = watches.get(id);
-      watches.delete(id);
-      if (watch === undefined) return clearWatch(id);
-      if (watch.real !== undefined) clearWatch(watch.real);
-      watch.settle();
-    };
-  }
-})();`;
+${pageHooks}})();`;
+}

@@ -3,6 +3,7 @@ import http from "node:http";
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
 import { rootCertificates } from "node:tls";
+import { multipartEnvelope, type MultipartEnvelope } from "../../src/adapter-rules/multipart.ts";
 import { errorText } from "../../src/common/errors.ts";
 import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../src/common/http-answer.ts";
 import { userAgentName } from "../../src/common/shell-version.ts";
@@ -71,18 +72,20 @@ export class NodeHttp implements Http {
         new Error(`POST ${url}: the file part's length must be a whole number of bytes, not ${length}`),
       );
     }
-    if (/[\r\n]/.test(file.contentType)) {
-      return Promise.reject(new Error(`POST ${url}: the file part's content type contains a line break`));
+    let envelope: MultipartEnvelope;
+    try {
+      envelope = multipartEnvelope(
+        `----QuvoraBoundary${randomBytes(16).toString("hex")}`,
+        file.field,
+        file.filename,
+        file.contentType,
+      );
+    } catch (error) {
+      return Promise.reject(new Error(`POST ${url}: ${errorText(error)}`, { cause: error }));
     }
-    const boundary = `----QuvoraBoundary${randomBytes(16).toString("hex")}`;
-    const preamble = Buffer.from(
-      `--${boundary}\r\n` +
-        `Content-Disposition: form-data; name="${escapeQuoted(file.field)}"; filename="${escapeQuoted(file.filename)}"\r\n` +
-        `Content-Type: ${file.contentType}\r\n\r\n`,
-      "utf8",
-    );
-    const epilogue = Buffer.from(`\r\n--${boundary}--\r\n`, "utf8");
-    const own: OutgoingHttpHeaders = { "content-type": `multipart/form-data; boundary=${boundary}` };
+    const preamble = Buffer.from(envelope.head, "utf8");
+    const epilogue = Buffer.from(envelope.tail, "utf8");
+    const own: OutgoingHttpHeaders = { "content-type": envelope.contentType };
     if (length !== undefined) own["content-length"] = preamble.length + length + epilogue.length;
     const onProgress = this._onProgress;
 
@@ -232,9 +235,4 @@ function headersOf(res: IncomingMessage): Record<string, string> {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
   }
   return headers;
-}
-
-/** A name inside a quoted Content-Disposition parameter, escaped as browsers do: a quote or line break cannot end it. */
-function escapeQuoted(name: string): string {
-  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
 }

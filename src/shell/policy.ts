@@ -10,13 +10,11 @@ import type {
   PermissionResponse,
   WebViewController,
 } from "../platform/web-view.ts";
+import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from "../adapter-rules/permission-resources.ts";
 import { homeHost, schemeAndHost } from "./urls.ts";
 
 const PASS_THROUGH_SCHEMES: ReadonlySet<string> = new Set(["about", "data", "blob", "javascript"]);
 const WEB_SCHEMES: ReadonlySet<string> = new Set(["http", "https"]);
-
-export const CAMERA_RESOURCE = "android.webkit.resource.VIDEO_CAPTURE";
-export const MICROPHONE_RESOURCE = "android.webkit.resource.AUDIO_CAPTURE";
 
 /** Whether `url` is on the home host; scheme, port and path do not count. */
 export function _isHome(platform: Platform, url: string): boolean {

@@ -6,14 +6,16 @@ import {
   decodePageMessage,
   documentBoundScript,
   evaluationOutcome,
-  failureMessage,
-  failureReply,
   originBoundScript,
   pageMessageText,
   pageBridgeScript,
+} from "../../android/app/web-view/page-bridge.ts";
+import {
+  failureMessage,
+  failureReply,
   successReply,
   unknownHandlerMessage,
-} from "../../android/app/web-view/page-bridge.ts";
+} from "../../src/adapter-rules/page-calls.ts";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
 
@@ -45,25 +47,6 @@ describe("messages from the page", () => {
     ['{"kind":"other"}'],
   ])("%s is dropped", (text) => {
     expect(decodePageMessage(text)).toBeUndefined();
-  });
-});
-
-describe("replies to the page", () => {
-  test("a value is sent as compact JSON, undefined as null and bigint exactly", () => {
-    expect(successReply(3, { a: [1, "x"] })).toBe('{"id":3,"ok":true,"value":{"a":[1,"x"]}}');
-    expect(successReply(4, undefined)).toBe('{"id":4,"ok":true,"value":null}');
-    expect(successReply(5, 9007199254740993n)).toBe('{"id":5,"ok":true,"value":9007199254740993}');
-  });
-
-  test("a value JSON cannot hold is refused, so the call fails instead of answering something else", () => {
-    expect(() => successReply(6, { when: new Date(0) })).toThrow(/not a plain object/);
-  });
-
-  test("a failure carries only its message", () => {
-    expect(failureReply(8, failureMessage(new Error("picker unavailable")))).toBe(
-      '{"id":8,"ok":false,"error":"picker unavailable"}',
-    );
-    expect(failureMessage("plain text")).toBe("plain text");
   });
 });
 

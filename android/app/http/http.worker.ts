@@ -3,7 +3,7 @@
  * A file part is copied from storage into the request through a Java buffer, never through JavaScript.
  */
 import { ANSWER_TOO_LARGE } from "../../../src/common/http-answer.ts";
-import { multipartEnvelope, multipartLength } from "./multipart.ts";
+import { multipartEnvelope, multipartLength } from "../../../src/adapter-rules/multipart.ts";
 import {
   answerTooLarge,
   CONNECT_TIMEOUT_MS,

@@ -9,20 +9,22 @@ import type {
 } from "../../../src/platform/web-view.ts";
 import { BRIDGE_OBJECT } from "../build-config.ts";
 import { javaNull, javaStringArray, javaStringSet } from "../system/android-context.ts";
-import { BLANK_PAGE, MainFrameLoad } from "./main-frame-load.ts";
+import { BLANK_PAGE, MainFrameLoad } from "../../../src/adapter-rules/main-frame-load.ts";
+import {
+  failureMessage,
+  failureReply,
+  successReply,
+  unknownHandlerMessage,
+} from "../../../src/adapter-rules/page-calls.ts";
 import { NavigationGate } from "./navigation.ts";
 import {
   allowedOriginRule,
   decodePageMessage,
   documentBoundScript,
   evaluationOutcome,
-  failureMessage,
-  failureReply,
   originBoundScript,
   pageMessageText,
   pageBridgeScript,
-  successReply,
-  unknownHandlerMessage,
 } from "./page-bridge.ts";
 import { userAgentWith, webViewSettingsPlan, type AndroidWebSettingsPlan } from "./settings.ts";
 import {

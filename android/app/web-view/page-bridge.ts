@@ -2,14 +2,12 @@
  * The wire between the page and the web view host: the page-side script that defines `window.quvora.call`,
  * the messages it posts, the replies it takes, and the guard that binds a host script to one document.
  */
-import type { JsonValue } from "../../../src/platform/web-view.ts";
-import { encodeJson } from "../../../src/common/json.ts";
+import { pageCallOf, type PageCall } from "../../../src/adapter-rules/page-calls.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
 
 /** A message the page posted through the bridge object. */
 export type PageMessage =
-  | { readonly kind: "call"; readonly id: number; readonly name: string; readonly args: readonly JsonValue[] }
-  | { readonly kind: "document"; readonly token: string };
+  ({ readonly kind: "call" } & PageCall) | { readonly kind: "document"; readonly token: string };
 
 const TOKEN = /^[0-9a-f]{32}$/;
 
@@ -29,10 +27,8 @@ export function decodePageMessage(text: string): PageMessage | undefined {
   if (fields === undefined) return undefined;
   switch (fields["kind"]) {
     case "call": {
-      const { id, name, args } = fields;
-      if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) return undefined;
-      if (typeof name !== "string" || !Array.isArray(args)) return undefined;
-      return { kind: "call", id, name, args: args as JsonValue[] };
+      const call = pageCallOf(fields);
+      return call === undefined ? undefined : { kind: "call", ...call };
     }
     case "document": {
       const token = fields["token"];
@@ -41,26 +37,6 @@ export function decodePageMessage(text: string): PageMessage | undefined {
     default:
       return undefined;
   }
-}
-
-/** The reply text for a call whose handler gave `value` (`undefined` reaches the page as null). */
-export function successReply(id: number, value: unknown): string {
-  return encodeJson({ id, ok: true, value: value === undefined ? null : value });
-}
-
-/** The failure of a call to a name that has no handler. */
-export function unknownHandlerMessage(name: string): string {
-  return `no handler is registered as "${name}"`;
-}
-
-/** The reply text for a call that failed with `message`. */
-export function failureReply(id: number, message: string): string {
-  return encodeJson({ id, ok: false, error: message });
-}
-
-/** The message a failure carries to the page: an Error's own message, anything else as text. */
-export function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /**

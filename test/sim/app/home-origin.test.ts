@@ -53,7 +53,7 @@ test("--home-origin with --home-ca shows another home and reports calls to it", 
   expect(id).toEqual({ value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown });
 
   // The shell's own HTTP client trusts the same CA: the decline report arrives.
-  sim.control.kill();
+  await sim.control.kill();
   await sim.control.push(
     { data: { type: "call", callId: "c-7", uid: "7", sig: "s" }, notification: undefined },
     false,
@@ -94,7 +94,7 @@ test("with the device offline a launch shows the offline overlay on any home, an
   await sim.control.setNetwork({ deviceOffline: true });
   expect(await pageFetch()).toBe("failed");
 
-  sim.control.kill();
+  await sim.control.kill();
   const since = sim.feed.last;
   await sim.control.launch();
   const failed = await sim.feed.until(

@@ -18,6 +18,8 @@ let home: DemoHome;
 let badTls: Server;
 let webViews: ChromiumWebViews;
 let downloads: string;
+/** What the web views logged, newest last. */
+const logged: string[] = [];
 
 beforeAll(async () => {
   home = await startDemoHome();
@@ -38,6 +40,7 @@ beforeAll(async () => {
     unresolvedHosts: ["down.quvora.test"],
     offlineOtherHosts: true,
     certificates: [home.certificate.cert],
+    log: (line) => logged.push(line),
   });
 });
 
@@ -98,6 +101,21 @@ function foreignFrame(page: Page): Frame {
 async function frameWhere(page: Page, match: (frame: Frame) => boolean): Promise<Frame> {
   await expect.poll(() => page.frames().some(match), { timeout: 5_000 }).toBe(true);
   return page.frames().find(match) as Frame;
+}
+
+/** A srcdoc iframe the page appends, sandboxed with `sandbox`, once Playwright has seen it. */
+async function sandboxedFrame(
+  page: Page,
+  sandbox = "allow-scripts",
+  content = "<p>sandboxed</p>",
+): Promise<Frame> {
+  await page.evaluate(`(() => {
+    const iframe = document.createElement("iframe");
+    iframe.setAttribute("sandbox", ${JSON.stringify(sandbox)});
+    iframe.srcdoc = ${JSON.stringify(content)};
+    document.body.append(iframe);
+  })()`);
+  return frameWhere(page, (f) => f.url() === "about:srcdoc");
 }
 
 /** The demo app's own log, as the page recorded it. */
@@ -201,17 +219,140 @@ describe("named handlers", () => {
       origin: "https://other.test",
     });
     // A frame with no origin of its own is reported as opaque.
-    await page.evaluate(`(() => {
-      const iframe = document.createElement("iframe");
-      iframe.sandbox.add("allow-scripts");
-      iframe.srcdoc = "<p>sandboxed</p>";
-      document.body.append(iframe);
-    })()`);
-    const sandboxed = await frameWhere(page, (f) => f.url() === "about:srcdoc");
+    const sandboxed = await sandboxedFrame(page);
     expect(await sandboxed.evaluate(`quvora.call("echo")`)).toMatchObject({
       isMainFrame: false,
       origin: "null",
     });
+  });
+});
+
+describe("a hostile page", () => {
+  test("no frame can reach a binding of Playwright's", async () => {
+    const { page } = await open("/");
+    const probe = `typeof globalThis.__playwright__binding__`;
+    expect(await page.evaluate(probe)).toBe("undefined");
+    expect(await foreignFrame(page).evaluate(probe)).toBe("undefined");
+  });
+
+  test("a page that replaces JSON.stringify still calls the shell", async () => {
+    const { page } = await open();
+    const answer = await page.evaluate(`(() => {
+      JSON.stringify = () => "not json";
+      JSON.parse = () => ({});
+      return quvora.call("echo", 1, "dua");
+    })()`);
+    expect(answer).toMatchObject({ args: [1, "dua"], isMainFrame: true });
+  });
+
+  test("messages that are not the shim's are refused and logged, and the shell keeps answering", async () => {
+    const { page } = await open();
+    // The binding is in every world of the page; an isolated one, where no shim runs, still has it in reach.
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", {
+      frameId: frameTree.frame.id,
+      worldName: "hostile",
+    });
+    const before = logged.length;
+    const payloads = [
+      "x",
+      "{}",
+      "[1]",
+      "[".repeat(100_000),
+      '{"kind":"call","id":3,"name":"echo","args":' + "[".repeat(100_000),
+      '{"kind":"other"}',
+      '{"kind":"call","id":2,"name":"echo","args":[]}',
+    ];
+    await cdp.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      expression: `(() => {
+        const name = Object.getOwnPropertyNames(globalThis).find((k) => /^qv[0-9a-f]{24}$/.test(k) &&
+          /native code/.test(Function.prototype.toString.call(globalThis[k])));
+        for (const text of ${JSON.stringify(payloads)}) globalThis[name](text);
+      })()`,
+    });
+    await cdp.detach();
+    const refusals = (): string[] =>
+      logged.slice(before).filter((l) => /^bridge\.(malformed|refused) /.test(l));
+    await expect.poll(() => refusals().length).toBe(payloads.length);
+    expect(refusals().filter((l) => l.startsWith("bridge.malformed"))).toHaveLength(payloads.length - 1);
+    expect(await page.evaluate(`quvora.call("echo", "masih")`)).toMatchObject({ args: ["masih"] });
+  });
+});
+
+describe("frames keep their sandbox", () => {
+  const popup = `${HOME}/popup.html`;
+  // Run when the test says, with no activation of the frame's own: a message from the parent does not give one.
+  // The frame's shim may come after its first script: the code waits for it.
+  const byScript = (code: string): string =>
+    `<script>onmessage = () => { const go = () => (typeof quvora === "object" ? (() => { ${code} })() : setTimeout(go, 10)); go(); };</script>`;
+  const topLink = `<a target="_top" href="tel:+62811">telepon</a>`;
+  test.each<[string, string, string, "click" | "message", "window" | "navigate" | "refused"]>([
+    [
+      "window.open without allow-popups",
+      "allow-scripts",
+      byScript(`open(${JSON.stringify(popup)})`),
+      "message",
+      "refused",
+    ],
+    [
+      "window.open with allow-popups",
+      "allow-scripts allow-popups",
+      byScript(`open(${JSON.stringify(popup)})`),
+      "message",
+      "window",
+    ],
+    ["a top link to another scheme, no top navigation allowed", "allow-scripts", topLink, "click", "refused"],
+    [
+      "a top link clicked by the user, allowed by user activation",
+      "allow-scripts allow-top-navigation-by-user-activation",
+      topLink,
+      "click",
+      "navigate",
+    ],
+    [
+      "a top link clicked by a script, allowed by user activation only",
+      "allow-scripts allow-top-navigation-by-user-activation",
+      topLink + byScript(`document.querySelector("a").click()`),
+      "message",
+      "refused",
+    ],
+    [
+      "a top link clicked by a script, with allow-top-navigation",
+      "allow-scripts allow-top-navigation",
+      topLink + byScript(`document.querySelector("a").click()`),
+      "message",
+      "navigate",
+    ],
+  ])("%s: %s", async (_name, sandbox, content, act, outcome) => {
+    const { page, host } = await open();
+    const mark = host.events.length;
+    const before = logged.length;
+    const frame = await sandboxedFrame(page, sandbox, content);
+    if (act === "click") {
+      await frame.waitForFunction(`typeof quvora === "object"`, undefined, { timeout: 5_000 });
+      await frame.click("a");
+    } else {
+      // Playwright's own evaluate acts as a user's gesture; the parent sends the message with none.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Runtime.evaluate", {
+        expression: `document.querySelector("iframe[srcdoc]").contentWindow.postMessage("go", "*")`,
+        userGesture: false,
+      });
+      await cdp.detach();
+    }
+    const escaped = (e: HostEvent): boolean =>
+      e.kind === "window" || (e.kind === "navigate" && e.url === "tel:+62811");
+    if (outcome === "refused") {
+      await expect.poll(() => logged.slice(before).some((l) => l.startsWith("bridge.sandboxed"))).toBe(true);
+      expect(host.events.slice(mark).filter(escaped)).toEqual([]);
+    } else {
+      const seen = await host.waitFor(escaped, mark);
+      expect(seen).toMatchObject(
+        outcome === "window" ? { kind: "window", url: popup } : { kind: "navigate", main: false },
+      );
+    }
   });
 });
 

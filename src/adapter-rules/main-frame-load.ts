@@ -1,8 +1,8 @@
 /**
- * Android reports onPageFinished for a main-frame load that failed, and again for the blank page shown in place
- * of its error page: the shell must hear neither as a page that loaded, or the offline screen would vanish with
- * nothing behind it. While the blank stand-in shows, a reload loads the URL that failed; reloading the stand-in
- * would only reload the blank page.
+ * A web view reports the end of a main-frame load that failed, and again the end of the page it shows in place
+ * of the failed document (Android's blank page, Chromium's error page): the shell must hear neither as a page
+ * that loaded, or the offline screen would vanish with nothing behind it. While the stand-in shows, a reload
+ * loads the URL that failed; reloading the stand-in would only reload the stand-in.
  */
 
 export const BLANK_PAGE = "about:blank";
@@ -11,15 +11,18 @@ export class MainFrameLoad {
   private _failedUrl: string | undefined;
   private _standIn = false;
 
+  /** `standInUrl` is the URL the web view commits for the page it shows in place of a failed document. */
+  constructor(private readonly _standInUrl: string = BLANK_PAGE) {}
+
   /** A main-frame document started; true when the shell is told. The stand-in's start is not a new load. */
   started(url: string): boolean {
-    if (this._standIn && url === BLANK_PAGE) return false;
+    if (this._standIn && url === this._standInUrl) return false;
     this._failedUrl = undefined;
     this._standIn = false;
     return true;
   }
 
-  /** The main frame's load of `url` failed; `standIn` when the blank page is shown in place of the error page. */
+  /** The main frame's load of `url` failed; `standIn` when the stand-in page is to show in its place. */
   failed(url: string, standIn: boolean): void {
     this._failedUrl = url;
     this._standIn = standIn;

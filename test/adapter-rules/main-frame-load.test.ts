@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MainFrameLoad } from "../../android/app/web-view/main-frame-load.ts";
+import { MainFrameLoad } from "../../src/adapter-rules/main-frame-load.ts";
 
 type AndroidEvent = ["started" | "finished", string] | ["failed", string, boolean];
 
@@ -70,6 +70,23 @@ describe("what the shell hears of Android's page events", () => {
   ])("%s", (_name, events, expected) => {
     expect(told(events)).toEqual(expected);
   });
+});
+
+test("a web view whose stand-in is its own error page: neither its commit nor its load is a load", () => {
+  const errorPage = "chrome-error://chromewebdata/";
+  const events: AndroidEvent[] = [
+    ["started", HOME],
+    ["failed", HOME, true],
+    ["started", errorPage],
+    ["finished", errorPage],
+    ["started", HOME],
+    ["finished", HOME],
+  ];
+  expect(told(events, new MainFrameLoad(errorPage))).toEqual([
+    `start ${HOME}`,
+    `start ${HOME}`,
+    `stop ${HOME}`,
+  ]);
 });
 
 describe("reload", () => {

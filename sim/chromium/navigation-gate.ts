@@ -1,0 +1,112 @@
+import type { ShellCallbacks } from "./callbacks.ts";
+import type { Session } from "./start-up.ts";
+
+interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
+  readonly redirectedRequestId?: string;
+}
+
+/**
+ * Every document request of every frame, redirect hops included, waits in Chromium until the shell has decided
+ * it, so nothing reaches a server before the shell allows it. Navigations the web view starts itself (the
+ * initial request, loadUrl, reload, back) are not offered to the shell; a window the page opened despite the
+ * shim is refused its request and reported as a window request.
+ */
+export class NavigationGate {
+  /** URLs of navigations the host started itself, which are not offered to the shell. */
+  private readonly _hostNavigations: string[] = [];
+  /** Extra headers for the first request of the initial navigation. */
+  private _initialHeaders: Readonly<Record<string, string>> | undefined;
+  /** Frames of windows the page opened despite the shim (e.g. a form posted to a new window). */
+  private readonly _strayTargets = new Set<string>();
+
+  constructor(private readonly _shell: ShellCallbacks) {}
+
+  watch(session: Session): void {
+    const { browserCdp, context, page, mainFrameId } = session;
+    this._hostNavigations.length = 0;
+    this._strayTargets.clear();
+    browserCdp.on("Fetch.requestPaused", (event) => void this._decide(session, event));
+    browserCdp.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type === "page" && targetInfo.targetId !== mainFrameId)
+        this._strayTargets.add(targetInfo.targetId);
+    });
+    // A window that slipped past the shim was already refused its request; its empty page goes too.
+    context.on("page", (other) => {
+      if (other !== page) other.close().catch(() => undefined);
+    });
+  }
+
+  /** The next request for `url` goes out with `headers` added, unasked: the web view's initial request. */
+  expectInitialRequest(url: string, headers: Readonly<Record<string, string>>): void {
+    this._initialHeaders = headers;
+    this.expectHostNavigation(url);
+  }
+
+  /** Tags a navigation the host starts, so that the shell is not asked about it. */
+  expectHostNavigation(url: string): void {
+    if (/^https?:/i.test(url)) this._hostNavigations.push(withoutFragment(url));
+  }
+
+  /** A main-frame document committed at `url`: a tag for it is spent, whether or not its request was seen. */
+  committed(url: string): void {
+    this._takeHostNavigation(url);
+  }
+
+  private async _decide(session: Session, event: PausedRequest): Promise<void> {
+    const { url, headers } = event.request;
+    const isForMainFrame = event.frameId === session.mainFrameId;
+    let allow = false;
+    let extraHeaders: Readonly<Record<string, string>> | undefined;
+    if (this._strayTargets.has(event.frameId)) {
+      this._shell.answer((callbacks) => callbacks.onCreateWindow(this._shell.controller, { url }));
+    } else if (isForMainFrame && event.redirectedRequestId === undefined && this._takeHostNavigation(url)) {
+      allow = true;
+      extraHeaders = this._initialHeaders;
+      this._initialHeaders = undefined;
+    } else {
+      const decision = await this._shell.ask(
+        (callbacks) => callbacks.shouldOverrideUrlLoading(this._shell.controller, { url, isForMainFrame }),
+        "cancel",
+      );
+      allow = decision === "allow";
+    }
+    try {
+      const { browserCdp } = session;
+      if (!allow) {
+        await browserCdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+      } else if (extraHeaders !== undefined && Object.keys(extraHeaders).length > 0) {
+        const merged = { ...headers, ...extraHeaders };
+        await browserCdp.send("Fetch.continueRequest", {
+          requestId: event.requestId,
+          headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
+        });
+      } else {
+        await browserCdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      }
+    } catch (error) {
+      // The request is gone when its frame went away meanwhile; nothing is left to decide.
+      this._shell.failed(error);
+    }
+  }
+
+  private _takeHostNavigation(url: string): boolean {
+    const index = this._hostNavigations.indexOf(withoutFragment(url));
+    if (index < 0) return false;
+    this._hostNavigations.splice(index, 1);
+    return true;
+  }
+}
+
+/** The URL as its request names it: the fragment never leaves the browser. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * The shim's hooks, which hand the shell what Chromium would otherwise do by itself: other schemes, new windows,
+ * camera, microphone and location prompts. Plain JavaScript run inside the shim's scope, where `askHost(kind,
+ * detail, top)` asks the host and resolves with its answer.
+ */
+export const pageHooks = String.raw`
+  // http and https are decided by the browser's request interception; these pass when the shell allows them.
+  const web = /^https?:/i;
+  const passThrough = /^(about|data|blob|javascript):/i;
+
+  // Page-side work for the permission prompts runs one at a time, so one grant never serves another request.
+  let chain = Promise.resolve();
+  const serial = (work) => {
+    const run = chain.then(work, work);
+    chain = run.then(() => undefined, () => undefined);
+    return run;
+  };
+
+  // Other schemes (tel:, mailto:, app links) must never reach Chromium's external-protocol handling, which
+  // stops the tab from taking input; the shell hands them to an outside app instead.
+  const reissued = new Set();
+  if (typeof navigation === "object" && navigation !== null) {
+    navigation.addEventListener("navigate", (event) => {
+      const url = event.destination.url;
+      if (web.test(url) || event.hashChange || event.downloadRequest !== null) return;
+      if (event.navigationType === "traverse" || !event.cancelable) return;
+      if (reissued.delete(url)) return;
+      event.preventDefault();
+      const again = passThrough.test(url) && event.formData === null;
+      const history = event.navigationType === "replace" ? "replace" : "auto";
+      askHost("navigate", url).then((allowed) => {
+        if (allowed === true && again) {
+          reissued.add(url);
+          navigation.navigate(url, { history });
+        }
+      }, () => undefined);
+    });
+  }
+
+  const formAction = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "action").get;
+  const formTarget = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "target").get;
+  addEventListener("submit", (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const submitter = event.submitter;
+    const url = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : formAction.call(form);
+    if (web.test(url) || passThrough.test(url)) return;
+    event.preventDefault();
+    askHost("navigate", url).catch(() => undefined);
+  });
+
+  // New windows: the shell decides; no second page is ever opened.
+  const closedWindow = () =>
+    Object.freeze({ closed: true, opener: null, close() {}, focus() {}, blur() {}, postMessage() {} });
+  const absolute = (url) => {
+    try {
+      return new URL(url, document.baseURI).href;
+    } catch {
+      return url;
+    }
+  };
+  globalThis.open = function open(url, _name, _features) {
+    const text = url === undefined || url === null ? "" : String(url);
+    askHost("open", text === "" ? null : absolute(text)).catch(() => undefined);
+    return closedWindow();
+  };
+
+  const ownTargets = /^(_self|_top|_parent)?$/i;
+  addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (link === undefined || link.href === "" || link.hasAttribute("download") || /^javascript:/i.test(link.href)) return;
+    const base = document.querySelector("base[target]");
+    const target = link.target || (base === null ? "" : base.target);
+    // A frame sending the top window to another scheme: no navigate event reaches the top window for it.
+    if (window !== top && /^_(top|parent)$/i.test(target) && !web.test(link.href) && !passThrough.test(link.href)) {
+      event.preventDefault();
+      askHost("navigate", link.href, true).catch(() => undefined);
+      return;
+    }
+    const named = target !== "" && !ownTargets.test(target) && document.querySelector("iframe[name='" + CSS.escape(target) + "']") !== null;
+    const newWindow = (!ownTargets.test(target) && !named) || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!newWindow) return;
+    event.preventDefault();
+    askHost("open", link.href).catch(() => undefined);
+  });
+  addEventListener("submit", (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const target = formTarget.call(form) || "";
+    if (ownTargets.test(target) || (form.method || "get").toLowerCase() !== "get") return;
+    event.preventDefault();
+    const url = new URL(formAction.call(form));
+    url.search = new URLSearchParams(new FormData(form, event.submitter)).toString();
+    askHost("open", url.href).catch(() => undefined);
+  });
+
+  // Camera and microphone: the shell answers each request; the answer serves that request only. The hook sits
+  // on the prototype, where every way to call it leads, and cannot be replaced: a Chromium whose fake UI grants
+  // capture by itself must never be reached past the shell.
+  hookMedia((kinds) => askHost("media", kinds), (kinds) => askHost("media-done", kinds), serial);
+
+  function hookMedia(ask, done, serial) {
+    const proto = globalThis.MediaDevices && MediaDevices.prototype;
+    if (!proto || typeof proto.getUserMedia !== "function") return;
+    const original = proto.getUserMedia;
+    const hooked = function getUserMedia(given) {
+      // Read once: a getter must not ask for the microphone after only the camera was granted.
+      const video = given ? given.video : undefined;
+      const audio = given ? given.audio : undefined;
+      const constraints = { video, audio };
+      const kinds = [];
+      if (video) kinds.push("camera");
+      if (audio) kinds.push("microphone");
+      if (kinds.length === 0) return original.call(this, constraints);
+      return serial(async () => {
+        const allowed = await ask(kinds);
+        try {
+          if (allowed !== true) throw new DOMException("Permission denied", "NotAllowedError");
+          return await original.call(this, constraints);
+        } finally {
+          await done(kinds);
+        }
+      });
+    };
+    Object.defineProperty(proto, "getUserMedia", { value: hooked, writable: false, configurable: false, enumerable: true });
+    // The old callback forms would reach Chromium directly: they take the same road.
+    for (const name of ["getUserMedia", "webkitGetUserMedia"]) {
+      if (typeof Navigator.prototype[name] !== "function") continue;
+      const legacy = function (constraints, success, failure) {
+        hooked.call(navigator.mediaDevices, constraints).then(success, failure);
+      };
+      Object.defineProperty(Navigator.prototype, name, { value: legacy, writable: false, configurable: false });
+    }
+  }
+
+  // Location: the shell answers the prompt; an answer it retains is kept by the host for the origin.
+  const geolocation = navigator.geolocation;
+  if (geolocation) {
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    const watchPosition = geolocation.watchPosition.bind(geolocation);
+    const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const prompted = (start) =>
+      serial(async () => {
+        await askHost("geolocation");
+        await new Promise(start);
+        await askHost("geolocation-done");
+      });
+    const once = (done, callback) => (value) => {
+      done();
+      if (typeof callback === "function") callback(value);
+    };
+    geolocation.getCurrentPosition = function (success, failure, options) {
+      if (typeof success !== "function") return getCurrentPosition(success, failure, options);
+      prompted((done) => getCurrentPosition(once(done, success), once(done, failure), options)).catch(() => undefined);
+    };
+    const watches = new Map();
+    let nextWatch = 1;
+    geolocation.watchPosition = function (success, failure, options) {
+      if (typeof success !== "function") return watchPosition(success, failure, options);
+      const id = nextWatch++;
+      const watch = { real: undefined, settle: () => undefined };
+      watches.set(id, watch);
+      prompted((done) => {
+        if (!watches.has(id)) return done();
+        let first = true;
+        const settle = () => {
+          if (first) {
+            first = false;
+            done();
+          }
+        };
+        watch.settle = settle;
+        const on = (callback) => (value) => {
+          settle();
+          if (typeof callback === "function") callback(value);
+        };
+        watch.real = watchPosition(on(success), on(failure), options);
+      }).catch(() => undefined);
+      return id;
+    };
+    geolocation.clearWatch = function (id) {
+      const watch = watches.get(id);
+      watches.delete(id);
+      if (watch === undefined) return clearWatch(id);
+      if (watch.real !== undefined) clearWatch(watch.real);
+      watch.settle();
+    };
+  }
+`;

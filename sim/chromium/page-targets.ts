@@ -1,0 +1,122 @@
+import type { CDPSession } from "playwright-core";
+
+/** A CDP target the bridge talks to: the page itself, or a frame of another site in a renderer of its own. */
+export interface PageTarget {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: Record<string, unknown>) => void): void;
+}
+
+/** The frame a target of its own holds (its id is the target's), and the frame that holds it. */
+export interface FrameTargetInfo {
+  readonly frameId: string;
+  readonly parentFrameId: string | undefined;
+}
+
+/** The page's own session as a target. */
+export function sessionTarget(cdp: CDPSession): PageTarget {
+  return {
+    send: (method, params) => (cdp.send as (m: string, p?: object) => Promise<unknown>)(method, params),
+    on: (event, listener) =>
+      (cdp.on as (e: string, l: (p: Record<string, unknown>) => void) => void)(event, listener),
+  };
+}
+
+/**
+ * Follows every frame of the page that runs in a renderer of its own (an iframe of another site), at any depth:
+ * each such frame is held by Chromium until `prepare` has run on it. Chromium may still run the first script
+ * of a frame that needs no network (a sandboxed srcdoc) before: the shim waits for the binding then. Other
+ * targets (workers) are let go at once.
+ */
+export function followFrameTargets(
+  root: PageTarget,
+  prepare: (target: PageTarget, info: FrameTargetInfo) => Promise<void>,
+): Promise<void> {
+  const follow = async (parent: PageTarget): Promise<void> => {
+    const children = new Map<string, NestedTarget>();
+    parent.on("Target.receivedMessageFromTarget", (event) => {
+      const child = children.get(String(event["sessionId"]));
+      if (child !== undefined && typeof event["message"] === "string") child.receive(event["message"]);
+    });
+    parent.on("Target.detachedFromTarget", (event) => children.delete(String(event["sessionId"])));
+    parent.on("Target.attachedToTarget", (event) => {
+      const sessionId = String(event["sessionId"]);
+      const info = event["targetInfo"] as
+        { type?: string; targetId?: string; parentFrameId?: string } | undefined;
+      const child = new NestedTarget(parent, sessionId);
+      children.set(sessionId, child);
+      const frame =
+        info?.type === "iframe" && info.targetId !== undefined
+          ? { frameId: info.targetId, parentFrameId: info.parentFrameId }
+          : undefined;
+      const ready = frame !== undefined ? prepare(child, frame).then(() => follow(child)) : Promise.resolve();
+      // A frame gone while it was prepared has nothing left to run.
+      void ready
+        .catch(() => undefined)
+        .then(() => child.send("Runtime.runIfWaitingForDebugger"))
+        .catch(() => undefined);
+    });
+    // The older form of the protocol, messages wrapped per target, keeps these sessions apart from Playwright's own.
+    await parent.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
+  };
+  return follow(root);
+}
+
+/** A target reached through its parent's session, one wrapped message at a time. */
+class NestedTarget implements PageTarget {
+  private _nextId = 1;
+  private readonly _calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly _listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
+
+  constructor(
+    private readonly _parent: PageTarget,
+    private readonly _sessionId: string,
+  ) {}
+
+  send(method: string, params: object = {}): Promise<unknown> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._calls.set(id, { resolve, reject });
+      this._parent
+        .send("Target.sendMessageToTarget", {
+          sessionId: this._sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch((error: unknown) => {
+          this._calls.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  on(event: string, listener: (params: Record<string, unknown>) => void): void {
+    this._listeners.set(event, [...(this._listeners.get(event) ?? []), listener]);
+  }
+
+  receive(text: string): void {
+    let message: {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      result?: unknown;
+      error?: { message?: string };
+    };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      return;
+    }
+    if (typeof message.id === "number") {
+      const call = this._calls.get(message.id);
+      this._calls.delete(message.id);
+      if (message.error !== undefined) call?.reject(new Error(`${message.error.message ?? "CDP error"}`));
+      else call?.resolve(message.result);
+      return;
+    }
+    if (message.method === undefined) return;
+    for (const listener of this._listeners.get(message.method) ?? []) listener(message.params ?? {});
+  }
+}

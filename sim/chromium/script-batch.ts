@@ -1,0 +1,136 @@
+import type { CDPSession } from "playwright-core";
+
+/** A main-frame document scripts may run in. */
+interface DocumentContext {
+  readonly uniqueId: string;
+  readonly origin: string;
+}
+
+interface BatchItem {
+  readonly source: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface ScriptBatch {
+  readonly document: DocumentContext;
+  readonly cdp: CDPSession;
+  readonly items: BatchItem[];
+}
+
+interface BatchOutcome {
+  readonly ok: boolean;
+  readonly value?: unknown;
+  readonly error?: string;
+  readonly evalBlocked?: boolean;
+}
+
+/**
+ * One script that runs each of `sources` on its own, in order, in the page's global scope: a throw or a
+ * syntax error in one does not stop the next. Answers each one's outcome, promises settled.
+ */
+function batchScript(sources: readonly string[]): string {
+  return `(() => {
+  const run = (source) => {
+    try { return { ok: true, value: (0, eval)(source) }; }
+    catch (e) { return { ok: false, error: String(e && e.stack || e), evalBlocked: e instanceof EvalError }; }
+  };
+  const settle = (o) => o.ok ? Promise.resolve(o.value).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.stack || e) })) : o;
+  return Promise.all(${JSON.stringify(sources)}.map(run).map(settle));
+})()`;
+}
+
+/**
+ * The shell's scripts, each bound to the main-frame document current when it was asked and run only on the
+ * trusted origin. Scripts asked in one turn of the event loop for the same document go to Chromium as one
+ * evaluate, each still run on its own and in order: a flush of a thousand queued events costs one round trip.
+ */
+export class ScriptBatcher {
+  /** The main-frame document scripts may run in; replaced as soon as a new one exists. */
+  private _document: DocumentContext | undefined;
+  private _cdp: CDPSession | undefined;
+  private _batch: ScriptBatch | undefined;
+
+  constructor(private readonly _trustedOrigin: string) {}
+
+  /** Follows the main frame's documents of the page behind `cdp`. */
+  watch(cdp: CDPSession, mainFrameId: string): void {
+    this._cdp = cdp;
+    this._document = undefined;
+    cdp.on("Runtime.executionContextCreated", ({ context: created }) => {
+      const aux = created.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault === true && aux.frameId === mainFrameId && created.uniqueId !== undefined) {
+        this._document = { uniqueId: created.uniqueId, origin: created.origin };
+      }
+    });
+    cdp.on("Runtime.executionContextsCleared", () => (this._document = undefined));
+  }
+
+  /** The page is gone: no document is current until the next one is created. */
+  forget(): void {
+    this._document = undefined;
+    this._cdp = undefined;
+  }
+
+  evaluate(source: string): Promise<unknown> {
+    const document = this._document;
+    const cdp = this._cdp;
+    if (cdp === undefined || document === undefined) {
+      return Promise.reject(new Error("evaluateJavascript: no document is loaded"));
+    }
+    if (document.origin !== this._trustedOrigin) {
+      return Promise.reject(
+        new Error(`evaluateJavascript refused: the document's origin ${document.origin} is not trusted`),
+      );
+    }
+    let batch = this._batch;
+    if (batch === undefined || batch.document !== document || batch.cdp !== cdp) {
+      batch = { document, cdp, items: [] };
+      this._batch = batch;
+      const sending = batch;
+      queueMicrotask(() => {
+        if (this._batch === sending) this._batch = undefined;
+        void this._send(sending);
+      });
+    }
+    return new Promise((resolve, reject) => batch.items.push({ source, resolve, reject }));
+  }
+
+  private async _send(batch: ScriptBatch): Promise<void> {
+    const { items } = batch;
+    if (items.length === 1) {
+      const [item] = items as [BatchItem];
+      await run(batch, item.source).then(item.resolve, item.reject);
+      return;
+    }
+    let outcomes: BatchOutcome[];
+    try {
+      outcomes = (await run(batch, batchScript(items.map((i) => i.source)))) as BatchOutcome[];
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    for (const [i, item] of items.entries()) {
+      const outcome = outcomes[i];
+      if (outcome?.ok === true) item.resolve(outcome.value);
+      // A page that forbids eval gets the script on its own, as it would have without the batch.
+      else if (outcome?.evalBlocked === true) await run(batch, item.source).then(item.resolve, item.reject);
+      else item.reject(new Error(`evaluateJavascript: the script threw: ${outcome?.error ?? "no outcome"}`));
+    }
+  }
+}
+
+async function run(batch: ScriptBatch, expression: string): Promise<unknown> {
+  // Bound to the document current when it was asked: after a navigation Chromium no longer finds it, and nothing runs.
+  const result = await batch.cdp.send("Runtime.evaluate", {
+    expression,
+    uniqueContextId: batch.document.uniqueId,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (result.exceptionDetails !== undefined) {
+    const message = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+    throw new Error(`evaluateJavascript: the script threw: ${message}`);
+  }
+  return result.result.value;
+}

@@ -1,0 +1,124 @@
+import { execFileSync } from "node:child_process";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { pageEvent, simulator, type Running } from "./harness.ts";
+
+const E2E = 90_000;
+
+/** The pids of the Chromium processes of `type` ("browser", "renderer") behind the app's page now. */
+async function chromiumPids(page: Page, type: string): Promise<number[]> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo" as never)) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.filter((p) => p.type === type).map((p) => p.id);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** The browsers running now: Chromium processes started by this test process itself. */
+function browsersRunning(): number {
+  const lines = execFileSync("ps", ["-o", "args=", "--ppid", String(process.pid)], { encoding: "utf8" });
+  return lines.split("\n").filter((line) => /chrom/i.test(line) && !/--type=/.test(line)).length;
+}
+
+function currentPage(run: Running): Page {
+  const view = run.sim.device.webViews.current;
+  if (view === undefined) throw new Error("the app shows no web view");
+  return view.page;
+}
+
+async function webViewState(run: Running): Promise<unknown> {
+  return ((await run.get("/api/state")).body as { app: { webView: unknown } }).app.webView;
+}
+
+describe("a page whose renderer dies", () => {
+  test.each<[string, (run: Running) => Promise<void>]>([
+    [
+      "crashed through the control API",
+      async (run) => expect((await run.post("/api/page/crash")).status).toBe(200),
+    ],
+    [
+      "killed with kill -9",
+      async (run) => {
+        for (const pid of await chromiumPids(currentPage(run), "renderer")) process.kill(pid, "SIGKILL");
+      },
+    ],
+  ])(
+    "%s is replaced: the log says so, home loads again and the page answers",
+    async (_name, crash) => {
+      const run = await simulator();
+      const since = run.mark();
+      await crash(run);
+      await run.entry("renderer gone", (e) => e.text.startsWith("webview.renderer gone"), since);
+      await run.loaded("/", since);
+      // The events the shell held while the page was gone reach the new page after its load.
+      await pageEvent(run, '{"type":"visibility","visible":true}', since);
+      const call = await run.post("/api/page/call", { handler: "deviceId" });
+      expect(call).toMatchObject({
+        status: 200,
+        body: { value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown },
+      });
+      expect(await webViewState(run)).toBe("live");
+    },
+    E2E,
+  );
+});
+
+test(
+  "a browser killed with kill -9 leaves the web view gone until the next launch starts it again",
+  async () => {
+    const run = await simulator();
+    const [browser] = await chromiumPids(currentPage(run), "browser");
+    process.kill(browser!, "SIGKILL");
+    await expect.poll(() => webViewState(run), { timeout: 10_000 }).toBe("gone");
+    const since = run.mark();
+    expect((await run.post("/api/app/launch")).status).toBe(200);
+    await run.loaded("/", since);
+    expect(await webViewState(run)).toBe("live");
+    expect((await run.post("/api/page/call", { handler: "deviceId" })).status).toBe(200);
+  },
+  E2E,
+);
+
+test(
+  "a storm of kill and launch requests never runs more than one browser for the phone",
+  async () => {
+    const run = await simulator();
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, browsersRunning())), 20);
+    try {
+      const storm = Array.from({ length: 100 }, (_, i) =>
+        run.post(i % 2 === 0 ? "/api/app/kill" : "/api/app/launch"),
+      );
+      const answers = await Promise.all(storm);
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      most = Math.max(most, browsersRunning());
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(most).toBe(1);
+    expect((await run.state()).app.running).toBe(true);
+  },
+  // A hundred browser starts and stops, one at a time.
+  180_000,
+);
+
+test(
+  "a page call right after a launch waits for the page's load and answers",
+  async () => {
+    const run = await simulator();
+    for (let round = 0; round < 3; round++) {
+      expect((await run.post("/api/app/kill")).status).toBe(200);
+      expect((await run.post("/api/app/launch")).status).toBe(200);
+      const call = await run.post("/api/page/call", { handler: "deviceId" });
+      expect(call).toMatchObject({
+        status: 200,
+        body: { value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown },
+      });
+    }
+  },
+  E2E,
+);
