@@ -7,7 +7,8 @@ import type {
   WebViewInit,
   WebViews,
 } from "../../src/platform/web-view.ts";
-import type { ChromiumWebView, ChromiumWebViews } from "../chromium/web-view.ts";
+import type { ChromiumWebViews } from "../chromium/web-views.ts";
+import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { NetworkConditions } from "../device/network.ts";
 import type { Feed } from "./feed.ts";
 

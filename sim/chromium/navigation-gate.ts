@@ -1,5 +1,5 @@
 import type { ShellCallbacks } from "./callbacks.ts";
-import type { Session } from "./start-up.ts";
+import { previousEntry, type Session } from "./start-up.ts";
 
 interface PausedRequest {
   readonly requestId: string;
@@ -48,6 +48,29 @@ export class NavigationGate {
   /** Tags a navigation the host starts, so that the shell is not asked about it. */
   expectHostNavigation(url: string): void {
     if (/^https?:/i.test(url)) this._hostNavigations.push(withoutFragment(url));
+  }
+
+  /** Loads `url` in the main frame, unasked. */
+  async load(session: Session, url: string): Promise<void> {
+    if (!/^(https?|about|data|blob):/i.test(url)) {
+      throw new Error(`loadUrl: ${url} cannot be shown in the web view`);
+    }
+    this.expectHostNavigation(url);
+    await session.cdp.send("Page.navigate", { url });
+  }
+
+  /** Loads the main frame's document again, unasked; `mainUrl` is the one shown (the failed one on an error page). */
+  async reload(session: Session, mainUrl: string | undefined): Promise<void> {
+    if (mainUrl !== undefined) this.expectHostNavigation(mainUrl);
+    await session.cdp.send("Page.reload", {});
+  }
+
+  /** One step back in the history, unasked; nothing on the first page. */
+  async goBack(session: Session): Promise<void> {
+    const previous = await previousEntry(session);
+    if (previous === undefined) return;
+    this.expectHostNavigation(previous.url);
+    await session.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
   }
 
   /** A main-frame document committed at `url`: a tag for it is spent, whether or not its request was seen. */

@@ -1,8 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright-core";
-import type { WebView, WebViewController, WebViewInit, WebViews } from "../../src/platform/web-view.ts";
+import type { WebView, WebViewController, WebViewInit } from "../../src/platform/web-view.ts";
 import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
-import { chromiumUserAgent } from "./browser.ts";
 import { asError, ShellCallbacks, within } from "./callbacks.ts";
 import { LoadEvents } from "./load-events.ts";
 import { NavigationGate } from "./navigation-gate.ts";
@@ -21,52 +20,8 @@ export interface ChromiumWebViewsOptions extends StartOptions {
   readonly log?: (line: string) => void;
 }
 
-/**
- * Web views on a real Chromium. Each web view gets its own browser: request interception works browser-wide
- * and a paused request names only its frame, so one browser serves one web view and every frame in it.
- */
-export class ChromiumWebViews implements WebViews {
-  private readonly _views = new Set<ChromiumWebView>();
-  private _network: NetworkConditions = NETWORK_CONDITIONS.online;
-  private _userAgent: Promise<string> | undefined;
-  /** Browsers still closing: the next one may use their profile only once they are gone. */
-  private readonly _closing = new Set<Promise<void>>();
-
-  constructor(private readonly _options: ChromiumWebViewsOptions = {}) {}
-
-  create(init: WebViewInit): ChromiumWebView {
-    const view: ChromiumWebView = new ChromiumWebView(init, this._options, {
-      network: () => this._network,
-      userAgent: () => (this._userAgent ??= chromiumUserAgent(this._options)),
-      profileFree: async () => void (await Promise.all([...this._closing])),
-      closed: (closing) => {
-        this._views.delete(view);
-        this._closing.add(closing);
-        void closing.finally(() => this._closing.delete(closing));
-      },
-    });
-    this._views.add(view);
-    return view;
-  }
-
-  /** The device's network for every web view, now and when one starts. */
-  async setNetwork(conditions: NetworkConditions): Promise<void> {
-    this._network = conditions;
-    await Promise.all([...this._views].map((view) => view.setNetwork(conditions)));
-  }
-
-  /** The web views not yet closed, oldest first. */
-  get views(): readonly ChromiumWebView[] {
-    return [...this._views];
-  }
-
-  async closeAll(): Promise<void> {
-    await Promise.all([...this._views].map((view) => view.close()));
-  }
-}
-
 /** What a web view shares with the others of its factory. */
-interface Shared {
+export interface WebViewShared {
   /** The device's network now. */
   readonly network: () => NetworkConditions;
   /** The browser's own user agent, asked once. */
@@ -100,7 +55,7 @@ export class ChromiumWebView implements WebView {
   constructor(
     private readonly _init: WebViewInit,
     private readonly _options: ChromiumWebViewsOptions,
-    private readonly _shared: Shared,
+    private readonly _shared: WebViewShared,
   ) {
     this._log = _options.log ?? (() => undefined);
     const onError =
@@ -108,10 +63,10 @@ export class ChromiumWebView implements WebView {
     this._controller = {
       addJavaScriptHandler: (name, handler) => this._bridge.addHandler(name, handler),
       evaluateJavascript: (source) => this._scripts.evaluate(source),
-      loadUrl: (url) => this._loadUrl(url),
-      reload: () => this._reload(),
-      canGoBack: () => this._canGoBack(),
-      goBack: () => this._goBack(),
+      loadUrl: async (url) => this._gate.load(this._requireSession("loadUrl"), url),
+      reload: async () => this._gate.reload(this._requireSession("reload"), this._loads.mainUrl),
+      canGoBack: async () => (await previousEntry(this._requireSession("canGoBack"))) !== undefined,
+      goBack: async () => this._gate.goBack(this._requireSession("goBack")),
     };
     this._shell = new ShellCallbacks(_init.callbacks, this._controller, onError);
     this._loads = new LoadEvents(this._shell);
@@ -289,34 +244,6 @@ export class ChromiumWebView implements WebView {
     session.page.on("download", (download) => {
       this._shell.answer((callbacks) => callbacks.onDownloadStart(this._controller, { url: download.url() }));
     });
-  }
-
-  private async _loadUrl(url: string): Promise<void> {
-    const session = this._requireSession("loadUrl");
-    if (!/^(https?|about|data|blob):/i.test(url)) {
-      throw new Error(`loadUrl: ${url} cannot be shown in the web view`);
-    }
-    this._gate.expectHostNavigation(url);
-    await session.cdp.send("Page.navigate", { url });
-  }
-
-  private async _reload(): Promise<void> {
-    const session = this._requireSession("reload");
-    const url = this._loads.mainUrl;
-    if (url !== undefined) this._gate.expectHostNavigation(url);
-    await session.cdp.send("Page.reload", {});
-  }
-
-  private async _canGoBack(): Promise<boolean> {
-    return (await previousEntry(this._requireSession("canGoBack"))) !== undefined;
-  }
-
-  private async _goBack(): Promise<void> {
-    const session = this._requireSession("goBack");
-    const previous = await previousEntry(session);
-    if (previous === undefined) return;
-    this._gate.expectHostNavigation(previous.url);
-    await session.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
   }
 
   private _requireSession(operation: string): Session {

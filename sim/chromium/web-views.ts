@@ -1,0 +1,48 @@
+import type { WebViewInit, WebViews } from "../../src/platform/web-view.ts";
+import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
+import { chromiumUserAgent } from "./browser.ts";
+import { ChromiumWebView, type ChromiumWebViewsOptions } from "./web-view.ts";
+
+/**
+ * Web views on a real Chromium. Each web view gets its own browser: request interception works browser-wide
+ * and a paused request names only its frame, so one browser serves one web view and every frame in it.
+ */
+export class ChromiumWebViews implements WebViews {
+  private readonly _views = new Set<ChromiumWebView>();
+  private _network: NetworkConditions = NETWORK_CONDITIONS.online;
+  private _userAgent: Promise<string> | undefined;
+  /** Browsers still closing: the next one may use their profile only once they are gone. */
+  private readonly _closing = new Set<Promise<void>>();
+
+  constructor(private readonly _options: ChromiumWebViewsOptions = {}) {}
+
+  create(init: WebViewInit): ChromiumWebView {
+    const view: ChromiumWebView = new ChromiumWebView(init, this._options, {
+      network: () => this._network,
+      userAgent: () => (this._userAgent ??= chromiumUserAgent(this._options)),
+      profileFree: async () => void (await Promise.all([...this._closing])),
+      closed: (closing) => {
+        this._views.delete(view);
+        this._closing.add(closing);
+        void closing.finally(() => this._closing.delete(closing));
+      },
+    });
+    this._views.add(view);
+    return view;
+  }
+
+  /** The device's network for every web view, now and when one starts. */
+  async setNetwork(conditions: NetworkConditions): Promise<void> {
+    this._network = conditions;
+    await Promise.all([...this._views].map((view) => view.setNetwork(conditions)));
+  }
+
+  /** The web views not yet closed, oldest first. */
+  get views(): readonly ChromiumWebView[] {
+    return [...this._views];
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this._views].map((view) => view.close()));
+  }
+}
