@@ -102,7 +102,8 @@ export class _ShellPageState implements ScreenState, HostedPage {
       }
     }
     this._setState(() => {
-      this.url = platform.homeOrigin + path;
+      // A tap during the waits above set the URL through `_open`: it is the user's latest action and wins.
+      this.url ??= platform.homeOrigin + path;
     });
     this._runTask("calls.check", this._checkAcceptedCalls());
   }

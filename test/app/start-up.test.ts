@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import type { LaunchDetails } from "../../src/platform/local-notifications.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
+import { MESSAGE_NOTIFICATION } from "../../src/push/local-notifications.ts";
 import {
   HOME,
   appDevice,
@@ -132,6 +133,36 @@ describe("the start URL", () => {
     const device = await launched({ pushConfigured, platform: reporting(details, initial) });
     expect(webViewOf(device).init.initialRequest.url).toBe(HOME + path);
   });
+
+  test.each<[string, LaunchDetails | undefined, PushMessage | undefined, "details" | "initial"]>([
+    ["reading the launch details", tapped("42"), undefined, "details"],
+    ["asking for the initial message", undefined, message({ url: "/chat/7" }), "initial"],
+  ])(
+    "a tap while the shell is %s wins over the start path it resolves",
+    async (_wait, details, initial, held) => {
+      let release = (): void => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const device = await launched({
+        platform: (p) => ({
+          ...p,
+          localNotifications: () =>
+            overriding(p.localNotifications(), {
+              launchDetails: async () => (held === "details" ? gate.then(() => details) : details),
+            }),
+          push: overriding(p.push, {
+            getInitialMessage: async () => (held === "initial" ? gate.then(() => initial) : initial),
+          }),
+        }),
+      });
+      expect(device.webViews.views).toEqual([]);
+      await device.foreground!.localNotifications().show(4242, "t", "", MESSAGE_NOTIFICATION, "9");
+      await device.notifications.tap(4242);
+      await device.settle();
+      release();
+      await device.settle();
+      expect(webViewOf(device).init.initialRequest.url).toBe(`${HOME}/?conv=9`);
+    },
+  );
 
   test("tapping an app notification while the app is closed starts on its conversation", async () => {
     const { device, view } = await withLoadedPage();
