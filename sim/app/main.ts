@@ -37,10 +37,7 @@ async function run(): Promise<void> {
   process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)${inspectHint(view?.inspect)}\n`);
   // The last line: an error nobody waited for is logged, and the simulator keeps running whatever a page did.
   const unawaited = (error: unknown): void => {
-    simulator.feed.write(
-      "sim",
-      `error nobody waited for: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    simulator.feed.write("sim", `error nobody waited for: ${errorText(error)}`);
   };
   process.on("uncaughtException", unawaited);
   process.on("unhandledRejection", unawaited);

@@ -2,6 +2,7 @@
  * The HTTP worker: one request per worker, on its own thread, since Android refuses network I/O on the UI thread.
  * A file part is copied from storage into the request through a Java buffer, never through JavaScript.
  */
+import { errorText } from "../../../src/common/errors.ts";
 import { ANSWER_TOO_LARGE } from "../../../src/common/http-answer.ts";
 import { multipartEnvelope, multipartLength } from "../../../src/adapter-rules/multipart.ts";
 import {
@@ -25,7 +26,7 @@ scope.onmessage = (event) => {
   try {
     outcome = send(event.data as HttpJob);
   } catch (error) {
-    outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    outcome = { ok: false, error: errorText(error) };
   }
   scope.postMessage(outcome);
   scope.close();
