@@ -5,13 +5,22 @@ import { describe, expect, test } from "vitest";
 
 const stateFile = fileURLToPath(new URL("../../../sim/app/device-state.ts", import.meta.url));
 const docsFile = fileURLToPath(new URL("../../../docs/control-api.md", import.meta.url));
+const simFolder = fileURLToPath(new URL("../../../sim/", import.meta.url));
+
+interface StateMember {
+  readonly path: string;
+  readonly name: string;
+  readonly documented: boolean;
+  /** The texts the member can take, when the simulator declares it a union of them ("live" | "gone" | "none"). */
+  readonly values: readonly string[];
+}
 
 /**
- * Every member of `DeviceState`, as a dotted path, with its doc comment: members of the types the state
- * file declares itself are followed down; a type from elsewhere (a push message, a ringing request) is
- * described by its member as a whole.
+ * Every member of `DeviceState`, as a dotted path, with its doc comment: members of the types the simulator
+ * declares itself (in the state file or beside it, such as the inspector's hints) are followed down; a type
+ * of the shell's platform (a push message, a ringing request) is described by its member as a whole.
  */
-function stateMembers(): { path: string; name: string; documented: boolean }[] {
+function stateMembers(): StateMember[] {
   const program = ts.createProgram([stateFile], {
     strict: true,
     allowImportingTsExtensions: true,
@@ -25,9 +34,17 @@ function stateMembers(): { path: string; name: string; documented: boolean }[] {
   );
   if (root === undefined) throw new Error("DeviceState is not declared");
 
-  const members: { path: string; name: string; documented: boolean }[] = [];
+  const members: StateMember[] = [];
   const declaredHere = (type: ts.Type): boolean =>
-    (type.aliasSymbol ?? type.getSymbol())?.declarations?.some((d) => d.getSourceFile() === source) ?? false;
+    (type.aliasSymbol ?? type.getSymbol())?.declarations?.some((d) =>
+      d.getSourceFile().fileName.startsWith(simFolder),
+    ) ?? false;
+  // The shell's own unions (a lifecycle state, a permission status) are the platform's to document.
+  const literalValues = (member: ts.Type): string[] => {
+    const type = checker.getNonNullableType(member);
+    if (type.aliasSymbol !== undefined && !declaredHere(type)) return [];
+    return (type.isUnion() ? type.types : [type]).flatMap((t) => (t.isStringLiteral() ? [t.value] : []));
+  };
   const isPermissionMap = (type: ts.Type): boolean => type.aliasSymbol?.name === "Readonly";
   const walk = (type: ts.Type, prefix: string): void => {
     if (type.isUnion()) return type.types.forEach((member) => walk(member, prefix));
@@ -37,13 +54,18 @@ function stateMembers(): { path: string; name: string; documented: boolean }[] {
     for (const property of checker.getPropertiesOfType(type)) {
       const propertyType = checker.getTypeOfSymbol(property);
       // The permission map's keys are permissions, not members of the state's own.
-      if (property.declarations?.[0]?.getSourceFile() !== source) {
+      if (!property.declarations?.[0]?.getSourceFile().fileName.startsWith(simFolder)) {
         walk(propertyType, prefix);
         continue;
       }
       const path = prefix === "" ? property.name : `${prefix}.${property.name}`;
       const comment = ts.displayPartsToString(property.getDocumentationComment(checker));
-      members.push({ path, name: property.name, documented: comment !== "" });
+      members.push({
+        path,
+        name: property.name,
+        documented: comment !== "",
+        values: literalValues(propertyType),
+      });
       walk(propertyType, path);
     }
   };
@@ -78,6 +100,15 @@ describe("the state document", () => {
   test("every member appears in docs/control-api.md", () => {
     const section = stateSection();
     expect(members.filter((m) => !section.includes(`\`${m.name}\``)).map((m) => m.path)).toEqual([]);
+  });
+
+  test("every text a member can take appears in docs/control-api.md", () => {
+    const section = stateSection();
+    const missing = members.flatMap((m) =>
+      m.values.filter((v) => !new RegExp(`\\b${v}\\b`).test(section)).map((v) => `${m.path}: ${v}`),
+    );
+    expect(members.find((m) => m.path === "app.webView")?.values).toEqual(["live", "gone", "none"]);
+    expect(missing).toEqual([]);
   });
 
   test("every member carries a doc comment", () => {
