@@ -1,3 +1,4 @@
+import { asError } from "../../src/common/errors.ts";
 import type { WebViewCallbacks, WebViewController } from "../../src/platform/web-view.ts";
 
 /**
@@ -54,10 +55,6 @@ export class ShellCallbacks {
   failed(error: unknown): void {
     if (!this._closed) this._onError(asError(error));
   }
-}
-
-export function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 export function originOf(url: string): string {

@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { asError } from "../../src/common/errors.ts";
 
 /** A CDP target the bridge talks to: the page itself, or a frame of another site in a renderer of its own. */
 export interface PageTarget {
@@ -87,7 +88,7 @@ class NestedTarget implements PageTarget {
         })
         .catch((error: unknown) => {
           this._calls.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
+          reject(asError(error));
         });
     });
   }

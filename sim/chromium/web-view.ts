@@ -1,8 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright-core";
+import { asError, errorText } from "../../src/common/errors.ts";
 import type { WebView, WebViewController, WebViewInit } from "../../src/platform/web-view.ts";
 import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
-import { asError, ShellCallbacks, within } from "./callbacks.ts";
+import { ShellCallbacks, within } from "./callbacks.ts";
 import { LoadEvents } from "./load-events.ts";
 import { NavigationGate } from "./navigation-gate.ts";
 import { PageBridge } from "./page-bridge.ts";
@@ -191,7 +192,7 @@ export class ChromiumWebView implements WebView {
       await session.cdp.send("Page.navigate", { url: initialRequest.url });
     } catch (error) {
       await session?.browser.close().catch(() => undefined);
-      throw new Error(`ChromiumWebView: could not open ${initialRequest.url}: ${asError(error).message}`, {
+      throw new Error(`ChromiumWebView: could not open ${initialRequest.url}: ${errorText(error)}`, {
         cause: error,
       });
     }

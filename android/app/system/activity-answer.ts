@@ -1,4 +1,5 @@
 import { Application, type AndroidActivityEventData, type ApplicationEventData } from "@nativescript/core";
+import { asError } from "../../../src/common/errors.ts";
 
 type AnswerEvent = "activityResult" | "activityRequestPermissions";
 
@@ -35,7 +36,7 @@ export function activityAnswer<T extends { readonly requestCode: number }>(
       start();
     } catch (error) {
       stop();
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(asError(error));
     }
   });
 }
