@@ -19,6 +19,8 @@ export type FcmLog = (text: string, data: Readonly<Record<string, unknown>>) => 
 
 interface Held {
   readonly send: FcmSend;
+  /** The token it was sent to: a phone whose data was cleared meanwhile holds another and never gets it. */
+  readonly token: string;
   readonly id: string;
   readonly expiresAt: number;
 }
@@ -70,7 +72,7 @@ export class FcmEndpoint {
       return { status: 200, body: { name } };
     }
     if (phone.offline()) {
-      this._hold(phone.number, { send, id: name, expiresAt: this._now() + send.ttlSeconds * 1000 });
+      this._hold(phone.number, { send, token, id: name, expiresAt: this._now() + send.ttlSeconds * 1000 });
       this._log(`messages:send to phone ${phone.number}: 200 ${name}, held while the phone is offline`, {
         project,
         phone: phone.number,
@@ -91,9 +93,16 @@ export class FcmEndpoint {
     const phone = this._phones().find((p) => p.number === number);
     if (phone === undefined) return;
     for (const item of held) {
-      if (item.expiresAt >= this._now()) this._deliver(phone, item.send, item.id);
-      else
+      if (item.expiresAt < this._now()) {
         this._log(`${item.id} expired before phone ${number} came online`, { phone: number, name: item.id });
+      } else if (!phone.push.configured || phone.push.token !== item.token) {
+        this._log(`${item.id} dropped: phone ${number} no longer holds its token`, {
+          phone: number,
+          name: item.id,
+        });
+      } else {
+        this._deliver(phone, item.send, item.id);
+      }
     }
   }
 
