@@ -12,7 +12,6 @@ import type {
   DeviceState,
   LaunchState,
   PermissionState,
-  PickerState,
   PreferenceState,
   QueuedPickerAnswer,
   SimulatorInfo,
@@ -474,7 +473,11 @@ export class DeviceControl {
           },
         ]),
       ) as Record<Permission, PermissionState>,
-      picker: this._pickerState(filePicker.requests.length, filePicker.waiting),
+      picker: {
+        open: filePicker.waiting > 0,
+        requests: [...filePicker.requests],
+        queued: this._queuedPickerAnswers(),
+      },
       preferences: [...(await device.preferences.read())].map(([key, stored]) => preferenceOf(key, stored)),
       launcher: { launched: [...urlLauncher.launched], refused: [...urlLauncher.refused] },
       network: {
@@ -506,18 +509,20 @@ export class DeviceControl {
     };
   }
 
-  private _pickerState(requests: number, waiting: number): PickerState {
-    // The picker takes answers first come, first served: each request used one, or waits for the next.
-    const used = Math.min(this._pickerAnswers.length, requests - waiting);
-    return {
-      open: waiting > 0,
-      requests: [...this._device.filePicker.requests],
-      queued: this._pickerAnswers.slice(Math.max(0, used)),
-    };
+  /**
+   * The picker takes its answers first come, first served, so the ones it still holds are the newest it was
+   * given. Counting requests instead would be wrong for a pick cancelled unanswered (its page went), which
+   * takes none.
+   */
+  private _queuedPickerAnswers(): QueuedPickerAnswer[] {
+    const answers = this._pickerAnswers;
+    answers.splice(0, Math.max(0, answers.length - this._device.filePicker.queued));
+    return [...answers];
   }
 
   private _queued(answer: QueuedPickerAnswer): QueuedPickerAnswer {
     this._pickerAnswers.push(answer);
+    this._queuedPickerAnswers();
     return answer;
   }
 

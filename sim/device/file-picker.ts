@@ -41,6 +41,11 @@ export class SimFilePicker {
     return this._waiting.length;
   }
 
+  /** How many answers wait for a request. */
+  get queued(): number {
+    return this._answers.length;
+  }
+
   queueFile(path: string, options: QueueFileOptions = {}): void {
     const size = options.size ?? (options.reportSize === false ? undefined : "actual");
     this._answer({ kind: "file", path, name: options.name ?? basename(path), size });
