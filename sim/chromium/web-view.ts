@@ -200,8 +200,9 @@ export class ChromiumWebView implements WebView {
 
   /**
    * The page's renderer died, or its target went away: as Android does, a fresh page replaces it and loads the
-   * initial request again, and the shell hears a load start at once so that its events wait for the new page.
-   * When the browser itself died there is nothing to replace the page in: the web view is gone.
+   * initial request again. When the browser itself died there is nothing to replace the page in: the web view
+   * is gone. Either way the document is: the shell hears a load start at once, so that its events wait and
+   * nothing the old page asked for (a pick still open) is answered to it.
    */
   private _pageGone(session: Session, reason: string): void {
     if (this._shell.closed || this._session !== session || this._replacing !== undefined) return;
@@ -213,16 +214,19 @@ export class ChromiumWebView implements WebView {
         () => false,
       );
       await session.browser.close().catch(() => undefined);
+      this._log(
+        browserAlive
+          ? `webview.renderer gone (${reason}), starting a fresh web view`
+          : `webview.gone: the browser died (${reason}); the app starts it again at its next launch`,
+      );
+      this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
       if (!browserAlive) {
-        this._log(`webview.gone: the browser died (${reason}); the app starts it again at its next launch`);
         this._gone = true;
         this._shell.close();
         this._closing = Promise.resolve();
         this._shared.closed(this._closing);
         return;
       }
-      this._log(`webview.renderer gone (${reason}), starting a fresh web view`);
-      this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
       await this._start();
       for (const listener of [...this._pageListeners]) listener();
     })();

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { pageEvent, simulator, type Running } from "./harness.ts";
+import { HOME, pageEvent, simulator, type Running } from "./harness.ts";
 
 const E2E = 90_000;
 
@@ -122,3 +122,49 @@ test(
   },
   E2E,
 );
+
+describe("a pick still open when its page dies", () => {
+  const upload = (token: string): unknown[] => ["image", `${HOME}/api/upload`, token];
+  const pickerOpen = async (run: Running): Promise<boolean> => (await run.state()).picker.open;
+
+  test.each<[string, (run: Running) => Promise<void>]>([
+    ["its renderer crashes", async (run) => void (await run.post("/api/page/crash"))],
+    [
+      "its renderer is killed with kill -9",
+      async (run) => {
+        for (const pid of await chromiumPids(currentPage(run), "renderer")) process.kill(pid, "SIGKILL");
+      },
+    ],
+    [
+      "its browser is killed with kill -9",
+      async (run) => {
+        const [browser] = await chromiumPids(currentPage(run), "browser");
+        process.kill(browser!, "SIGKILL");
+        await expect.poll(() => webViewState(run), { timeout: 10_000 }).toBe("gone");
+      },
+    ],
+  ])(
+    "is cancelled when %s; the next answer waits for a later pick and never goes with the old page's token",
+    async (_name, die) => {
+      const run = await simulator();
+      const old = run.post("/api/page/call", { handler: "pickUpload", args: upload("old-token") });
+      await expect.poll(() => pickerOpen(run), { timeout: 10_000 }).toBe(true);
+      await die(run);
+      await expect.poll(() => pickerOpen(run), { timeout: 10_000 }).toBe(false);
+      await old;
+
+      await run.post("/api/picker", { answer: "generated", size: 1000, name: "baru.bin" });
+      const held = await run.state();
+      expect(held.picker.queued).toEqual([expect.objectContaining({ name: "baru.bin", size: 1000 })]);
+      expect(held.home?.uploads).toEqual([]);
+
+      if (held.app.webView === "gone") expect((await run.post("/api/app/launch")).status).toBe(200);
+      const reply = await run.post("/api/page/call", { handler: "pickUpload", args: upload("new-token") });
+      expect(JSON.parse(String(reply.body.value))).toMatchObject({ status: 200 });
+      const after = await run.state();
+      expect(after.home?.uploads.map((u) => u.authorization)).toEqual(["Bearer new-token"]);
+      expect(after.picker.queued).toEqual([]);
+    },
+    E2E,
+  );
+});
