@@ -68,6 +68,25 @@ describe("a page whose renderer dies", () => {
 });
 
 test(
+  "the screen follows the page that replaces a crashed one",
+  async () => {
+    const run = await simulator();
+    const since = run.mark();
+    expect((await run.post("/api/page/crash")).status).toBe(200);
+    await run.loaded("/", since);
+    const frameAfter = async (seq: number): Promise<number> => {
+      const answer = await fetch(new URL(`/api/screen?after=${seq}&wait=10000`, run.sim.url));
+      await answer.arrayBuffer();
+      return answer.status === 200 ? Number(answer.headers.get("x-frame-seq")) : -1;
+    };
+    const seen = await frameAfter(0);
+    await currentPage(run).evaluate(`document.body.style.background = "rgb(200, 0, 0)"`);
+    expect(await frameAfter(seen)).toBeGreaterThan(seen);
+  },
+  E2E,
+);
+
+test(
   "a browser killed with kill -9 leaves the web view gone until the next launch starts it again",
   async () => {
     const run = await simulator();
