@@ -129,6 +129,16 @@ export class InMemoryWebView implements WebView {
     this.finishLoad(url);
   }
 
+  /**
+   * The page's renderer died: as the Android adapter does, a fresh view replaces the dead one behind the same
+   * controller and the shell hears `onCreated` again; it shows no document until the initial request loads.
+   */
+  replaceRenderer(): void {
+    this._open("replaceRenderer");
+    this.history = [];
+    this.init.callbacks.onCreated(this.controller);
+  }
+
   failLoad(url: string, options: FrameOptions & { description?: string } = {}): void {
     this._open("failLoad");
     this.init.callbacks.onLoadError(

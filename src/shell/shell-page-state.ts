@@ -154,6 +154,8 @@ export class _ShellPageState implements ScreenState, HostedPage {
 
   _onCreated(controller: WebViewController): void {
     if (this._disposed) return;
+    // A web view that replaces one (its renderer died) shows no page until its first load: events wait for it.
+    this.pageReady = false;
     if (this.controller !== undefined) this._newPage();
     this.controller = controller;
     _registerHandlers(this, controller);

@@ -43,6 +43,19 @@ describe("events to the page", () => {
     ]);
   });
 
+  test("events after the web view was replaced wait for its first load", async () => {
+    const { device, view } = await withLoadedPage();
+    view.replaceRenderer();
+    device.calls.emit("ended", { id: "c4", extra: {} });
+    await device.settle();
+    expect(view.refusedScripts).toEqual([]);
+    view.load(`${HOME}/`);
+    expect(pageEvents(view).slice(1)).toEqual([
+      { type: "visibility", visible: true },
+      { type: "call", action: "end", callId: "c4" },
+    ]);
+  });
+
   test("going away and back while the page loads gives true, false, true at the load's end", async () => {
     const { device, view } = await withLoadedPage();
     view.startLoad(`${HOME}/`);
