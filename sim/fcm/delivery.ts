@@ -17,6 +17,9 @@ export interface FcmAnswer {
 /** One line of the endpoint's log: never the request's credentials. */
 export type FcmLog = (text: string, data: Readonly<Record<string, unknown>>) => void;
 
+/** How many messages FCM stores for a device that is offline; one more and it discards them all. */
+export const MAX_HELD_MESSAGES = 100;
+
 interface Held {
   readonly send: FcmSend;
   /** The token it was sent to: a phone whose data was cleared meanwhile holds another and never gets it. */
@@ -28,7 +31,8 @@ interface Held {
 /**
  * FCM's send endpoint for the simulator's phones. A checked message goes to the phone whose push client holds
  * its token, on the road the phone's state gives it. While that phone has no network the message is held for
- * its time to live, and a newer one with the same collapse key replaces the held one, as FCM does.
+ * its time to live, and a newer one with the same collapse key replaces the held one, as FCM does; past
+ * `MAX_HELD_MESSAGES`, FCM discards every message it held for the phone.
  */
 export class FcmEndpoint {
   private _seq = 0;
@@ -72,13 +76,22 @@ export class FcmEndpoint {
       return { status: 200, body: { name } };
     }
     if (phone.offline()) {
-      this._hold(phone.number, { send, token, id: name, expiresAt: this._now() + send.ttlSeconds * 1000 });
-      this._log(`messages:send to phone ${phone.number}: 200 ${name}, held while the phone is offline`, {
+      const discarded = this._hold(phone.number, {
+        send,
+        token,
+        id: name,
+        expiresAt: this._now() + send.ttlSeconds * 1000,
+      });
+      const outcome =
+        discarded === 0
+          ? "held while the phone is offline"
+          : `discarded with the ${discarded - 1} held before it: FCM holds at most ${MAX_HELD_MESSAGES} for a phone offline`;
+      this._log(`messages:send to phone ${phone.number}: 200 ${name}, ${outcome}`, {
         project,
         phone: phone.number,
         status: 200,
         name,
-        held: true,
+        held: discarded === 0,
       });
     } else {
       this._deliver(phone, send, name);
@@ -114,13 +127,19 @@ export class FcmEndpoint {
     }));
   }
 
-  private _hold(number: number, item: Held): void {
+  /** Holds `item` for the phone; how many messages were discarded instead (0 when it is held). */
+  private _hold(number: number, item: Held): number {
     const now = this._now();
     const key = item.send.collapseKey;
     const kept = (this._held.get(number) ?? []).filter(
       (h) => h.expiresAt >= now && (key === undefined || h.send.collapseKey !== key),
     );
-    this._held.set(number, [...kept, item]);
+    if (kept.length < MAX_HELD_MESSAGES) {
+      this._held.set(number, [...kept, item]);
+      return 0;
+    }
+    this._held.delete(number);
+    return kept.length + 1;
   }
 
   private _deliver(phone: FcmPhone, send: FcmSend, name: string): void {

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Phone } from "../../../sim/app/phone.ts";
+import { MAX_HELD_MESSAGES } from "../../../sim/fcm/delivery.ts";
 import { invalidArgumentBody } from "../fcm/bodies.ts";
 import { HOME, simulator, type Reply, type Running } from "./harness.ts";
 
@@ -247,6 +248,24 @@ describe("FCM's send endpoint", () => {
     expect(phone.device.notifications.posted.has(900031)).toBe(false);
     await run.post("/api/phones/2/notifications/dismiss", { id: 900032 });
     await run.post("/api/phones/2/app/launch");
+  });
+
+  test("past 100 messages held for a phone offline, FCM discards them all", async () => {
+    const phone = phones[1]!;
+    await run.post("/api/phones/2/network", { deviceOffline: true });
+    const before = phone.device.push.deliveries.length;
+    const message = (n: number) => to({ type: "x", n: String(n) });
+    for (let n = 1; n <= MAX_HELD_MESSAGES; n++) expect((await fcmSend(message(n))).status).toBe(200);
+    expect(run.sim.fcm.held(2)).toHaveLength(MAX_HELD_MESSAGES);
+    const since = run.sim.log.last;
+    expect((await fcmSend(message(MAX_HELD_MESSAGES + 1))).status).toBe(200);
+    expect(run.sim.fcm.held(2)).toEqual([]);
+    expect(run.sim.log.since(since).entries.some((e) => e.kind === "fcm" && e.data?.held === false)).toBe(
+      true,
+    );
+
+    await run.post("/api/phones/2/network", { deviceOffline: false });
+    expect(phone.device.push.deliveries.length).toBe(before);
   });
 });
 
