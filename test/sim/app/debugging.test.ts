@@ -69,6 +69,21 @@ describe("the page's console and uncaught errors are in the log", () => {
       line: 3,
     });
   });
+
+  test("a long line or error is kept cut, with its length given", async () => {
+    const since = run.mark();
+    await frameOf(`${HOME}/`).evaluate(() => {
+      console.log("x".repeat(1_000_000));
+      setTimeout(() => {
+        throw new Error("y".repeat(1_000_000));
+      });
+    });
+    const log = await run.entry("the long line", (e) => e.kind === "page.console", since);
+    expect(log.data?.text).toBe(`${"x".repeat(2000)}… (1000000 characters)`);
+    const thrown = await run.entry("the long error", (e) => e.kind === "page.error", since);
+    expect(thrown.data?.message).toBe(`${"y".repeat(2000)}… (1000000 characters)`);
+    for (const entry of [log, thrown]) expect(JSON.stringify(entry).length).toBeLessThan(10_000);
+  });
 });
 
 describe("reload", () => {
