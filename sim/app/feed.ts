@@ -1,3 +1,4 @@
+import { cutTexts, LENGTH_NOTE_ROOM, TEXT_SHOWN } from "./texts.ts";
 import { Waiters } from "./waiters.ts";
 
 /** What a feed entry is about. */
@@ -54,7 +55,8 @@ interface FeedStore {
 
 /**
  * The simulator's live log: every entry numbered from 1 in the order written, the newest `capacity` kept, so a
- * client reads what came after the last number it saw and may wait for the next entry. `forPhone` gives one
+ * client reads what came after the last number it saw and may wait for the next entry. Each text in an entry is
+ * kept cut (`cutTexts`): the page and the home decide how long theirs are, and the log must stay bounded. `forPhone` gives one
  * phone's view of the same log: what it writes carries the phone's number, and it reads that phone's entries
  * and the simulator's own.
  */
@@ -94,8 +96,8 @@ export class Feed {
       at: store.now(),
       kind,
       ...(this._phone === undefined ? {} : { phone: this._phone }),
-      text,
-      ...(data === undefined ? {} : { data }),
+      text: cutTexts(text, TEXT_SHOWN + LENGTH_NOTE_ROOM),
+      ...(data === undefined ? {} : { data: cutTexts(data, TEXT_SHOWN + LENGTH_NOTE_ROOM) }),
     };
     store.entries.push(entry);
     if (store.entries.length > store.capacity) store.entries.splice(0, store.entries.length - store.capacity);

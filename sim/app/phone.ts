@@ -14,7 +14,6 @@ import type { Feed } from "./feed.ts";
 import { NodeHttp } from "../node/http.ts";
 import { mapHosts, ObservedHttp } from "./network.ts";
 import { ObservedWebViews } from "./observed-web-views.ts";
-import { cutTexts } from "./texts.ts";
 import { PhoneScreen } from "./screen.ts";
 
 /** What every phone of one simulator shares. */
@@ -93,9 +92,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
       userDataDir: webDataDir(dataDir),
       ...(inspectPort === undefined ? {} : { inspectPort }),
-      onConsole: (whole) => {
-        // The page decides how long its lines are: the log keeps each cut, as it keeps HTTP bodies.
-        const entry = cutTexts(whole);
+      onConsole: (entry) => {
         const { kind, ...data } = entry;
         feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
       },

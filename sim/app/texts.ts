@@ -11,18 +11,24 @@ export function cutText(text: string, max = TEXT_SHOWN): string {
  * a push's data) cannot make every answer that carries it huge. Arrays and plain objects are copied as they
  * are walked; any other value stays as it is.
  */
-export function cutTexts<T>(value: T): T {
-  return cut(value) as T;
+export function cutTexts<T>(value: T, longest = TEXT_SHOWN): T {
+  return cut(value, longest) as T;
 }
 
-function cut(value: unknown): unknown {
-  if (typeof value === "string") return cutText(value);
-  if (Array.isArray(value)) return value.map(cut);
+/**
+ * Room for the length note a cut adds ("… (50000000 characters)"): a text a writer has cut already is at most
+ * this much longer than `TEXT_SHOWN`, and stays as it was cut when the log cuts what it keeps.
+ */
+export const LENGTH_NOTE_ROOM = 40;
+
+function cut(value: unknown, longest: number): unknown {
+  if (typeof value === "string") return value.length <= longest ? value : cutText(value);
+  if (Array.isArray(value)) return value.map((item) => cut(item, longest));
   if (typeof value === "object" && value !== null) {
     const prototype: unknown = Object.getPrototypeOf(value);
     if (prototype !== Object.prototype && prototype !== null) return value;
     // Built as data properties, so a key such as "__proto__" stays an ordinary key.
-    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, cut(member)]));
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, cut(member, longest)]));
   }
   return value;
 }

@@ -38,3 +38,15 @@ describe("one phone's view of the simulator's log", () => {
     expect(await feed.forPhone(1).wait(0, 30)).toMatchObject({ entries: [], next: 1 });
   });
 });
+
+test("a long text in an entry is kept cut, with its length given", () => {
+  const feed = new Feed(() => 0);
+  const long = "x".repeat(10_000);
+  feed.write("page.call", `notify(${long})`, { args: [long], from: "https://home.quvora.test" });
+  expect(feed.since(0).entries).toMatchObject([
+    {
+      text: `notify(${"x".repeat(1993)}… (10008 characters)`,
+      data: { args: [`${"x".repeat(2000)}… (10000 characters)`], from: "https://home.quvora.test" },
+    },
+  ]);
+});
