@@ -742,7 +742,11 @@ describe("load errors", () => {
         description: expect.stringMatching(/^net::ERR_/) as unknown,
       },
     ]);
-    await expect(view.controller.evaluateJavascript("1")).rejects.toThrow(/not trusted/);
+    // Chromium may report the error page's document a moment after its load event: until then no script runs
+    // either ("no document is loaded"); once it is known, it is refused as off the trusted origin.
+    await expect
+      .poll(() => view.controller.evaluateJavascript("1").then(String, (error: Error) => error.message))
+      .toMatch(/not trusted/);
     home.offline = false;
     mark = host.events.length;
     await view.controller.reload();
