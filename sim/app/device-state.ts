@@ -5,7 +5,7 @@ import type { Permission, PermissionStatus } from "../../src/platform/permission
 import type { PushData, PushMessage } from "../../src/platform/push-client.ts";
 import type { Brightness, DeviceOrientation, LifecycleState } from "../../src/platform/ui.ts";
 import type { ChromiumSource } from "../chromium/browser.ts";
-import type { InspectInfo } from "../chromium/inspect.ts";
+import type { InspectInfo } from "../chromium/devtools-endpoint.ts";
 import type { ContextKind } from "../device/context.ts";
 import type { NetworkProfile } from "../device/network.ts";
 

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { errorText } from "../../src/common/errors.ts";
 import { ChromiumUnusableError } from "../chromium/browser.ts";
-import type { InspectInfo } from "../chromium/inspect.ts";
+import type { InspectInfo } from "../chromium/devtools-endpoint.ts";
 import { parseCommand } from "./options.ts";
 import { startSimulator, type Simulator } from "./simulator.ts";
 

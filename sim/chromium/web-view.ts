@@ -8,7 +8,7 @@ import { LoadEvents } from "./load-events.ts";
 import { NavigationGate } from "./navigation-gate.ts";
 import { PageBridge } from "./page-bridge.ts";
 import { HookRequests } from "./hook-requests.ts";
-import { readInspectInfo, type InspectInfo } from "./inspect.ts";
+import { readInspectInfo, type InspectInfo } from "./devtools-endpoint.ts";
 import { emulateNetwork } from "./network-conditions.ts";
 import { PermissionPrompts } from "./permission-prompts.ts";
 import { ScriptBatcher } from "./script-batch.ts";
