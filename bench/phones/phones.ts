@@ -1,5 +1,5 @@
 import { startChild, type ChildSession } from "../lib/child.ts";
-import { format, limitRow, median, ratioRow, type Figure, type Row } from "../lib/figures.ts";
+import { format, limitRow, median, percentile, ratioRow, type Figure, type Row } from "../lib/figures.ts";
 import { MiB } from "../lib/memory.ts";
 import type { PhonesAtRest, PhonesBatch, PhonesInput } from "./phones-child.ts";
 
@@ -12,13 +12,6 @@ export const FLEET_MACHINE = { cores: 8, memoryGiB: 24 } as const;
 export interface PhonesOptions {
   readonly counts: readonly [number, number, number];
   readonly sends: number;
-}
-
-/** The value below which `share` of `values` lie (nearest rank). */
-export function percentile(values: readonly number[], share: number): number {
-  if (values.length === 0) throw new Error("percentile: no values");
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
 }
 
 /** One simulator's figures: at rest, then over every batch of sends. */

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { describe, expect, test } from "vitest";
 import { descendants, sumOf } from "../../bench/phones/processes.ts";
-import { percentile } from "../../bench/phones/phones.ts";
+import { percentile } from "../../bench/lib/figures.ts";
 
 describe("the phones benchmark's figures", () => {
   test.each<[number[], number, number]>([
