@@ -3,6 +3,7 @@ import { basename, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
+import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { NETWORK_CONDITIONS, type NetworkProfile } from "../device/network.ts";
 import type { StoredValue } from "../device/preferences.ts";
@@ -357,26 +358,24 @@ export class DeviceControl {
   }
 
   /** Reloads the page, as a developer does in a desktop browser; a phone offers no such control. */
-  async reload(): Promise<void> {
-    const view = this._device.webViews.current;
-    if (view === undefined) throw conflict("reload: the app shows no page (it is not running)");
-    try {
-      await view.ready;
-      await view.controller.reload();
-    } catch (error) {
-      throw conflict(`reload: ${errorText(error)}`);
-    }
+  reload(): Promise<void> {
+    return this._onPage("reload", (view) => view.controller.reload());
   }
 
   /** Crashes the page's renderer as the phone's system may; the web view replaces the page and loads home again. */
-  async crashPage(): Promise<void> {
-    const view = this._parts.device.webViews.current;
-    if (view === undefined) throw conflict("page crash: the app shows no page (it is not running)");
+  crashPage(): Promise<void> {
+    return this._onPage("page crash", (view) => view.crash());
+  }
+
+  /** Runs `act` on the page once its web view is up; a page that is not there, or a failure, is a conflict. */
+  private async _onPage(operation: string, act: (view: ChromiumWebView) => Promise<void>): Promise<void> {
+    const view = this._device.webViews.current;
+    if (view === undefined) throw conflict(`${operation}: the app shows no page (it is not running)`);
     try {
       await view.ready;
-      await view.crash();
+      await act(view);
     } catch (error) {
-      throw conflict(`page crash: ${errorText(error)}`);
+      throw conflict(`${operation}: ${errorText(error)}`);
     }
   }
 
