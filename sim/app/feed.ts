@@ -1,3 +1,4 @@
+import { HISTORY_LIMIT, remember } from "../device/records.ts";
 import { cutTexts, LENGTH_NOTE_ROOM, TEXT_SHOWN } from "./texts.ts";
 import { Waiters } from "./waiters.ts";
 
@@ -65,7 +66,7 @@ export class Feed {
 
   constructor(
     now: () => number = Date.now,
-    capacity = 5000,
+    capacity = HISTORY_LIMIT,
     private readonly _phone?: number,
     store?: FeedStore,
   ) {
@@ -99,8 +100,7 @@ export class Feed {
       text: cutTexts(text, TEXT_SHOWN + LENGTH_NOTE_ROOM),
       ...(data === undefined ? {} : { data: cutTexts(data, TEXT_SHOWN + LENGTH_NOTE_ROOM) }),
     };
-    store.entries.push(entry);
-    if (store.entries.length > store.capacity) store.entries.splice(0, store.entries.length - store.capacity);
+    remember(store.entries, entry, store.capacity);
     store.waiters.wakeAll();
     for (const listener of [...store.listeners]) {
       try {

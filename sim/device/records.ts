@@ -4,8 +4,8 @@
  */
 export const HISTORY_LIMIT = 5000;
 
-/** Appends `entry` to one of the device's records, dropping the oldest beyond `HISTORY_LIMIT`. */
-export function remember<T>(record: T[], entry: T): void {
+/** Appends `entry` to a bounded record, dropping the oldest beyond `limit`. */
+export function remember<T>(record: T[], entry: T, limit = HISTORY_LIMIT): void {
   record.push(entry);
-  if (record.length > HISTORY_LIMIT) record.splice(0, record.length - HISTORY_LIMIT);
+  if (record.length > limit) record.splice(0, record.length - limit);
 }
