@@ -30,13 +30,16 @@ export interface PhoneSetting {
   /** How each phone's web view starts its Chromium. */
   readonly chromium: ChromiumWebViewsOptions;
   readonly report: (error: Error) => void;
-  /** The simulator's part of each phone's state document. */
-  readonly info: (phone: number) => SimulatorInfo;
+  /** The simulator's part of every phone's state document; each phone adds its own storage, DevTools and number. */
+  readonly info: () => SharedSimulatorInfo;
   /** The phone's network came back. */
   readonly onOnline: (phone: number) => void;
   /** The DevTools port of the phone's web view; `undefined`: not inspectable. */
   readonly inspectPort: (phone: number) => number | undefined;
 }
+
+/** What the simulator's part of the state is alike for every phone. */
+export type SharedSimulatorInfo = Omit<SimulatorInfo, "dataDir" | "inspectPort" | "inspect" | "phone">;
 
 /** One simulated phone with the shell installed: its device, web view, screen, control and API. */
 export interface Phone {
@@ -133,7 +136,18 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       http,
       home: setting.home,
       scratchDir: pickerDir,
-      info: () => setting.info(number),
+      info: () => {
+        const { pushConfigured, phones, ...simulator } = setting.info();
+        return {
+          ...simulator,
+          dataDir,
+          pushConfigured,
+          inspectPort: inspectPort ?? null,
+          inspect: device.webViews.current?.inspect ?? null,
+          phone: number,
+          phones,
+        };
+      },
       onOnline: () => setting.onOnline(number),
     });
     const api = new ControlApi(control, feed, screen);

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { resolveChromium } from "../chromium/browser.ts";
 import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
@@ -95,7 +95,6 @@ async function start(
     feed.write("sim", `error: ${error.message}`);
     extras.onError?.(error);
   };
-  await mkdir(options.dataDir, { recursive: true });
 
   let home: DemoHome | undefined;
   let homeOrigin: string;
@@ -136,17 +135,13 @@ async function start(
     home,
     chromium,
     report,
-    info: (phone) => ({
+    info: () => ({
       panel: panel.url,
       homeOrigin,
       demoHome: home !== undefined,
       headless: resolved.headless,
       chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
-      dataDir: phoneDataDir(options.dataDir, phone),
       pushConfigured: options.push,
-      inspectPort: inspectPortOf(options.inspectPort, phone) ?? null,
-      inspect: phones.find((p) => p.number === phone)?.device.webViews.current?.inspect ?? null,
-      phone,
       phones: phones.length,
     }),
     onOnline: (phone) => fcm.online(phone),

@@ -2,8 +2,8 @@
 export const TEXT_SHOWN = 2000;
 
 /** `text` whole when it is short, else its head and its length: "abc… (50000000 characters)". */
-export function cutText(text: string, max = TEXT_SHOWN): string {
-  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} characters)`;
+export function cutText(text: string): string {
+  return text.length <= TEXT_SHOWN ? text : `${text.slice(0, TEXT_SHOWN)}… (${text.length} characters)`;
 }
 
 /**
