@@ -108,17 +108,16 @@ export class SimPush {
     this._handler = undefined;
   }
 
-  /** A message arrives from the push service. */
-  deliver(message: PushMessage): void {
+  /** A message arrives from the push service; answers the road it took, as recorded in `deliveries`. */
+  deliver(message: PushMessage): PushDelivery {
     if (!this.configured) {
-      this._delivered({ message, road: "dropped", reason: "the app has no push configuration" });
-      return;
+      return this._delivered({ message, road: "dropped", reason: "the app has no push configuration" });
     }
     const foreground = this._app.foregroundContext();
     if (foreground !== undefined && this._app.isInFront()) {
-      this._delivered({ message, road: "foreground" });
+      const delivery = this._delivered({ message, road: "foreground" });
       this._notify(this._foreground, foreground, message, "push onMessage listener");
-      return;
+      return delivery;
     }
     // Android shows nothing for an app whose notification permission is not granted.
     if (
@@ -137,16 +136,17 @@ export class SimPush {
     }
     const handler = this._handler;
     if (handler === undefined) {
-      this._delivered({ message, road: "dropped", reason: "no background handler is registered" });
-      return;
+      return this._delivered({ message, road: "dropped", reason: "no background handler is registered" });
     }
-    this._delivered({ message, road: "background" });
+    const delivery = this._delivered({ message, road: "background" });
     this._runInBackground(handler, message);
+    return delivery;
   }
 
-  private _delivered(delivery: PushDelivery): void {
+  private _delivered(delivery: PushDelivery): PushDelivery {
     this.deliveryCount++;
     remember(this.deliveries, delivery);
+    return delivery;
   }
 
   /** The user taps the tray entry the client posted for a message. */

@@ -144,11 +144,9 @@ export class FcmEndpoint {
 
   private _deliver(phone: FcmPhone, send: FcmSend, name: string): void {
     const message: PushMessage = { data: { ...send.data }, notification: send.notification };
-    phone.push.deliver(message);
-    const delivery = phone.push.deliveries.at(-1);
-    const road = delivery?.road ?? "dropped";
+    const { road, reason } = phone.push.deliver(message);
     this._log(
-      `messages:send to phone ${phone.number}: 200 ${name}, ${road}${delivery?.reason === undefined ? "" : ` (${delivery.reason})`}`,
+      `messages:send to phone ${phone.number}: 200 ${name}, ${road}${reason === undefined ? "" : ` (${reason})`}`,
       { phone: phone.number, status: 200, name, road, priority: send.priority, data: send.data },
     );
   }
