@@ -4,13 +4,13 @@ import {
   failureReply,
   pageCallOf,
   successReply,
-  unknownHandlerMessage,
 } from "../../src/adapter-rules/page-calls.ts";
 import type { HandlerCall, JavaScriptHandler } from "../../src/platform/web-view.ts";
 import type { ShellCallbacks } from "./callbacks.ts";
 import { followFrameTargets, sessionTarget, type PageTarget } from "./page-targets.ts";
 import { pageShim, type ShimNames } from "./page-shim.ts";
 import type { Session } from "./start-up.ts";
+import { noHandlerFailure } from "../../src/page/failures.ts";
 
 /** The frame a message came from, as Chromium names its execution context. */
 export interface Caller {
@@ -136,7 +136,7 @@ export class PageBridge {
         : undefined;
     }
     const handler = this._handlers.get(call.name);
-    if (handler === undefined) return failureReply(call.id, unknownHandlerMessage(call.name));
+    if (handler === undefined) return failureReply(call.id, noHandlerFailure(call.name));
     const handlerCall: HandlerCall = {
       args: call.args,
       isMainFrame: caller.isMainFrame,

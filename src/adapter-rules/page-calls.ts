@@ -31,11 +31,6 @@ export function failureReply(id: number, message: string): string {
   return encodeJson({ id, ok: false, error: message });
 }
 
-/** The failure of a call to a name that has no handler. */
-export function unknownHandlerMessage(name: string): string {
-  return `no handler is registered as "${name}"`;
-}
-
 /** The message a failure carries to the page: an Error's own message, anything else as text. */
 export function failureMessage(failure: unknown): string {
   return errorText(failure);

@@ -4,8 +4,8 @@ import {
   failureReply,
   pageCallOf,
   successReply,
-  unknownHandlerMessage,
 } from "../../src/adapter-rules/page-calls.ts";
+import { noHandlerFailure } from "../../src/page/failures.ts";
 
 describe("what a call must hold", () => {
   test.each<[string, Record<string, unknown>, boolean]>([
@@ -44,5 +44,5 @@ describe("replies to the page", () => {
 });
 
 test("an unknown name is refused with the text the web team is promised", () => {
-  expect(unknownHandlerMessage("tidakAda")).toBe('no handler is registered as "tidakAda"');
+  expect(noHandlerFailure("tidakAda")).toBe('no handler is registered as "tidakAda"');
 });

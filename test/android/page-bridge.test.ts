@@ -10,12 +10,8 @@ import {
   pageMessageText,
   pageBridgeScript,
 } from "../../android/app/web-view/page-bridge.ts";
-import {
-  failureMessage,
-  failureReply,
-  successReply,
-  unknownHandlerMessage,
-} from "../../src/adapter-rules/page-calls.ts";
+import { failureMessage, failureReply, successReply } from "../../src/adapter-rules/page-calls.ts";
+import { noHandlerFailure } from "../../src/page/failures.ts";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
 
@@ -88,7 +84,7 @@ function homeDocument(handlers: Record<string, (...args: unknown[]) => unknown>)
       const handler = handlers[message.name];
       const reply =
         handler === undefined
-          ? failureReply(message.id, unknownHandlerMessage(message.name))
+          ? failureReply(message.id, noHandlerFailure(message.name))
           : (() => {
               try {
                 return successReply(message.id, handler(...message.args));

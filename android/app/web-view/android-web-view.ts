@@ -10,12 +10,7 @@ import type {
 import { BRIDGE_OBJECT } from "../build-config.ts";
 import { javaNull, javaStringArray, javaStringSet } from "../system/android-context.ts";
 import { BLANK_PAGE, MainFrameLoad } from "../../../src/adapter-rules/main-frame-load.ts";
-import {
-  failureMessage,
-  failureReply,
-  successReply,
-  unknownHandlerMessage,
-} from "../../../src/adapter-rules/page-calls.ts";
+import { failureMessage, failureReply, successReply } from "../../../src/adapter-rules/page-calls.ts";
 import { NavigationGate } from "./navigation.ts";
 import {
   allowedOriginRule,
@@ -34,6 +29,7 @@ import {
   destroyLater,
   type WebViewEvents,
 } from "./web-view-clients.ts";
+import { noHandlerFailure } from "../../../src/page/failures.ts";
 
 /** A window request whose throwaway web view never navigates is reported without a URL after this long. */
 const WINDOW_URL_WAIT_MS = 1000;
@@ -378,7 +374,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
     const handler = this._handlers.get(message.name);
     if (handler === undefined) {
       this._log.debug(`bridge.unknown handler ${message.name}`);
-      reply.postMessage(failureReply(message.id, unknownHandlerMessage(message.name)));
+      reply.postMessage(failureReply(message.id, noHandlerFailure(message.name)));
       return;
     }
     const call: HandlerCall = { args: message.args, isMainFrame, origin };
