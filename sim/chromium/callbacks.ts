@@ -57,14 +57,6 @@ export class ShellCallbacks {
   }
 }
 
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
-}
-
 /** What `work` gives, or `fallback` once `ms` have passed first. */
 export async function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

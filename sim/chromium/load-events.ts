@@ -4,7 +4,7 @@ import type { ShellCallbacks } from "./callbacks.ts";
 import type { Session } from "./start-up.ts";
 
 /** Chromium reports a navigation cancelled by the shell, a download or a stop this way; none is a load error. */
-export const ABORTED_ERROR = "net::ERR_ABORTED";
+const ABORTED_ERROR = "net::ERR_ABORTED";
 
 /** The URL Chromium commits for the error page it shows in place of a document that failed to load. */
 const ERROR_PAGE = "chrome-error://chromewebdata/";

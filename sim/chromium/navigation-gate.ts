@@ -42,11 +42,11 @@ export class NavigationGate {
   /** The next request for `url` goes out with `headers` added, unasked: the web view's initial request. */
   expectInitialRequest(url: string, headers: Readonly<Record<string, string>>): void {
     this._initialHeaders = headers;
-    this.expectHostNavigation(url);
+    this._expectHostNavigation(url);
   }
 
   /** Tags a navigation the host starts, so that the shell is not asked about it. */
-  expectHostNavigation(url: string): void {
+  private _expectHostNavigation(url: string): void {
     if (/^https?:/i.test(url)) this._hostNavigations.push(withoutFragment(url));
   }
 
@@ -55,13 +55,13 @@ export class NavigationGate {
     if (!/^(https?|about|data|blob):/i.test(url)) {
       throw new Error(`loadUrl: ${url} cannot be shown in the web view`);
     }
-    this.expectHostNavigation(url);
+    this._expectHostNavigation(url);
     await session.cdp.send("Page.navigate", { url });
   }
 
   /** Loads the main frame's document again, unasked; `mainUrl` is the one shown (the failed one on an error page). */
   async reload(session: Session, mainUrl: string | undefined): Promise<void> {
-    if (mainUrl !== undefined) this.expectHostNavigation(mainUrl);
+    if (mainUrl !== undefined) this._expectHostNavigation(mainUrl);
     await session.cdp.send("Page.reload", {});
   }
 
@@ -69,7 +69,7 @@ export class NavigationGate {
   async goBack(session: Session): Promise<void> {
     const previous = await previousEntry(session);
     if (previous === undefined) return;
-    this.expectHostNavigation(previous.url);
+    this._expectHostNavigation(previous.url);
     await session.cdp.send("Page.navigateToHistoryEntry", { entryId: previous.id });
   }
 

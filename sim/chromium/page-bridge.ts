@@ -163,7 +163,7 @@ export class PageBridge {
         top: fields["top"] === true,
         activated: fields["activated"] === true,
       };
-      return successReply(id, (await this._hostRequest(caller, hook)) ?? null);
+      return successReply(id, await this._hostRequest(caller, hook));
     } catch (error) {
       return failureReply(id, failureMessage(error));
     }

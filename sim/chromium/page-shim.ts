@@ -16,28 +16,6 @@ export interface ShimNames {
   readonly reply: string;
 }
 
-/**
- * What the shim posts through the binding, as JSON text: a handler call of the page, or a hook's request.
- * The host answers both by their id with a reply `{"id":…,"ok":true,"value":…}` or `{"id":…,"ok":false,"error":…}`.
- */
-export type ShimMessage =
-  | { readonly kind: "call"; readonly id: number; readonly name: string; readonly args: readonly unknown[] }
-  | {
-      readonly kind: "host";
-      readonly id: number;
-      readonly request: HostRequest[0];
-      readonly detail?: unknown;
-    };
-
-/** The kinds of hook requests. */
-export type HostRequest =
-  | readonly ["navigate", url: string]
-  | readonly ["open", url: string | null]
-  | readonly ["media", kinds: readonly MediaKind[]]
-  | readonly ["media-done", kinds: readonly MediaKind[]]
-  | readonly ["geolocation"]
-  | readonly ["geolocation-done"];
-
 export type MediaKind = "camera" | "microphone";
 
 // Plain JavaScript: it is sent to Chromium as text, untouched by the TypeScript tool chain. The hooks run in
