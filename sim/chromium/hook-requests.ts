@@ -1,7 +1,13 @@
 import type { ShellCallbacks } from "./callbacks.ts";
 import type { Caller, HookRequest } from "./page-bridge.ts";
 import type { PermissionPrompts } from "./permission-prompts.ts";
-import { mayLeaveForOtherScheme, mayNavigateTop, mayOpenWindow, sandboxOf } from "./sandbox.ts";
+import {
+  mayLeaveForOtherScheme,
+  mayNavigateTop,
+  mayOpenWindow,
+  sandboxOf,
+  type SandboxAllowances,
+} from "./sandbox.ts";
 import type { Session } from "./start-up.ts";
 
 /**
@@ -21,29 +27,26 @@ export class HookRequests {
     const session = this._session();
     if (session === undefined || this._shell.closed) return undefined;
     const { controller } = this._shell;
-    const { isMainFrame: isForMainFrame, origin } = caller;
+    const { isMainFrame, origin } = caller;
     const { detail } = request;
     switch (request.kind) {
       case "navigate": {
         if (typeof detail !== "string") return false;
-        const allowed = caller.isMainFrame
-          ? undefined
-          : await sandboxOf(session, caller.frameId, caller.framesApart);
+        const allowed = await allowances(session, caller);
         const may = request.top
           ? mayNavigateTop(allowed, request.activated)
           : mayLeaveForOtherScheme(allowed, request.activated);
         if (!may) return this._refused(`navigation to ${detail}`, origin);
         const decision = await this._shell.ask(
-          (callbacks) => callbacks.shouldOverrideUrlLoading(controller, { url: detail, isForMainFrame }),
+          (callbacks) =>
+            callbacks.shouldOverrideUrlLoading(controller, { url: detail, isForMainFrame: isMainFrame }),
           "cancel",
         );
         return decision === "allow";
       }
       case "open": {
         const url = typeof detail === "string" ? detail : undefined;
-        const allowed = caller.isMainFrame
-          ? undefined
-          : await sandboxOf(session, caller.frameId, caller.framesApart);
+        const allowed = await allowances(session, caller);
         if (!mayOpenWindow(allowed)) return this._refused(`window ${url ?? "(no URL)"}`, origin);
         this._shell.answer((callbacks) => callbacks.onCreateWindow(controller, { url }));
         return undefined;
@@ -68,4 +71,11 @@ export class HookRequests {
     this._log(`bridge.sandboxed ${what} refused for a frame of ${origin}: its sandbox does not allow it`);
     return false;
   }
+}
+
+/** What the caller's sandbox allows; `undefined` for the main frame, which no sandbox attribute binds. */
+function allowances(session: Session, caller: Caller): Promise<SandboxAllowances> {
+  return caller.isMainFrame
+    ? Promise.resolve(undefined)
+    : sandboxOf(session, caller.frameId, caller.framesApart);
 }
