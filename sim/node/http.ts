@@ -5,7 +5,7 @@ import https from "node:https";
 import { rootCertificates } from "node:tls";
 import { multipartEnvelope, type MultipartEnvelope } from "../../src/adapter-rules/multipart.ts";
 import { errorText } from "../../src/common/errors.ts";
-import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../src/common/http-answer.ts";
+import { ANSWER_TOO_LARGE, answerTooLarge, type AnswerUse } from "../../src/common/http-answer.ts";
 import { userAgentName } from "../../src/common/shell-version.ts";
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
 
@@ -177,7 +177,7 @@ export class NodeHttp implements Http {
       });
       request.on("response", (res) => {
         response = res;
-        collect(res, options.discardBody === true).then((body) => {
+        collect(res, options.discardBody === true ? "discard" : "collect").then((body) => {
           if (settled) return;
           settled = true;
           resolve({ status: res.statusCode ?? 0, headers: headersOf(res), body });
@@ -214,16 +214,16 @@ function written(req: ClientRequest, chunk: Uint8Array): Promise<boolean> {
   });
 }
 
-/** The answer's body, refused once it is known to pass the cap; with `discard`, read to its end and dropped. */
-async function collect(res: IncomingMessage, discard: boolean): Promise<Uint8Array> {
+/** The answer's body, refused once it is known to pass the cap; a discarded one is read to its end and dropped. */
+async function collect(res: IncomingMessage, use: AnswerUse): Promise<Uint8Array> {
   const declared = Number(res.headers["content-length"]);
-  if (!discard && declared > MAX_ANSWER_BYTES) throw new Error(ANSWER_TOO_LARGE);
+  if (answerTooLarge(use, declared, 0)) throw new Error(ANSWER_TOO_LARGE);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of res) {
-    if (discard) continue;
+    if (use === "discard") continue;
     size += (chunk as Buffer).length;
-    if (size > MAX_ANSWER_BYTES) throw new Error(ANSWER_TOO_LARGE);
+    if (answerTooLarge(use, declared, size)) throw new Error(ANSWER_TOO_LARGE);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks, size);

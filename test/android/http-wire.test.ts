@@ -1,14 +1,17 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { runJob } from "../../android/app/http/job-runner.ts";
-import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../src/common/http-answer.ts";
 import {
+  ANSWER_TOO_LARGE,
   answerTooLarge,
+  MAX_ANSWER_BYTES,
+  type AnswerUse,
+} from "../../src/common/http-answer.ts";
+import {
   decodeBase64,
   knownLength,
   responseHeaders,
   responseOf,
-  type AnswerUse,
   type HttpJob,
 } from "../../android/app/http/wire.ts";
 

@@ -3,15 +3,13 @@
  * A file part is copied from storage into the request through a Java buffer, never through JavaScript.
  */
 import { errorText } from "../../../src/common/errors.ts";
-import { ANSWER_TOO_LARGE } from "../../../src/common/http-answer.ts";
+import { ANSWER_TOO_LARGE, answerTooLarge, type AnswerUse } from "../../../src/common/http-answer.ts";
 import { multipartEnvelope, multipartLength } from "../../../src/adapter-rules/multipart.ts";
 import {
-  answerTooLarge,
   CONNECT_TIMEOUT_MS,
   knownLength,
   READ_TIMEOUT_MS,
   responseHeaders,
-  type AnswerUse,
   type HttpJob,
   type HttpOutcome,
   type PartSource,

@@ -1,22 +1,10 @@
 /** The messages between the shell and the HTTP worker thread, and how their parts are encoded. */
-import { MAX_ANSWER_BYTES } from "../../../src/common/http-answer.ts";
+import type { AnswerUse } from "../../../src/common/http-answer.ts";
 import type { HttpResponse } from "../../../src/platform/http.ts";
 
 /** How long the worker waits to connect, and for each read of the answer, before it fails the request. */
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const READ_TIMEOUT_MS = 30_000;
-
-/** What the worker does with an answer's body. */
-export type AnswerUse = "collect" | "discard";
-
-/**
- * Whether an answer must be failed as too large: by its declared length (-1 when it declares none) before a byte
- * is read, or once the bytes read so far pass the cap. A discarded answer is never too large.
- */
-export function answerTooLarge(use: AnswerUse, declaredLength: number, bytesRead: number): boolean {
-  if (use === "discard") return false;
-  return declaredLength > MAX_ANSWER_BYTES || bytesRead > MAX_ANSWER_BYTES;
-}
 
 /** A fixed length for the file part from the opened file's size (-1 when the storage does not know it). */
 export function knownLength(statSize: number): number | undefined {
