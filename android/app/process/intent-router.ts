@@ -3,7 +3,7 @@ import {
   type AndroidActivityBundleEventData,
   type AndroidActivityNewIntentEventData,
 } from "@nativescript/core";
-import { MAIN_ACTIVITY } from "../build-config.ts";
+import { isMainActivity } from "../system/android-context.ts";
 import { intentFacts } from "./intent-facts.ts";
 import { classifyIntent, type ShellIntent } from "./intents.ts";
 
@@ -67,8 +67,4 @@ export class IntentRouter {
       }
     }
   }
-}
-
-export function isMainActivity(activity: android.app.Activity | undefined | null): boolean {
-  return activity !== undefined && activity !== null && activity.getClass().getName() === MAIN_ACTIVITY;
 }

@@ -5,15 +5,18 @@ export function appContext(): android.content.Context {
   return Utils.android.getApplicationContext() as android.content.Context;
 }
 
+/** Whether `activity` is the shell's own activity, not the call screen. */
+export function isMainActivity(activity: android.app.Activity | undefined | null): boolean {
+  return activity !== undefined && activity !== null && activity.getClass().getName() === MAIN_ACTIVITY;
+}
+
 /**
  * The shell's own activity while it is alive, in front or not; never the call screen. Prompts and pickers are
  * shown only there, since their answers come back through its callbacks.
  */
 export function liveMainActivity(): androidx.appcompat.app.AppCompatActivity | undefined {
   for (const activity of [Application.android.foregroundActivity, Application.android.startActivity]) {
-    if (activity === null || activity === undefined) continue;
-    if (activity.getClass().getName() !== MAIN_ACTIVITY) continue;
-    if (activity.isFinishing() || activity.isDestroyed()) continue;
+    if (!isMainActivity(activity) || activity.isFinishing() || activity.isDestroyed()) continue;
     return activity;
   }
   return undefined;

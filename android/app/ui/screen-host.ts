@@ -7,8 +7,7 @@ import {
 } from "@nativescript/core";
 import type { Log } from "../../../src/platform/log.ts";
 import type { AppRoot, ScreenState } from "../../../src/platform/ui.ts";
-import { isMainActivity } from "../process/intent-router.ts";
-import { liveMainActivity } from "../system/android-context.ts";
+import { isMainActivity, liveMainActivity } from "../system/android-context.ts";
 import type { AndroidWebViews } from "../web-view/android-web-view.ts";
 import { ScreenRenderer } from "./screen-renderer.ts";
 import type { StatusBarPlan } from "./system-ui.ts";
