@@ -9,6 +9,9 @@ import { knownLength } from "../http/wire.ts";
 /** Request codes of this adapter's picks, after the permission prompts' range. */
 const REQUEST_CODES = { first: 0x5200, count: 0x100 } as const;
 
+/** What a pick's wait gives when its page went away first. */
+const CANCELLED: unique symbol = Symbol("cancelled");
+
 const MIME_TYPES: Record<FileKind, string> = { image: "image/*", video: "video/*", audio: "audio/*" };
 
 /** ACTION_OPEN_DOCUMENT for one openable file of a kind; its name and size come from OpenableColumns. */
@@ -51,25 +54,19 @@ export class AndroidFilePicker implements FilePicker {
       requestCode,
       () => activity.startActivityForResult(intent, requestCode),
     );
+    const cancelled = cancel?.then<typeof CANCELLED, typeof CANCELLED>(
+      () => CANCELLED,
+      () => CANCELLED,
+    );
     try {
-      const first = await Promise.race([
-        answered.then((result) => ({ result })),
-        ...(cancel === undefined
-          ? []
-          : [
-              cancel.then(
-                () => "cancelled" as const,
-                () => "cancelled" as const,
-              ),
-            ]),
-      ]);
-      if (first === "cancelled") {
+      const first = await (cancelled === undefined ? answered : Promise.race([answered, cancelled]));
+      if (first === CANCELLED) {
         // The page that asked is gone: close the picker it opened; its cancelled result settles `answered`.
         answered.catch(() => undefined);
         activity.finishActivity(requestCode);
         return undefined;
       }
-      answer = first.result;
+      answer = first;
     } catch (error) {
       throw new Error(`file picker failed: no app picks ${MIME_TYPES[kind]} files`, { cause: error });
     }
