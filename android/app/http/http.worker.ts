@@ -62,7 +62,7 @@ function send(job: HttpJob): HttpOutcome {
         output.write(utf8(envelope.tail));
         output.close();
       } finally {
-        // Closed here also when the request fails before the copy, which closes it otherwise.
+        // Closed here whether the copy ended, failed, or never began.
         part.input.close();
       }
     }
@@ -137,16 +137,13 @@ function readAnswer(
   }
 }
 
+/** Copies `input` to its end into `output`; the caller closes both. */
 function copy(input: java.io.InputStream, output: java.io.OutputStream): void {
   const buffer = Array.create("byte", COPY_BYTES) as androidNative.Array<number>;
-  try {
-    for (;;) {
-      const count = input.read(buffer);
-      if (count < 0) return;
-      output.write(buffer, 0, count);
-    }
-  } finally {
-    input.close();
+  for (;;) {
+    const count = input.read(buffer);
+    if (count < 0) return;
+    output.write(buffer, 0, count);
   }
 }
 
