@@ -7,6 +7,7 @@ import type { FcmAnswer } from "../fcm/delivery.ts";
 import { invalidJson } from "../fcm/request.ts";
 import type { ApiRoutes } from "./api.ts";
 import { checkJsonDepth, RequestError } from "./validate.ts";
+import { readBody } from "../node/read-body.ts";
 
 const panelDir = fileURLToPath(new URL("../panel/static/", import.meta.url));
 
@@ -123,7 +124,7 @@ export async function startPanelServer(
     }
     let body: unknown;
     try {
-      const text = (await readBody(req)).toString("utf8");
+      const text = (await readLimitedBody(req)).toString("utf8");
       checkJsonDepth(text);
       body = JSON.parse(text) as unknown;
     } catch (error) {
@@ -166,7 +167,7 @@ export async function startPanelServer(
 
 /** The body as JSON; nothing sent counts as no body. A body must say it is JSON. */
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req);
+  const body = await readLimitedBody(req);
   if (body.length === 0) return undefined;
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
   if (type !== "application/json") {
@@ -182,15 +183,8 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
 }
 
 /** The whole body, refused past the limit. */
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > bodyLimit) throw new RequestError(413, `the body is larger than ${bodyLimit} bytes`);
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+function readLimitedBody(req: IncomingMessage): Promise<Buffer> {
+  return readBody(req, bodyLimit, (limit) => new RequestError(413, `the body is larger than ${limit} bytes`));
 }
 
 function sendJson(

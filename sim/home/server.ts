@@ -12,6 +12,7 @@ import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { remember } from "../device/records.ts";
 import { makeCertificate, type Certificate } from "../node/certificates.ts";
+import { readBody } from "../node/read-body.ts";
 import { DemoCalls, HomeRequestError, type FcmSetting } from "./calls.ts";
 
 export interface DemoHomeOptions {
@@ -338,15 +339,4 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
 function answerJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
   res.end(JSON.stringify(value));
-}
-
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Error(`body larger than ${limit} bytes`);
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
 }
