@@ -1,4 +1,4 @@
-import { fork } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 /** The project's root: children run from it so that `tsx` and the sources resolve as in `npm test`. */
@@ -15,17 +15,8 @@ export interface ChildOptions {
  */
 export function runChild<T>(module: URL, input: unknown, options: ChildOptions): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(module), [JSON.stringify(input)], {
-      cwd: projectRoot,
-      execArgv: ["--expose-gc", "--import", "tsx"],
-      stdio: ["ignore", "inherit", "pipe", "ipc"],
-    });
+    const { child, stderr } = forkBenchChild(module, input);
     let message: { value: T } | undefined;
-    let stderr = "";
-    child.stderr?.setEncoding("utf8");
-    child.stderr?.on("data", (text: string) => {
-      stderr = (stderr + text).slice(-4000);
-    });
     const timer = setTimeout(() => {
       child.kill("SIGKILL");
       reject(new Error(`${module.pathname}: no answer after ${options.timeoutMs} ms`));
@@ -44,7 +35,7 @@ export function runChild<T>(module: URL, input: unknown, options: ChildOptions):
         const how = signal !== null ? `was killed by ${signal}` : `exited with ${code}`;
         reject(
           new Error(
-            `${module.pathname} ${how}${message === undefined ? " without an answer" : ""}\n${stderr}`,
+            `${module.pathname} ${how}${message === undefined ? " without an answer" : ""}\n${stderr()}`,
           ),
         );
       }
@@ -59,14 +50,19 @@ export function childInput<T>(): T {
   return JSON.parse(text) as T;
 }
 
-/** In a child started by `runChild`: sends the answer and lets the process end. */
-export async function answerParent(value: unknown): Promise<void> {
+/** In a child of the bench: sends `value` to its parent, resolving once it is sent. */
+export async function tellParent(value: unknown): Promise<void> {
   const send = process.send?.bind(process);
   if (send === undefined)
     throw new Error("this module runs as a child of the bench: no channel to its parent");
   await new Promise<void>((resolve, reject) =>
     send(value, undefined, {}, (e) => (e ? reject(e) : resolve())),
   );
+}
+
+/** In a child started by `runChild`: sends the answer and lets the process end. */
+export async function answerParent(value: unknown): Promise<void> {
+  await tellParent(value);
   process.disconnect?.();
 }
 
@@ -86,16 +82,7 @@ export interface ChildSession<T> {
  * their runs side by side.
  */
 export function startChild<T>(module: URL, input: unknown, options: ChildOptions): ChildSession<T> {
-  const child = fork(fileURLToPath(module), [JSON.stringify(input)], {
-    cwd: projectRoot,
-    execArgv: ["--expose-gc", "--import", "tsx"],
-    stdio: ["ignore", "inherit", "pipe", "ipc"],
-  });
-  let stderr = "";
-  child.stderr?.setEncoding("utf8");
-  child.stderr?.on("data", (text: string) => {
-    stderr = (stderr + text).slice(-4000);
-  });
+  const { child, stderr } = forkBenchChild(module, input);
   const waiting: { resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
   const fail = (error: Error): void => {
     for (const w of waiting.splice(0)) w.reject(error);
@@ -110,7 +97,7 @@ export function startChild<T>(module: URL, input: unknown, options: ChildOptions
     child.on("exit", (code, signal) => {
       clearTimeout(timer);
       const how = signal !== null ? `was killed by ${signal}` : `exited with ${code}`;
-      fail(new Error(`${module.pathname} ${how} before answering\n${stderr}`));
+      fail(new Error(`${module.pathname} ${how} before answering\n${stderr()}`));
       resolve();
     }),
   );
@@ -134,4 +121,19 @@ export function startChild<T>(module: URL, input: unknown, options: ChildOptions
       await exited;
     },
   };
+}
+
+/** Forks `module` with `gc` exposed and the sources run by tsx; `stderr()` is the tail of what it wrote there. */
+function forkBenchChild(module: URL, input: unknown): { child: ChildProcess; stderr: () => string } {
+  const child = fork(fileURLToPath(module), [JSON.stringify(input)], {
+    cwd: projectRoot,
+    execArgv: ["--expose-gc", "--import", "tsx"],
+    stdio: ["ignore", "inherit", "pipe", "ipc"],
+  });
+  let tail = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    tail = (tail + text).slice(-4000);
+  });
+  return { child, stderr: () => tail };
 }

@@ -10,8 +10,8 @@ import type { CallServiceEvent } from "../../src/platform/incoming-calls.ts";
 import { localOptions } from "../../sim/app/options.ts";
 import { startSimulator } from "../../sim/app/simulator.ts";
 import { SimContext } from "../../sim/device/context.ts";
-import { childInput } from "../lib/child.ts";
-import { collectGarbage } from "../lib/memory.ts";
+import { childInput, tellParent } from "../lib/child.ts";
+import { idleRss } from "../lib/memory.ts";
 import { descendants, sumOf } from "./processes.ts";
 
 export interface PhonesInput {
@@ -50,8 +50,6 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const { phones } = childInput<PhonesInput>();
 const dataDir = await mkdtemp(join(tmpdir(), "quvora-bench-phones-"));
 const sim = await startSimulator(localOptions(dataDir, { phones }));
-const reply = (value: unknown): Promise<void> =>
-  new Promise((resolve, reject) => process.send?.(value, undefined, {}, (e) => (e ? reject(e) : resolve())));
 
 // The ringing screen's own event tells when a call rings: a listener of the incoming-call service.
 const rung = new Map<string, () => void>();
@@ -112,14 +110,13 @@ try {
   while ((sim.home?.calls.members.size ?? 0) < phones && Date.now() < registered) await pause(100);
   for (let i = 0; i < phones; i++) await send();
   await pause(2000);
-  collectGarbage();
   const browsers = sumOf(descendants());
-  const nodeRssBytes = process.memoryUsage.rss();
+  const nodeRssBytes = idleRss();
   const restStart = performance.now();
   const cpuAtRest = cpuSeconds();
   await pause(5000);
   const restCores = (cpuSeconds() - cpuAtRest) / ((performance.now() - restStart) / 1000);
-  await reply({
+  await tellParent({
     phones,
     nodeRssBytes,
     browserRssBytes: browsers.rssBytes,
@@ -135,7 +132,7 @@ process.on("message", (request: { sends?: number; end?: boolean }) => {
   void (async () => {
     if (request.end === true) {
       await close();
-      await reply({ ended: true });
+      await tellParent({ ended: true });
       process.disconnect();
       // Whatever a closed browser left behind does not keep the measurement waiting.
       setTimeout(() => process.exit(0), 2000).unref();
@@ -145,7 +142,7 @@ process.on("message", (request: { sends?: number; end?: boolean }) => {
     const wallStart = performance.now();
     const deliveryMs: number[] = [];
     for (let i = 0; i < (request.sends ?? 0); i++) deliveryMs.push(await send());
-    await reply({
+    await tellParent({
       deliveryMs,
       cpuSeconds: cpuSeconds() - cpuBefore,
       wallSeconds: (performance.now() - wallStart) / 1000,
