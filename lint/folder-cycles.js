@@ -1,5 +1,5 @@
 // @ts-check
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
 
@@ -19,10 +19,7 @@ function folderGraph(root, current, currentImports) {
   for (const file of sourceFiles(root)) {
     const from = folderOf(root, file);
     if (from === undefined) continue;
-    const specifiers =
-      file === current
-        ? currentImports
-        : ts.preProcessFile(readFileSync(file, "utf8"), true, true).importedFiles.map((f) => f.fileName);
+    const specifiers = file === current ? currentImports : importsOnDisk(file);
     for (const specifier of specifiers) {
       const to = importedFolder(root, file, specifier);
       if (to === undefined || to === from) continue;
@@ -32,6 +29,25 @@ function folderGraph(root, current, currentImports) {
     }
   }
   return graph;
+}
+
+/** What each file on disk imports, read once per change of the file: one lint run asks it for every file it lints. */
+/** @type {Map<string, { mtimeMs: number, size: number, specifiers: readonly string[] }>} */
+const diskImports = new Map();
+
+/**
+ * @param {string} file
+ * @returns {readonly string[]}
+ */
+function importsOnDisk(file) {
+  const { mtimeMs, size } = statSync(file);
+  const known = diskImports.get(file);
+  if (known !== undefined && known.mtimeMs === mtimeMs && known.size === size) return known.specifiers;
+  const specifiers = ts
+    .preProcessFile(readFileSync(file, "utf8"), true, true)
+    .importedFiles.map((f) => f.fileName);
+  diskImports.set(file, { mtimeMs, size, specifiers });
+  return specifiers;
 }
 
 /**
