@@ -5,7 +5,7 @@ import type { Permission, PermissionStatus } from "../../src/platform/permission
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
-import { NETWORK_CONDITIONS, type NetworkProfile } from "../device/network.ts";
+import { NETWORK_CONDITIONS, profileOf, type NetworkProfile } from "../device/network.ts";
 import type { StoredValue } from "../device/preferences.ts";
 import type { DemoHome } from "../home/server.ts";
 import { writeGeneratedFile } from "../node/files.ts";
@@ -311,8 +311,7 @@ export class DeviceControl {
       home.offline = change.homeOffline;
     }
     const profile =
-      change.network ??
-      (change.deviceOffline === undefined ? undefined : change.deviceOffline ? "offline" : "online");
+      change.network ?? (change.deviceOffline === undefined ? undefined : profileOf(change.deviceOffline));
     if (profile === undefined) return;
     const wasOffline = this._device.http.offline;
     this._device.http.profile = profile;

@@ -1,5 +1,11 @@
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../src/platform/http.ts";
-import { NETWORK_CONDITIONS, transferMs, type NetworkConditions, type NetworkProfile } from "./network.ts";
+import {
+  NETWORK_CONDITIONS,
+  profileOf,
+  transferMs,
+  type NetworkConditions,
+  type NetworkProfile,
+} from "./network.ts";
 import { remember } from "./records.ts";
 
 export type HttpRequestRecord =
@@ -37,7 +43,7 @@ export class SimHttp implements Http {
   }
 
   set offline(offline: boolean) {
-    this.profile = offline ? "offline" : "online";
+    this.profile = profileOf(offline);
   }
 
   async post(

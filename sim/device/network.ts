@@ -3,6 +3,11 @@ export type NetworkProfile = "online" | "offline" | "slow-3g" | "fast-3g";
 
 export const NETWORK_PROFILES: readonly NetworkProfile[] = ["online", "offline", "slow-3g", "fast-3g"];
 
+/** The profile an on/off switch of the network means: offline, or a full connection. */
+export function profileOf(offline: boolean): NetworkProfile {
+  return offline ? "offline" : "online";
+}
+
 /** What a profile does to every request: added round-trip latency and the throughput each way. */
 export interface NetworkConditions {
   readonly offline: boolean;
