@@ -143,9 +143,8 @@ export class ChromiumWebView implements WebView {
   }
 
   close(): Promise<void> {
-    if (this._closing === undefined) {
-      this._shell.close();
-      this._closing = (async () => {
+    this._closing ??= this._endedBy(
+      (async () => {
         try {
           await this.ready;
           await this._replacing;
@@ -153,10 +152,16 @@ export class ChromiumWebView implements WebView {
           return;
         }
         await this._session?.browser.close();
-      })();
-      this._shared.closed(this._closing);
-    }
+      })(),
+    );
     return this._closing;
+  }
+
+  /** The web view is closed from now on; `closing` settles once its browser is gone. */
+  private _endedBy(closing: Promise<void>): Promise<void> {
+    this._shell.close();
+    this._shared.closed(closing);
+    return closing;
   }
 
   private async _start(): Promise<void> {
@@ -222,9 +227,7 @@ export class ChromiumWebView implements WebView {
       this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
       if (!browserAlive) {
         this._gone = true;
-        this._shell.close();
-        this._closing = Promise.resolve();
-        this._shared.closed(this._closing);
+        this._closing = this._endedBy(Promise.resolve());
         return;
       }
       await this._start();
