@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { RequestCodes } from "../../android/app/system/request-codes.ts";
+import { REQUEST_CODE_RANGES, RequestCodes } from "../../android/app/system/request-codes.ts";
 
 test("pending requests hold codes of their own; a released code is reused only after the others", () => {
   const codes = new RequestCodes(0x5200, 3);
@@ -22,4 +22,13 @@ test("many picks over time never leave the range or the 16 bits an activity acce
     codes.release(code);
   }
   expect(() => new RequestCodes(0xff00, 0x101)).toThrow(RangeError);
+});
+
+test("the adapters' request-code ranges fit in 16 bits and share no code", () => {
+  const ranges = Object.values(REQUEST_CODE_RANGES).sort((a, b) => a.first - b.first);
+  for (const [i, range] of ranges.entries()) {
+    expect(() => new RequestCodes(range.first, range.count)).not.toThrow();
+    const next = ranges[i + 1];
+    if (next !== undefined) expect(range.first + range.count).toBeLessThanOrEqual(next.first);
+  }
 });

@@ -2,12 +2,9 @@ import type { AndroidActivityResultEventData } from "@nativescript/core";
 import type { FileKind, FilePicker, PickedFile, PickOptions } from "../../../src/platform/file-picker.ts";
 import { appContext, javaStringArray, liveMainActivity } from "../system/android-context.ts";
 import { activityAnswer } from "../system/activity-answer.ts";
-import { RequestCodes } from "../system/request-codes.ts";
+import { REQUEST_CODE_RANGES, RequestCodes } from "../system/request-codes.ts";
 import { ContentUriStream } from "./content-stream.ts";
 import { knownLength } from "../http/wire.ts";
-
-/** Request codes of this adapter's picks, after the permission prompts' range. */
-const REQUEST_CODES = { first: 0x5200, count: 0x100 } as const;
 
 /** What a pick's wait gives when its page went away first. */
 const CANCELLED: unique symbol = Symbol("cancelled");
@@ -16,7 +13,10 @@ const MIME_TYPES: Record<FileKind, string> = { image: "image/*", video: "video/*
 
 /** ACTION_OPEN_DOCUMENT for one openable file of a kind; its name and size come from OpenableColumns. */
 export class AndroidFilePicker implements FilePicker {
-  private readonly _codes = new RequestCodes(REQUEST_CODES.first, REQUEST_CODES.count);
+  private readonly _codes = new RequestCodes(
+    REQUEST_CODE_RANGES.filePicker.first,
+    REQUEST_CODE_RANGES.filePicker.count,
+  );
 
   pickFile(kind: FileKind, options: PickOptions = {}): Promise<PickedFile | undefined> {
     const activity = liveMainActivity();

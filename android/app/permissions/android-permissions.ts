@@ -3,7 +3,7 @@ import type { Permission, PermissionStatus, Permissions } from "../../../src/pla
 import { PERMISSION_LEDGER_FILE } from "../build-config.ts";
 import { sharedPreferences } from "../preferences/android-preferences.ts";
 import { activityAnswer } from "../system/activity-answer.ts";
-import { RequestCodes } from "../system/request-codes.ts";
+import { REQUEST_CODE_RANGES, RequestCodes } from "../system/request-codes.ts";
 import { appContext, javaStringArray, liveMainActivity, sdkInt } from "../system/android-context.ts";
 import {
   androidPermissionsOf,
@@ -12,15 +12,15 @@ import {
   unansweredStatus,
 } from "./statuses.ts";
 
-/** Request codes of this adapter's prompts; the file picker has the next range. */
-const REQUEST_CODES = { first: 0x5100, count: 0x100 } as const;
-
 /**
  * ContextCompat and ActivityCompat over the shell's permissions. Android does not say whether it has asked
  * before, so the app notes each permission it asks for; prompts run one at a time, as Android requires.
  */
 export class AndroidPermissions implements Permissions {
-  private readonly _codes = new RequestCodes(REQUEST_CODES.first, REQUEST_CODES.count);
+  private readonly _codes = new RequestCodes(
+    REQUEST_CODE_RANGES.permissions.first,
+    REQUEST_CODE_RANGES.permissions.count,
+  );
   private _queue: Promise<unknown> = Promise.resolve();
 
   status(permission: Permission): Promise<PermissionStatus> {

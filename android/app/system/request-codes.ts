@@ -1,3 +1,15 @@
+/** A range of request codes: `count` codes from `first`. */
+export interface RequestCodeRange {
+  readonly first: number;
+  readonly count: number;
+}
+
+/** Each adapter that waits for an activity result draws from a range of its own, so no answer reaches another. */
+export const REQUEST_CODE_RANGES = {
+  permissions: { first: 0x5100, count: 0x100 },
+  filePicker: { first: 0x5200, count: 0x100 },
+} as const satisfies Record<string, RequestCodeRange>;
+
 /**
  * Request codes for results that come back through the activity. Each pending request holds its own, so an
  * answer settles only the request that asked; codes stay in the 16 bits that AndroidX activities accept.
