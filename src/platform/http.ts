@@ -1,5 +1,6 @@
 /** An HTTP client. */
 export interface HttpResponse {
+  /** The HTTP status code. */
   readonly status: number;
   /** Response headers, names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
@@ -17,8 +18,11 @@ export interface PostOptions {
 
 /** The one file part of a multipart/form-data request. */
 export interface MultipartFile {
+  /** The form field the file is sent under. */
   readonly field: string;
+  /** The file name sent in the part's Content-Disposition. */
   readonly filename: string;
+  /** The part's Content-Type, e.g. "image/jpeg". */
   readonly contentType: string;
   /** The exact length of the content in bytes; `undefined` sends the request without a declared length (chunked). */
   readonly length: number | undefined;

@@ -5,12 +5,16 @@ import type { Platform } from "./platform.ts";
 export type PushData = Readonly<Record<string, string>>;
 
 export interface PushNotificationPart {
+  /** The notification's title (RemoteMessage.Notification.getTitle); `undefined` when absent. */
   readonly title: string | undefined;
+  /** The notification's text (RemoteMessage.Notification.getBody); `undefined` when absent. */
   readonly body: string | undefined;
 }
 
 export interface PushMessage {
+  /** The message's data part (RemoteMessage.getData); empty when it has none. */
   readonly data: PushData;
+  /** The message's notification part; `undefined` for a data-only message. */
   readonly notification: PushNotificationPart | undefined;
 }
 
@@ -18,8 +22,11 @@ export interface PushMessage {
 export type BackgroundMessageHandler = (message: PushMessage, platform: Platform) => Promise<void>;
 
 export interface PresentationOptions {
+  /** Whether a notification is shown while the app is in front (Apple only). */
   readonly alert: boolean;
+  /** Whether the badge is set while the app is in front (Apple only). */
   readonly badge: boolean;
+  /** Whether a sound plays while the app is in front (Apple only). */
   readonly sound: boolean;
 }
 

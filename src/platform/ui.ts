@@ -9,45 +9,59 @@ export type Brightness = "light" | "dark";
 export interface SystemUiOverlayStyle {
   /** ARGB colour. */
   readonly statusBarColor: number;
+  /** The status bar's brightness, for systems that read it (Apple's). */
   readonly statusBarBrightness: Brightness;
+  /** Light or dark status-bar icons (WindowInsetsControllerCompat.setAppearanceLightStatusBars). */
   readonly statusBarIconBrightness: Brightness;
 }
 
 export type DeviceOrientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
 
 export interface AppSettings {
+  /** The app's title; Android's launcher and task switcher show the manifest's label. */
   readonly title: string;
   /** ARGB seed colour of the one light Material 3 theme. */
   readonly themeSeedColor: number;
+  /** Whether the theme is Material 3. */
   readonly useMaterial3: boolean;
+  /** The theme: always light, whatever the system's. */
   readonly themeMode: "light";
+  /** Whether a debug build shows its banner; Android draws none. */
   readonly debugShowCheckedModeBanner: boolean;
   /** BCP 47 tags, e.g. "en-US". */
   readonly supportedLocales: readonly string[];
+  /** How a theme change is animated. */
   readonly themeAnimation: { readonly durationMs: number; readonly curve: "linear" };
 }
 
 /** What the web view node of a screen asks for; the toolkit creates the web view the first time it renders one and keeps it afterwards. */
 export interface WebViewNode {
+  /** Marks the node as the web view. */
   readonly kind: "webView";
+  /** How the web view is created, read only the first time it is rendered. */
   readonly init: WebViewInit;
 }
 
 export interface LoadingNode {
+  /** Marks the node as the loading indicator. */
   readonly kind: "loading";
   /** ARGB colour of the circular progress indicator. */
   readonly color: number;
 }
 
 export interface OfflineOverlay {
+  /** ARGB colour over the whole screen behind the overlay's content. */
   readonly background: number;
+  /** The icon at the top: its Material name, ARGB colour and size in logical pixels. */
   readonly icon: { readonly name: "wifi_off"; readonly color: number; readonly size: number };
+  /** The message under the icon: its text, ARGB colour, size and alignment. */
   readonly message: {
     readonly text: string;
     readonly color: number;
     readonly size: number;
     readonly align: "center";
   };
+  /** The button under the message: its label, style and what a press does. */
   readonly button: { readonly label: string; readonly style: "filled"; readonly onPressed: () => void };
 }
 
@@ -55,7 +69,9 @@ export interface OfflineOverlay {
 export interface Screen {
   /** ARGB colour over the whole screen; content sits in the safe area above the keyboard. */
   readonly background: number;
+  /** What fills the safe area: the loading indicator or the web view. */
   readonly body: LoadingNode | WebViewNode;
+  /** Drawn over the body; `undefined` for none. */
   readonly overlay: OfflineOverlay | undefined;
   /** The system back action never closes the screen; it calls this instead. */
   readonly onBack: () => void;
@@ -72,6 +88,7 @@ export interface ScreenState {
 }
 
 export interface AppRoot {
+  /** The app-wide settings: title, theme and locales. */
   readonly settings: AppSettings;
   /** Creates the state of the one home screen. */
   readonly createHomeState: () => ScreenState;
