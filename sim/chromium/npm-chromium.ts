@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { dirname, join, normalize, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliDecompress } from "node:zlib";
+import { processRuns } from "../node/process.ts";
 
 const run = promisify(execFile);
 const unbrotli = promisify(brotliDecompress);
@@ -132,21 +133,12 @@ async function takeLock(lock: string): Promise<boolean> {
         (s) => s.mtimeMs,
         () => Date.now(),
       ));
-    const gone = Number.isInteger(owner) && owner > 0 ? !isAlive(owner) : age > 30_000;
+    const gone = Number.isInteger(owner) && owner > 0 ? !processRuns(owner) : age > 30_000;
     if (gone) await rm(lock, { recursive: true, force: true });
     return false;
   }
   await writeFile(join(lock, "pid"), String(process.pid));
   return true;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 async function unpack(build: NpmChromium): Promise<void> {

@@ -4,6 +4,7 @@ import { errorText } from "../../src/common/errors.ts";
 import type { Preferences, PreferencesStore } from "../../src/platform/preferences.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
+import { processRuns } from "../node/process.ts";
 
 const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
@@ -144,17 +145,6 @@ export class SimPreferenceFile {
       await handle.close();
     }
     await rename(tmp, this.path);
-  }
-}
-
-function processRuns(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, under another user.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 

@@ -2,7 +2,7 @@
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** How a client fails an answer larger than `MAX_ANSWER_BYTES`, in both adapters alike. */
-export const ANSWER_TOO_LARGE = "the answer is larger than 16 MiB";
+export const ANSWER_TOO_LARGE = `the answer is larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MiB`;
 
 /** What a client does with an answer's body. */
 export type AnswerUse = "collect" | "discard";

@@ -4,12 +4,12 @@ import { encodeJson } from "../common/json.ts";
 import type { CallServiceEvent } from "../platform/incoming-calls.ts";
 import { callEvent } from "../page/page-events.ts";
 import type { HostedPage } from "../page/hosted-page.ts";
-import { _calls, _eventBody, _extraOf, callIdOf, type ReportedMap } from "./calls.ts";
+import { _calls, _eventBody, _extraOf, callIdOf, RINGING_MS, type ReportedMap } from "./calls.ts";
 import { ownText } from "./push-data.ts";
 
 export const DECLINE_PATH = "/api/push/call-decline";
 /** One second longer than a call rings. */
-export const WATCH_MS = 56_000;
+export const WATCH_MS = RINGING_MS + 1_000;
 /** A decline report with no answer by then is given up, so that it cannot hold a background run forever. */
 export const DECLINE_TIMEOUT_MS = 30_000;
 /** A handoff this old (in whole seconds) or older is stale. */
