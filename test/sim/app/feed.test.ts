@@ -26,8 +26,8 @@ describe("one phone's view of the simulator's log", () => {
     const one = feed.forPhone(1);
     const waiting = one.wait(0, 5_000);
     feed.forPhone(2).write("debug", "not for phone 1");
-    // The wait has woken for the other phone's entry and gone back to waiting before phone 1 writes.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // One turn of the event loop: the wait has woken for the other phone's entry and gone back to waiting.
+    await new Promise((resolve) => setImmediate(resolve));
     one.write("debug", "for phone 1");
     expect((await waiting).entries.map((e) => e.text)).toEqual(["for phone 1"]);
   });
