@@ -1,51 +1,9 @@
 import { describe, expect, test } from "vitest";
-import type { WebViewSettings } from "../../src/platform/web-view.ts";
+import { WEB_VIEW_SETTINGS } from "../../src/shell/web-view-settings.ts";
 import { userAgentWith, webViewSettingsPlan } from "../../android/app/web-view/settings.ts";
 
-/** The shell's own web view configuration. */
-const shellSettings: WebViewSettings = {
-  applicationNameForUserAgent: "QuvoraApp/3 (android)",
-  javaScriptEnabled: true,
-  useShouldOverrideUrlLoading: true,
-  supportMultipleWindows: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  useOnDownloadStart: true,
-  geolocationEnabled: true,
-  mediaPlaybackRequiresUserGesture: false,
-  supportZoom: false,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  cacheMode: "default",
-  thirdPartyCookiesEnabled: true,
-  saveFormData: true,
-  allowFileAccess: true,
-  allowContentAccess: true,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  textZoom: 100,
-  defaultFontSize: 16,
-  defaultFixedFontSize: 16,
-  minimumFontSize: 8,
-  minimumLogicalFontSize: 8,
-  defaultTextEncodingName: "UTF-8",
-  transparentBackground: false,
-  forceDark: "off",
-  algorithmicDarkeningAllowed: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  scrollBarStyle: "insideOverlay",
-  scrollbarFadingEnabled: true,
-  overScrollMode: "ifContentScrolls",
-  blockNetworkImage: false,
-  blockNetworkLoads: false,
-  safeBrowsingEnabled: true,
-  incognito: false,
-  hardwareAcceleration: true,
-  disableDefaultErrorPage: false,
-};
+/** The shell's own web view configuration, as the shell hands it to the web view. */
+const shellSettings = WEB_VIEW_SETTINGS;
 
 describe("web view settings as Android values", () => {
   const plan = webViewSettingsPlan(shellSettings);
