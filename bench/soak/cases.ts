@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
+import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
 
 export const HOME_ORIGIN = "https://home.quvora.test";
 
@@ -43,20 +44,7 @@ const trickyText = fc.oneof(
   fc.string({ maxLength: 24 }),
 );
 
-const PUSH_KEYS = [
-  "type",
-  "callId",
-  "convId",
-  "tag",
-  "url",
-  "title",
-  "body",
-  "name",
-  "avatar",
-  "media",
-  "uid",
-  "sig",
-];
+const PUSH_KEYS = Object.keys(PUSH_DATA_DEFAULTS);
 
 const pushType = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom("sos", "call", "call_cancel", "message", "") },

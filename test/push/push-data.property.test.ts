@@ -1,24 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { PushData } from "../../src/platform/push-client.ts";
+import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
 import { _onForegroundMessage } from "../../src/push/routing.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
 import { bareShellState, closedApp, loadedApp, message } from "./helpers.ts";
 
-const KEYS = [
-  "type",
-  "callId",
-  "convId",
-  "tag",
-  "url",
-  "title",
-  "body",
-  "name",
-  "avatar",
-  "media",
-  "uid",
-  "sig",
-];
+const KEYS = Object.keys(PUSH_DATA_DEFAULTS);
 
 const key = fc.oneof(
   fc.constantFrom(...KEYS),
