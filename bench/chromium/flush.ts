@@ -39,7 +39,7 @@ async function timeRun(shell: ShellOnChromium, kind: Kind, events: number): Prom
   if (kind === "flush") {
     webViews.hooks.onLoadStart = () => {
       // The page is loading: the shell queues these until its load stop.
-      for (const event of callEvents(events)) state._send(event);
+      for (const event of callEvents(events)) state.channel._send(event);
     };
   } else {
     webViews.hooks.onLoadStart = undefined;

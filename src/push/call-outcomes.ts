@@ -138,14 +138,14 @@ export function _onCallEvent(state: HostedPage, event: CallServiceEvent | undefi
     case "declined": {
       const extra = readableExtra(body);
       if (extra !== undefined) void declineCall(state.context, extra);
-      state._send(callEvent("decline", id));
+      state.channel._send(callEvent("decline", id));
       return;
     }
     case "accepted":
       _sendAccept(state, id);
       return;
     case "ended":
-      state._send(callEvent("end", id));
+      state.channel._send(callEvent("end", id));
       return;
     case "incoming":
     case "started":
@@ -162,7 +162,7 @@ export function _onCallEvent(state: HostedPage, event: CallServiceEvent | undefi
 export function _sendAccept(state: HostedPage, callId: string): void {
   if (state.announcedCalls.has(callId)) return;
   state.announcedCalls.add(callId);
-  state._send(callEvent("accept", callId));
+  state.channel._send(callEvent("accept", callId));
 }
 
 /**

@@ -97,9 +97,9 @@ export function _open(state: HostedPage, { convId, path }: OpenTarget): void {
   if (convId === undefined && path !== undefined) convId = readInteger(convQueryOf(path));
   const target = path ?? conversationPath(convId);
   if (state.hasWebView) {
-    state._send(openEvent(convId, target));
+    state.channel._send(openEvent(convId, target));
   } else {
-    state.url = `${state.context.platform.homeOrigin}${target}`;
+    state.open(target);
   }
 }
 

@@ -3,7 +3,10 @@ import { readInteger } from "../common/integer.ts";
 import type { DeviceOrientation } from "../platform/ui.ts";
 import type { HandlerCall, JsonValue, WebViewController } from "../platform/web-view.ts";
 import { refusedCallFailure } from "../page/failures.ts";
+import { _showLocal } from "../push/local-notifications.ts";
+import { _deviceId, _notifyPermission, _pushTokens, _requestNotifyPermission } from "./handler-operations.ts";
 import type { _ShellPageState } from "./shell-page-state.ts";
+import { _pickUpload } from "./upload.ts";
 
 type Handler = (args: readonly JsonValue[]) => Promise<unknown>;
 
@@ -20,17 +23,19 @@ const LANDSCAPE: readonly DeviceOrientation[] = ["landscapeLeft", "landscapeRigh
 
 /** The page's handlers, in the order they are registered. */
 function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, Handler]> {
-  const { platform } = state.context;
+  const { context } = state;
+  const { platform } = context;
   return [
-    ["notifyPermission", () => state._notifyPermission()],
-    ["requestNotifyPermission", () => state._requestNotifyPermission()],
-    ["pushTokens", () => state._pushTokens()],
-    ["deviceId", () => state._deviceId()],
+    ["notifyPermission", () => _notifyPermission(context)],
+    ["requestNotifyPermission", () => _requestNotifyPermission(context)],
+    ["pushTokens", () => _pushTokens(context)],
+    ["deviceId", () => _deviceId(context)],
     [
       "notify",
       async (args) => {
         const convId = readInteger(argText(args, 3, "0")) ?? 0n;
-        await state._showLocal(
+        await _showLocal(
+          context,
           argText(args, 0, "Quvora"),
           argText(args, 1, ""),
           argText(args, 2, ""),
@@ -57,7 +62,14 @@ function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, H
     ],
     [
       "pickUpload",
-      (args) => state._pickUpload(argText(args, 0, "image"), argText(args, 1, ""), argText(args, 2, "")),
+      (args) =>
+        _pickUpload(
+          platform,
+          state.page,
+          argText(args, 0, "image"),
+          argText(args, 1, ""),
+          argText(args, 2, ""),
+        ),
     ],
   ];
 }

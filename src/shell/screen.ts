@@ -1,6 +1,7 @@
 import { errorText } from "../common/errors.ts";
 import type { Screen, WebViewNode } from "../platform/ui.ts";
 import type { WebViewCallbacks } from "../platform/web-view.ts";
+import { _onDownload, _onGeolocationPrompt, _onNavigate, _onNewWindow, _onPermission } from "./policy.ts";
 import type { _ShellPageState } from "./shell-page-state.ts";
 import { WEB_VIEW_SETTINGS } from "./web-view-settings.ts";
 
@@ -43,7 +44,8 @@ export function webViewNode(state: _ShellPageState, url: string): WebViewNode {
  * service failing) it gets the safe answer instead of waiting forever, and the failure is logged.
  */
 function webViewCallbacks(state: _ShellPageState): WebViewCallbacks {
-  const { log } = state.context.platform;
+  const { platform } = state.context;
+  const { log } = platform;
   const orElse = async <T>(key: string, decision: Promise<T>, fallback: T): Promise<T> => {
     try {
       return await decision;
@@ -58,18 +60,18 @@ function webViewCallbacks(state: _ShellPageState): WebViewCallbacks {
     onLoadStop: () => state._onLoadStop(),
     onLoadError: (request) => state._onLoadError(request.isForMainFrame),
     shouldOverrideUrlLoading: (controller, action) =>
-      orElse("policy.navigate", state._onNavigate(controller, action), "cancel" as const),
+      orElse("policy.navigate", _onNavigate(platform, action), "cancel" as const),
     onCreateWindow: (controller, request) =>
-      orElse("policy.window", state._onNewWindow(controller, request), false),
+      orElse("policy.window", _onNewWindow(platform, controller, request), false),
     onDownloadStart: (controller, request) =>
-      orElse("policy.download", state._onDownload(controller, request), undefined),
+      orElse("policy.download", _onDownload(platform, request), undefined),
     onPermissionRequest: (controller, request) =>
-      orElse("policy.permission", state._onPermission(controller, request), {
+      orElse("policy.permission", _onPermission(platform, request), {
         action: "deny" as const,
         resources: [...request.resources],
       }),
     onGeolocationPermissionsShowPrompt: (controller, origin) =>
-      orElse("policy.geolocation", state._onGeolocationPrompt(controller, origin), {
+      orElse("policy.geolocation", _onGeolocationPrompt(platform, origin), {
         allow: false,
         origin,
         retain: false,

@@ -3,56 +3,28 @@ import { takeNotifications } from "../common/context.ts";
 import { conversationPath } from "../common/conversation.ts";
 import { errorText } from "../common/errors.ts";
 import { readInteger } from "../common/integer.ts";
-import type { CallServiceEvent } from "../platform/incoming-calls.ts";
-import type { PushData, PushMessage } from "../platform/push-client.ts";
 import type { LifecycleState, Screen, ScreenState, WebViewNode } from "../platform/ui.ts";
-import type {
-  CreateWindowRequest,
-  DownloadRequest,
-  GeolocationResponse,
-  NavigationAction,
-  NavigationDecision,
-  PermissionRequest,
-  PermissionResponse,
-  WebViewController,
-} from "../platform/web-view.ts";
-import { _checkAcceptedCalls, _onCallEvent, _sendAccept } from "../push/call-outcomes.ts";
-import { _showLocal } from "../push/local-notifications.ts";
+import type { WebViewController } from "../platform/web-view.ts";
+import { _checkAcceptedCalls, _onCallEvent } from "../push/call-outcomes.ts";
 import { _onForegroundMessage, _open, _pathOf } from "../push/routing.ts";
-import { eventScript } from "../page/event-channel.ts";
-import {
-  _deviceId,
-  _notifyPermission,
-  _pushTokens,
-  _requestNotifyPermission,
-  type PushTokenReport,
-} from "./handler-operations.ts";
+import { _notifyPermission } from "./handler-operations.ts";
 import { _registerHandlers } from "./handlers.ts";
-import type { NotifyPermission, PageEvent } from "../page/page-events.ts";
 import { permissionEvent, visibilityEvent } from "../page/page-events.ts";
 import type { HostedPage } from "../page/hosted-page.ts";
-import {
-  _isHome,
-  _onDownload,
-  _onGeolocationPrompt,
-  _onNavigate,
-  _onNewWindow,
-  _onPermission,
-} from "./policy.ts";
+import { PageChannel } from "./page-channel.ts";
 import { PageTenure } from "./page-tenure.ts";
 import { buildScreen, webViewNode } from "./screen.ts";
-import { _pickUpload } from "./upload.ts";
 
 /** Everything the shell knows about the hosted web app, and the operations on it. */
 export class _ShellPageState implements ScreenState, HostedPage {
   controller: WebViewController | undefined = undefined;
   url: string | undefined = undefined;
-  pageReady = false;
   loadFailed = false;
   visible = true;
-  readonly outbox: PageEvent[] = [];
   readonly announcedCalls = new Set<string>();
   callEventSubscription: (() => Promise<void>) | undefined = undefined;
+  /** Events to the page: delivered while a loaded page is there, else queued until the next load stop. */
+  readonly channel: PageChannel = new PageChannel(this);
 
   private _disposed = false;
   /** The document shown now; a pick it started is cancelled when it goes. */
@@ -66,14 +38,23 @@ export class _ShellPageState implements ScreenState, HostedPage {
     return this._webViewNode !== undefined;
   }
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The document shown now: what it asked for and has not had yet is cancelled when it goes. */
+  get page(): PageTenure {
+    return this._page;
+  }
+
   private get _platform() {
     return this.context.platform;
   }
 
   init(): void {
     this._platform.ui.addLifecycleObserver(this._lifecycleObserver);
-    this.context.notificationTapHandler = (payload) => this._open({ convId: readInteger(payload) });
-    this.callEventSubscription = this._platform.calls.onEvent((event) => this._onCallEvent(event));
+    this.context.notificationTapHandler = (payload) => _open(this, { convId: readInteger(payload) });
+    this.callEventSubscription = this._platform.calls.onEvent((event) => _onCallEvent(this, event));
     this._runTask("shell.start", this._start());
   }
 
@@ -92,10 +73,10 @@ export class _ShellPageState implements ScreenState, HostedPage {
       try {
         await platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
         const initial = await platform.push.getInitialMessage();
-        if (initial !== undefined) path = this._pathOf(initial.data);
-        platform.push.onMessageOpenedApp((message) => this._open({ path: this._pathOf(message.data) }));
+        if (initial !== undefined) path = _pathOf(initial.data);
+        platform.push.onMessageOpenedApp((message) => _open(this, { path: _pathOf(message.data) }));
         platform.push.onMessage((message) =>
-          this._runTask("push.foreground", this._onForegroundMessage(message)),
+          this._runTask("push.foreground", _onForegroundMessage(this, message)),
         );
       } catch (error) {
         platform.log.debug(`push.start failed: ${errorText(error)}`);
@@ -105,24 +86,28 @@ export class _ShellPageState implements ScreenState, HostedPage {
       // A tap during the waits above set the URL through `_open`: it is the user's latest action and wins.
       this.url ??= platform.homeOrigin + path;
     });
-    this._runTask("calls.check", this._checkAcceptedCalls());
+    this._runTask("calls.check", _checkAcceptedCalls(this));
+  }
+
+  open(target: string): void {
+    this.url = `${this._platform.homeOrigin}${target}`;
   }
 
   onLifecycleChanged(state: LifecycleState): void {
     const visible = state === "resumed" || state === "inactive";
     if (visible !== this.visible) {
       this.visible = visible;
-      this._send(visibilityEvent(visible));
+      this.channel._send(visibilityEvent(visible));
     }
     if (state === "resumed") {
-      this._runTask("calls.check", this._checkAcceptedCalls());
+      this._runTask("calls.check", _checkAcceptedCalls(this));
       this._runTask("permission.sync", this._syncPermission());
     }
   }
 
   async _syncPermission(): Promise<void> {
-    if (!this.pageReady) return;
-    this._send(permissionEvent(await this._notifyPermission()));
+    if (!this.channel.pageReady) return;
+    this.channel._send(permissionEvent(await _notifyPermission(this.context)));
   }
 
   dispose(): void {
@@ -155,14 +140,14 @@ export class _ShellPageState implements ScreenState, HostedPage {
   _onCreated(controller: WebViewController): void {
     if (this._disposed) return;
     // A web view that replaces one (its renderer died) shows no page until its first load: events wait for it.
-    this.pageReady = false;
+    this.channel.pageReady = false;
     if (this.controller !== undefined) this._newPage();
     this.controller = controller;
     _registerHandlers(this, controller);
   }
 
   _onLoadStart(): void {
-    this.pageReady = false;
+    this.channel.pageReady = false;
     this._newPage();
   }
 
@@ -173,9 +158,9 @@ export class _ShellPageState implements ScreenState, HostedPage {
 
   _onLoadStop(): void {
     if (this._disposed) return;
-    this.pageReady = true;
+    this.channel.pageReady = true;
     if (this.loadFailed) this._setState(() => (this.loadFailed = false));
-    this._flush();
+    this.channel._flush();
   }
 
   _onLoadError(isForMainFrame: boolean): void {
@@ -195,102 +180,5 @@ export class _ShellPageState implements ScreenState, HostedPage {
       return;
     }
     await this._platform.nativeChannel.invoke("quvora/app", "background");
-  }
-
-  // --- the event channel to the page ---
-
-  _send(event: PageEvent): void {
-    const controller = this.controller;
-    if (controller === undefined || !this.pageReady || this._disposed) {
-      this.outbox.push(event);
-      return;
-    }
-    controller.evaluateJavascript(eventScript(event)).catch(() => {
-      // The page decides what it does with events; a failed evaluation is not retried.
-    });
-  }
-
-  _flush(): void {
-    const queued = this.outbox.splice(0, this.outbox.length);
-    this._send(visibilityEvent(this.visible));
-    for (const event of queued) this._send(event);
-  }
-
-  // --- navigation and permission policy ---
-
-  _isHome(url: string): boolean {
-    return _isHome(this._platform, url);
-  }
-
-  _onNavigate(_controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
-    return _onNavigate(this._platform, action);
-  }
-
-  _onNewWindow(controller: WebViewController, request: CreateWindowRequest): Promise<boolean> {
-    return _onNewWindow(this._platform, controller, request);
-  }
-
-  _onDownload(_controller: WebViewController, download: DownloadRequest): Promise<void> {
-    return _onDownload(this._platform, download);
-  }
-
-  _onGeolocationPrompt(_controller: WebViewController, origin: string): Promise<GeolocationResponse> {
-    return _onGeolocationPrompt(this._platform, origin);
-  }
-
-  _onPermission(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
-    return _onPermission(this._platform, request);
-  }
-
-  // --- operations behind the page's handlers ---
-
-  _deviceId(): Promise<string> {
-    return _deviceId(this.context);
-  }
-
-  _pushTokens(): Promise<PushTokenReport | undefined> {
-    return _pushTokens(this.context);
-  }
-
-  _notifyPermission(): Promise<NotifyPermission> {
-    return _notifyPermission(this.context);
-  }
-
-  _requestNotifyPermission(): Promise<NotifyPermission> {
-    return _requestNotifyPermission(this.context);
-  }
-
-  _pickUpload(kind: string, uploadUrl: string, token: string): Promise<string> {
-    return _pickUpload(this._platform, this._page, kind, uploadUrl, token);
-  }
-
-  _showLocal(title: string, body: string, tag: string, convId: bigint): Promise<void> {
-    return _showLocal(this.context, title, body, tag, convId);
-  }
-
-  // --- push messages, notification taps and call outcomes ---
-
-  _open(target: { convId?: bigint | undefined; path?: string | undefined }): void {
-    _open(this, target);
-  }
-
-  _pathOf(data: PushData): string {
-    return _pathOf(data);
-  }
-
-  _onForegroundMessage(message: PushMessage): Promise<void> {
-    return _onForegroundMessage(this, message);
-  }
-
-  _onCallEvent(event: CallServiceEvent | undefined): void {
-    _onCallEvent(this, event);
-  }
-
-  _sendAccept(callId: string): void {
-    _sendAccept(this, callId);
-  }
-
-  _checkAcceptedCalls(): Promise<void> {
-    return _checkAcceptedCalls(this);
   }
 }

@@ -139,7 +139,7 @@ describe("the event queue", () => {
             case "send": {
               const event = callEvent("end", `c${seq++}`);
               sent.push(JSON.stringify(event));
-              state._send(event);
+              state.channel._send(event);
               break;
             }
             case "create":
