@@ -19,47 +19,46 @@ export function argText(args: readonly JsonValue[], index: number, fallback: str
 const LANDSCAPE: readonly DeviceOrientation[] = ["landscapeLeft", "landscapeRight"];
 
 /** The page's handlers, in the order they are registered. */
-function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, Handler]> {
+export const HANDLER_NAMES = [
+  "notifyPermission",
+  "requestNotifyPermission",
+  "pushTokens",
+  "deviceId",
+  "notify",
+  "callEnded",
+  "callConnected",
+  "setOrientation",
+  "pickUpload",
+] as const;
+
+export type HandlerName = (typeof HANDLER_NAMES)[number];
+
+/** What each handler does: the type asks for every name of `HANDLER_NAMES` and takes no other. */
+function handlerTable(state: _ShellPageState): Readonly<Record<HandlerName, Handler>> {
   const { platform } = state.context;
-  return [
-    ["notifyPermission", () => state._notifyPermission()],
-    ["requestNotifyPermission", () => state._requestNotifyPermission()],
-    ["pushTokens", () => state._pushTokens()],
-    ["deviceId", () => state._deviceId()],
-    [
-      "notify",
-      async (args) => {
-        const convId = readInteger(argText(args, 3, "0")) ?? 0n;
-        await state._showLocal(
-          argText(args, 0, "Quvora"),
-          argText(args, 1, ""),
-          argText(args, 2, ""),
-          convId,
-        );
-        return null;
-      },
-    ],
-    [
-      "callEnded",
-      async (args) => {
-        if (args.length > 0) await platform.calls.end(argText(args, 0, ""));
-        return null;
-      },
-    ],
-    ["callConnected", () => Promise.resolve(null)],
-    [
-      "setOrientation",
-      async (args) => {
-        const mode = argText(args, 0, "");
-        await platform.ui.setPreferredOrientations(mode === "landscape" ? LANDSCAPE : []);
-        return true;
-      },
-    ],
-    [
-      "pickUpload",
-      (args) => state._pickUpload(argText(args, 0, "image"), argText(args, 1, ""), argText(args, 2, "")),
-    ],
-  ];
+  return {
+    notifyPermission: () => state._notifyPermission(),
+    requestNotifyPermission: () => state._requestNotifyPermission(),
+    pushTokens: () => state._pushTokens(),
+    deviceId: () => state._deviceId(),
+    notify: async (args) => {
+      const convId = readInteger(argText(args, 3, "0")) ?? 0n;
+      await state._showLocal(argText(args, 0, "Quvora"), argText(args, 1, ""), argText(args, 2, ""), convId);
+      return null;
+    },
+    callEnded: async (args) => {
+      if (args.length > 0) await platform.calls.end(argText(args, 0, ""));
+      return null;
+    },
+    callConnected: () => Promise.resolve(null),
+    setOrientation: async (args) => {
+      const mode = argText(args, 0, "");
+      await platform.ui.setPreferredOrientations(mode === "landscape" ? LANDSCAPE : []);
+      return true;
+    },
+    pickUpload: (args) =>
+      state._pickUpload(argText(args, 0, "image"), argText(args, 1, ""), argText(args, 2, "")),
+  };
 }
 
 /**
@@ -70,7 +69,9 @@ function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, H
 export function _registerHandlers(state: _ShellPageState, controller: WebViewController): void {
   const { platform } = state.context;
   const homeOrigin = new URL(platform.homeOrigin).origin;
-  for (const [name, handler] of handlerTable(state)) {
+  const table = handlerTable(state);
+  for (const name of HANDLER_NAMES) {
+    const handler = table[name];
     controller.addJavaScriptHandler(name, (call: HandlerCall) => {
       if (!call.isMainFrame || call.origin !== homeOrigin) {
         const where = call.isMainFrame ? "main frame" : "sub-frame";
