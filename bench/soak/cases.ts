@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
+import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
 import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
 
 export const HOME_ORIGIN = "https://home.quvora.test";
@@ -104,17 +105,7 @@ export const pushMessage: fc.Arbitrary<PushMessage> = fc.record({
   ),
 });
 
-export const HANDLER_NAMES = [
-  "notifyPermission",
-  "requestNotifyPermission",
-  "pushTokens",
-  "deviceId",
-  "notify",
-  "callEnded",
-  "callConnected",
-  "setOrientation",
-  "pickUpload",
-] as const;
+export { HANDLER_NAMES };
 
 export type Caller = "main" | "sub-frame" | "foreign";
 

@@ -3,6 +3,7 @@ import { readInteger } from "../common/integer.ts";
 import type { DeviceOrientation } from "../platform/ui.ts";
 import type { HandlerCall, JsonValue, WebViewController } from "../platform/web-view.ts";
 import { refusedCallFailure } from "../page/failures.ts";
+import { HANDLER_NAMES, type HandlerName } from "../page/handler-names.ts";
 import { _showLocal } from "../push/local-notifications.ts";
 import { _deviceId, _notifyPermission, _pushTokens, _requestNotifyPermission } from "./handler-operations.ts";
 import type { _ShellPageState } from "./shell-page-state.ts";
@@ -21,57 +22,45 @@ export function argText(args: readonly JsonValue[], index: number, fallback: str
 
 const LANDSCAPE: readonly DeviceOrientation[] = ["landscapeLeft", "landscapeRight"];
 
-/** The page's handlers, in the order they are registered. */
-function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, Handler]> {
+/** What each handler does: the type asks for every name of `HANDLER_NAMES` and takes no other. */
+function handlerTable(state: _ShellPageState): Readonly<Record<HandlerName, Handler>> {
   const { context } = state;
   const { platform } = context;
-  return [
-    ["notifyPermission", () => _notifyPermission(context)],
-    ["requestNotifyPermission", () => _requestNotifyPermission(context)],
-    ["pushTokens", () => _pushTokens(context)],
-    ["deviceId", () => _deviceId(context)],
-    [
-      "notify",
-      async (args) => {
-        const convId = readInteger(argText(args, 3, "0")) ?? 0n;
-        await _showLocal(
-          context,
-          argText(args, 0, "Quvora"),
-          argText(args, 1, ""),
-          argText(args, 2, ""),
-          convId,
-        );
-        return null;
-      },
-    ],
-    [
-      "callEnded",
-      async (args) => {
-        if (args.length > 0) await platform.calls.end(argText(args, 0, ""));
-        return null;
-      },
-    ],
-    ["callConnected", () => Promise.resolve(null)],
-    [
-      "setOrientation",
-      async (args) => {
-        const mode = argText(args, 0, "");
-        await platform.ui.setPreferredOrientations(mode === "landscape" ? LANDSCAPE : []);
-        return true;
-      },
-    ],
-    [
-      "pickUpload",
-      (args) =>
-        _pickUpload(
-          platform,
-          state.page,
-          argText(args, 0, "image"),
-          argText(args, 1, ""),
-          argText(args, 2, ""),
-        ),
-    ],
-  ];
+  return {
+    notifyPermission: () => _notifyPermission(context),
+    requestNotifyPermission: () => _requestNotifyPermission(context),
+    pushTokens: () => _pushTokens(context),
+    deviceId: () => _deviceId(context),
+    notify: async (args) => {
+      const convId = readInteger(argText(args, 3, "0")) ?? 0n;
+      await _showLocal(
+        context,
+        argText(args, 0, "Quvora"),
+        argText(args, 1, ""),
+        argText(args, 2, ""),
+        convId,
+      );
+      return null;
+    },
+    callEnded: async (args) => {
+      if (args.length > 0) await platform.calls.end(argText(args, 0, ""));
+      return null;
+    },
+    callConnected: () => Promise.resolve(null),
+    setOrientation: async (args) => {
+      const mode = argText(args, 0, "");
+      await platform.ui.setPreferredOrientations(mode === "landscape" ? LANDSCAPE : []);
+      return true;
+    },
+    pickUpload: (args) =>
+      _pickUpload(
+        platform,
+        state.page,
+        argText(args, 0, "image"),
+        argText(args, 1, ""),
+        argText(args, 2, ""),
+      ),
+  };
 }
 
 /**
@@ -82,7 +71,9 @@ function handlerTable(state: _ShellPageState): ReadonlyArray<readonly [string, H
 export function _registerHandlers(state: _ShellPageState, controller: WebViewController): void {
   const { platform } = state.context;
   const homeOrigin = new URL(platform.homeOrigin).origin;
-  for (const [name, handler] of handlerTable(state)) {
+  const table = handlerTable(state);
+  for (const name of HANDLER_NAMES) {
+    const handler = table[name];
     controller.addJavaScriptHandler(name, (call: HandlerCall) => {
       if (!call.isMainFrame || call.origin !== homeOrigin) {
         const where = call.isMainFrame ? "main frame" : "sub-frame";

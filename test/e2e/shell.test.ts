@@ -14,6 +14,7 @@ import {
   waitForLog,
   type LogEntry,
 } from "./harness.ts";
+import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
 import { MESSAGE_NOTIFICATION } from "../../src/push/local-notifications.ts";
 
 let e2e: EndToEnd;
@@ -130,17 +131,7 @@ describe("the page's handlers", () => {
     const { page, device } = await e2e.launch();
     const log = await waitForLog(foreignFrame(page), (entries) => entries.length >= 9);
     expect(log).toEqual(
-      [
-        "notifyPermission",
-        "requestNotifyPermission",
-        "pushTokens",
-        "deviceId",
-        "notify",
-        "callEnded",
-        "callConnected",
-        "setOrientation",
-        "pickUpload",
-      ].map((name) => ({
+      HANDLER_NAMES.map((name) => ({
         kind: "error",
         name,
         message: `call refused: "${name}" answers only the main frame of ${HOME}`,

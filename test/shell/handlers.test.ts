@@ -1,24 +1,13 @@
 import { describe, expect, test } from "vitest";
 import type { PermissionStatus } from "../../src/platform/permissions.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
+import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
 import { appDevice, freshDataDir, webViewOf, withLoadedPage } from "../support/app-device.ts";
-
-const HANDLERS = [
-  "notifyPermission",
-  "requestNotifyPermission",
-  "pushTokens",
-  "deviceId",
-  "notify",
-  "callEnded",
-  "callConnected",
-  "setOrientation",
-  "pickUpload",
-];
 
 describe("the page bridge", () => {
   test("registers the nine handlers in order", async () => {
     const { view } = await withLoadedPage();
-    expect(view.handlerNames).toEqual(HANDLERS);
+    expect(view.handlerNames).toEqual(HANDLER_NAMES);
   });
 
   test.each<[string, { mainFrame: boolean; origin: string }]>([
@@ -29,7 +18,7 @@ describe("the page bridge", () => {
     ["the home host on another port", { mainFrame: true, origin: "https://home.quvora.test:8443" }],
   ])("refuses every handler to %s, runs nothing and logs it", async (_name, caller) => {
     const { device, view } = await withLoadedPage();
-    for (const name of HANDLERS) {
+    for (const name of HANDLER_NAMES) {
       await expect(view.callHandler(name, ["landscape", "b", "t", "5"], caller)).rejects.toThrow(
         `call refused: "${name}" answers only the main frame of https://home.quvora.test`,
       );
@@ -37,7 +26,9 @@ describe("the page bridge", () => {
     expect(device.notifications.posted.size).toBe(0);
     expect(device.ui.orientationRequests).toEqual([]);
     expect(device.filePicker.requests).toEqual([]);
-    expect(device.log.lines.filter((l) => l.text.startsWith("bridge.refused"))).toHaveLength(HANDLERS.length);
+    expect(device.log.lines.filter((l) => l.text.startsWith("bridge.refused"))).toHaveLength(
+      HANDLER_NAMES.length,
+    );
   });
 });
 

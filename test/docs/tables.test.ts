@@ -1,0 +1,82 @@
+import ts from "typescript";
+import { describe, expect, test } from "vitest";
+import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
+import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
+import { codeSpans, projectDir, readDoc, section, tableRows } from "./markdown.ts";
+
+interface EventShape {
+  readonly type: string;
+  /** The fields after "type", in the order the event is written. */
+  readonly fields: readonly string[];
+  /** Every text a field can take, when its type is a union of texts. */
+  readonly texts: readonly string[];
+}
+
+/** Every variant of `PageEvent`, read from its declaration. */
+function pageEventShapes(): EventShape[] {
+  const file = `${projectDir}src/page/page-events.ts`;
+  const program = ts.createProgram([file], { strict: true, allowImportingTsExtensions: true, noEmit: true });
+  const checker = program.getTypeChecker();
+  const source = program.getSourceFile(file);
+  const alias = source?.statements.find(
+    (s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === "PageEvent",
+  );
+  if (alias === undefined) throw new Error("PageEvent is not declared");
+  const union = checker.getTypeAtLocation(alias);
+  return (union.isUnion() ? union.types : [union]).map((variant) => {
+    const properties = checker.getPropertiesOfType(variant);
+    const textsOf = (symbol: ts.Symbol): string[] => {
+      const type = checker.getTypeOfSymbol(symbol);
+      return (type.isUnion() ? type.types : [type]).flatMap((t) => (t.isStringLiteral() ? [t.value] : []));
+    };
+    const [typeProperty, ...rest] = properties;
+    if (typeProperty?.name !== "type") throw new Error("a page event whose first field is not type");
+    const [type] = textsOf(typeProperty);
+    return { type: type!, fields: rest.map((p) => p.name), texts: rest.flatMap(textsOf) };
+  });
+}
+
+describe("docs/page-api.md", () => {
+  const docs = readDoc("docs/page-api.md");
+
+  test("the handlers table lists every handler the shell registers, in its order", () => {
+    const rows = tableRows(section(docs, "## Handlers"));
+    expect(rows.map((row) => codeSpans(row[0]!))).toEqual(HANDLER_NAMES.map((name) => [name]));
+  });
+
+  test("the page events table gives every event, its fields in order and every text they take", () => {
+    const rows = tableRows(section(docs, "## Page events"));
+    const documented = rows.map((row) => ({
+      type: codeSpans(row[0]!).join(),
+      fields: codeSpans(row[1]!),
+      values: row[2]!,
+    }));
+    const shapes = pageEventShapes();
+    expect(documented.map(({ type, fields }) => ({ type, fields })).sort(byType)).toEqual(
+      shapes.map(({ type, fields }) => ({ type, fields })).sort(byType),
+    );
+    const missing = shapes.flatMap((shape) => {
+      const values = documented.find((d) => d.type === shape.type)?.values ?? "";
+      return shape.texts
+        .filter((text) => !values.includes(`"${text}"`))
+        .map((text) => `${shape.type}: ${text}`);
+    });
+    expect(missing).toEqual([]);
+  });
+});
+
+const byType = (a: { type: string }, b: { type: string }): number => a.type.localeCompare(b.type);
+
+describe("docs/home-service.md", () => {
+  test("the push data keys table lists every key the shell reads, with its default", () => {
+    const rows = tableRows(section(readDoc("docs/home-service.md"), "## Push data keys"));
+    const documented = rows.flatMap((row) => {
+      const keys = codeSpans(row[0]!);
+      const defaults = codeSpans(row[2]!);
+      if (keys.length !== defaults.length)
+        throw new Error(`keys and defaults differ in number: ${row.join(" | ")}`);
+      return keys.map((key, i) => [key, JSON.parse(defaults[i]!) as unknown] as const);
+    });
+    expect(documented).toEqual(Object.entries(PUSH_DATA_DEFAULTS));
+  });
+});
