@@ -9,7 +9,7 @@ import {
 } from "../../src/push/local-notifications.ts";
 import type { ExecutionContext } from "../../src/common/context.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
-import { appDevice, bareContext, closedApp, loadedApp, message, pageEvents } from "./helpers.ts";
+import { appDevice, bareContext, closedApp, lastRun, loadedApp, message, pageEvents } from "./helpers.ts";
 
 const SOS_DESCRIPTION = "Tombol darurat dari teman \u2014 berbunyi seperti alarm";
 const SOS_VIBRATION = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
@@ -262,7 +262,8 @@ describe("SOS alarms when the tray is full", () => {
     }
   }
 
-  const titles = (device: SimDevice): string[] => [...device.notifications.posted.values()].map((n) => n.title);
+  const titles = (device: SimDevice): string[] =>
+    [...device.notifications.posted.values()].map((n) => n.title);
 
   test("with 50 messages shown, an SOS takes the oldest message's place and sounds", async () => {
     const { device, context } = await bareContext();
@@ -293,6 +294,22 @@ describe("SOS alarms when the tray is full", () => {
     expect(device.push.tray.size).toBe(0);
     expect(device.notifications.posted.size).toBe(50);
     expect(device.notifications.sounding).toEqual([900005]);
+  });
+
+  test("with the app closed and 50 messages FCM showed, an SOS push still rings, in the oldest one's place", async () => {
+    const device = await closedApp();
+    for (let n = 0; n < 50; n++) {
+      device.push.deliver(message({}, { title: `m${n}` }));
+      await device.advance(1_000);
+    }
+    const oldest = [...device.push.tray.values()][0]!.key;
+    device.push.deliver(message({ type: "sos", convId: "2147483648" }));
+    await device.settle();
+    expect(lastRun(device)).toMatchObject({ done: true, error: undefined });
+    expect(device.push.tray.has(oldest)).toBe(false);
+    expect(device.push.tray.size).toBe(49);
+    expect(device.notifications.posted.get(-1, "sos:2147483648")?.postedBy).toBe("background");
+    expect(device.notifications.sounding).toEqual([-1]);
   });
 
   test("an alarm that replaces a shown one cancels nothing", async () => {
