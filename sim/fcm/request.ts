@@ -119,7 +119,7 @@ const refuse = (field: string, description: string): never => {
   throw new Refusal(invalidArgument(field, description));
 };
 
-/** Reads one send request body (already parsed JSON) as FCM does; the first fault found is the answer. */
+/** Reads one send request body (already parsed JSON) as FCM does: names of no field all at once, else the first fault. */
 export function readSendRequest(body: unknown): FcmReading {
   try {
     return { ok: true, send: read(body) };
