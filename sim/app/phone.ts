@@ -1,6 +1,6 @@
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { main } from "../../src/app/main.ts";
+import { quvoraApp } from "./installed-app.ts";
 import { ChromiumWebViews } from "../chromium/web-views.ts";
 import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
 import { consoleLine } from "../chromium/page-console.ts";
@@ -127,7 +127,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       device.kill();
       await device.settle().catch(() => undefined);
     });
-    device.install({ main: async (platform) => void (await main(platform)) });
+    device.install(quvoraApp());
 
     const control = new DeviceControl({
       device,

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
 import { fileURLToPath } from "node:url";
-import type { FcmAnswer } from "../fcm/delivery.ts";
+import type { FcmEndpoint } from "../fcm/delivery.ts";
 import { invalidJson } from "../fcm/request.ts";
 import type { ApiRoutes } from "./api.ts";
 import { checkJsonDepth, RequestError } from "./validate.ts";
@@ -18,8 +18,8 @@ const panelFiles: Readonly<Record<string, readonly [file: string, type: string]>
   "/panel.css": ["panel.css", "text/css; charset=utf-8"],
 };
 
-/** FCM's send endpoint: a project, the request's Authorization header and its parsed body. */
-export type FcmSendRoute = (project: string, authorization: string | undefined, body: unknown) => FcmAnswer;
+/** FCM's send endpoint: the bearer is checked before the body is read, as FCM does. */
+export type FcmSendRoute = Pick<FcmEndpoint, "authorize" | "send">;
 
 const fcmSendPath = /^\/v1\/projects\/([A-Za-z0-9._:-]{1,100})\/messages:send$/;
 
@@ -53,8 +53,11 @@ export async function startPanelServer(
       else res.destroy();
     });
   });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    // Node's parser refuses a header block past its limit (16 KiB) before any route sees the request.
+    const status =
+      error.code === "HPE_HEADER_OVERFLOW" ? "431 Request Header Fields Too Large" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -122,6 +125,13 @@ export async function startPanelServer(
         { allow: "POST" },
       );
     }
+    const unauthorized = send.authorize(project, req.headers.authorization);
+    if (unauthorized !== undefined) {
+      // The body is not read: the connection cannot carry another request.
+      sendJson(res, unauthorized.status, unauthorized.body, { connection: "close" });
+      res.on("finish", () => req.destroy());
+      return;
+    }
     let body: unknown;
     try {
       const text = (await readLimitedBody(req)).toString("utf8");
@@ -143,7 +153,7 @@ export async function startPanelServer(
       const refused = invalidJson(asError(error).message);
       return sendJson(res, refused.status, refused.body);
     }
-    const answer = send(project, req.headers.authorization, body);
+    const answer = send.send(project, req.headers.authorization, body);
     sendJson(res, answer.status, answer.body);
   }
 

@@ -159,12 +159,7 @@ async function start(
   };
 
   const api = new PhonesApi({ phones, addPhone }, feed);
-  const panel: PanelServer = await startPanelServer(
-    options.port,
-    api,
-    report,
-    (project, authorization, body) => fcm.send(project, authorization, body),
-  );
+  const panel: PanelServer = await startPanelServer(options.port, api, report, fcm);
   cleanups.push(() => panel.close());
   home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
 

@@ -54,6 +54,8 @@ import { InMemoryWebViews } from "./web-view.ts";
 /** The app as the device runs it: its entry in the foreground. */
 export interface SimApp {
   main(platform: Platform): Promise<void>;
+  /** The manifest's default channel for the notification part of a push message; FCM's fallback when absent. */
+  readonly defaultNotificationChannel?: string;
 }
 
 export interface SimDeviceOptions<W extends WebViews> {
@@ -137,12 +139,16 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     const app = this._appControl();
     this.preferences = new SimPreferenceFile(options.dataDir, this._core);
     this.nativeHalf = new NativeHalf(this.preferences);
-    this.notifications = new SimNotifications(this._core, this.permissions, app, () => this.push.tray.size);
+    this.notifications = new SimNotifications(this._core, this.permissions, app, {
+      entries: () => this.push.tray.values(),
+      remove: (key) => this.push.tray.delete(key),
+    });
     this.calls = new SimCalls(this._core, this.nativeHalf, app);
     this.push = new SimPush(this._core, this.permissions, app, {
       configured: options.pushConfigured ?? true,
       token: pushToken(this.random),
       trayAdmitsNew: () => this.notifications.admitsNew(),
+      defaultChannel: () => this._app?.defaultNotificationChannel,
     });
     this.urlLauncher = new SimUrlLauncher(app);
     this.nativeChannel = new SimNativeChannel(app);

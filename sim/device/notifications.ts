@@ -6,8 +6,9 @@ import type {
   LocalNotifications,
   NotificationResponse,
   NotificationSettings,
+  ShownNotification,
 } from "../../src/platform/local-notifications.ts";
-import { channelOfNotification } from "../../src/common/notification-channel.ts";
+import { APP_NOTIFICATION_LIMIT, channelOfNotification } from "../../src/common/notification-channel.ts";
 import type { AppControl } from "./app-control.ts";
 import type { ContextKind, SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
@@ -20,7 +21,18 @@ const INT32_MAX = 2 ** 31 - 1;
 const FLAG_INSISTENT = 4;
 
 /** Android shows at most this many notifications of one app; a new one beyond them is not shown. */
-export const TRAY_LIMIT = 50;
+export const TRAY_LIMIT = APP_NOTIFICATION_LIMIT;
+
+/**
+ * The entries the push client put in the tray for notification parts: they count towards the app's limit, and
+ * the app lists and cancels them as its own, under the tag "FCM-Notification:" and the key, and id 0.
+ */
+export interface PushTrayShare {
+  entries(): Iterable<{ readonly key: number; readonly postedAt: number; readonly channelId: string }>;
+  remove(key: number): void;
+}
+
+const PUSH_TAG_PREFIX = "FCM-Notification:";
 
 /** A notification in the tray (or one that was posted and replaced, in `history`). */
 export interface PostedNotification {
@@ -116,7 +128,9 @@ export class SimNotifications {
   dropped = 0;
   readonly initializations: { readonly settings: InitializationSettings; readonly by: ContextKind }[] = [];
   readonly taps: { readonly id: number; readonly payload: string; readonly appWasRunning: boolean }[] = [];
-  readonly faults = new Faults<"initialize" | "createChannel" | "deleteChannel" | "show" | "launchDetails">();
+  readonly faults = new Faults<
+    "initialize" | "createChannel" | "deleteChannel" | "show" | "shown" | "cancel" | "launchDetails"
+  >();
   /** Whether the service has its Android part; `false` models another platform. */
   android = true;
   private readonly _sounding = new Set<PostedNotification>();
@@ -127,8 +141,7 @@ export class SimNotifications {
     private readonly _core: DeviceCore,
     private readonly _permissions: SimPermissions,
     private readonly _app: AppControl,
-    /** How many notifications the push client has in the tray: they count towards the app's limit. */
-    private readonly _pushShown: () => number = () => 0,
+    private readonly _pushTray: PushTrayShare = { entries: () => [], remove: () => undefined },
   ) {}
 
   /** Ids of insistent alarms whose sound is playing: until tapped, dismissed or cancelled. */
@@ -145,7 +158,7 @@ export class SimNotifications {
    * counted as dropped, as Android drops it.
    */
   admitsNew(): boolean {
-    if (this.posted.size + this._pushShown() < TRAY_LIMIT) return true;
+    if (this.posted.size + [...this._pushTray.entries()].length < TRAY_LIMIT) return true;
     this.dropped++;
     return false;
   }
@@ -229,6 +242,33 @@ export class SimNotifications {
     this.initializations.push({ settings, by: context.kind });
     this._tapCallbacks.set(context, onTap);
     context.onEnd(() => this._tapCallbacks.delete(context));
+  }
+
+  /** @internal Android lists by the time of posting; a replacement counts as posted anew. */
+  _shown(): ShownNotification[] {
+    this.faults.check("shown");
+    const own = [...this.posted.values()].map((n) => ({
+      postedAt: n.postedAt,
+      shown: { id: n.id, tag: n.tag, channelId: n.settings.channelId },
+    }));
+    const pushed = [...this._pushTray.entries()].map((entry) => ({
+      postedAt: entry.postedAt,
+      shown: { id: 0, tag: `${PUSH_TAG_PREFIX}${entry.key}`, channelId: entry.channelId },
+    }));
+    return [...own, ...pushed].sort((a, b) => a.postedAt - b.postedAt).map((n) => n.shown);
+  }
+
+  /** @internal Cancelling takes the notification away and silences it; one not shown is no error. */
+  _cancel(id: number, tag: string | undefined): void {
+    this.faults.check("cancel", `notification id ${id}`);
+    const shown = this.posted.get(id, tag ?? null);
+    if (shown !== undefined) {
+      this.posted._delete(shown);
+      this._sounding.delete(shown);
+      return;
+    }
+    const key = id === 0 && tag?.startsWith(PUSH_TAG_PREFIX) ? tag.slice(PUSH_TAG_PREFIX.length) : "";
+    if (/^[1-9][0-9]*$/.test(key)) this._pushTray.remove(Number(key));
   }
 
   /** @internal */
@@ -335,6 +375,14 @@ class SimLocalNotifications implements LocalNotifications {
     payload: string,
   ): Promise<void> {
     return this._context.run(() => this._service._show(this._context, id, title, body, settings, payload));
+  }
+
+  shown(): Promise<readonly ShownNotification[]> {
+    return this._context.run(() => this._service._shown());
+  }
+
+  cancel(id: number, tag: string | undefined): Promise<void> {
+    return this._context.run(() => this._service._cancel(id, tag));
   }
 
   launchDetails(): Promise<LaunchDetails | undefined> {

@@ -18,7 +18,12 @@ export interface PushTrayEntry {
   readonly title: string | undefined;
   readonly body: string | undefined;
   readonly postedAt: number;
+  /** The app's default channel for notification parts, or FCM's fallback channel when the app names none. */
+  readonly channelId: string;
 }
+
+/** The channel FCM posts a notification part on when the app's manifest names no default channel. */
+export const FCM_FALLBACK_CHANNEL = "fcm_fallback_notification_channel";
 
 export type PushRoad = "foreground" | "background" | "dropped";
 
@@ -62,6 +67,7 @@ export class SimPush {
   readonly initializations: SimContext["kind"][] = [];
   private _handler: BackgroundMessageHandler | undefined;
   private readonly _trayAdmitsNew: () => boolean;
+  private readonly _defaultChannel: () => string | undefined;
   private _trayKey = 1;
   private readonly _initialMessages = new Map<SimContext, PushMessage>();
   private readonly _opened = new Set<{
@@ -77,11 +83,18 @@ export class SimPush {
     private readonly _core: DeviceCore,
     private readonly _permissions: SimPermissions,
     private readonly _app: AppControl,
-    options: { configured: boolean; token: string; trayAdmitsNew?: () => boolean },
+    options: {
+      configured: boolean;
+      token: string;
+      trayAdmitsNew?: () => boolean;
+      /** The installed app's default channel for notification parts, if its manifest names one. */
+      defaultChannel?: () => string | undefined;
+    },
   ) {
     this.configured = options.configured;
     this.token = options.token;
     this._trayAdmitsNew = options.trayAdmitsNew ?? (() => true);
+    this._defaultChannel = options.defaultChannel ?? (() => undefined);
   }
 
   /** The same switch as `configured`, the other way round. */
@@ -132,6 +145,7 @@ export class SimPush {
         title: message.notification.title,
         body: message.notification.body,
         postedAt: this._core.clock.now(),
+        channelId: this._defaultChannel() ?? FCM_FALLBACK_CHANNEL,
       });
     }
     const handler = this._handler;

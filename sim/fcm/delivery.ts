@@ -1,6 +1,6 @@
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { SimPush } from "../device/push.ts";
-import { readSendRequest, unauthenticated, unregistered, type FcmError, type FcmSend } from "./request.ts";
+import { bearerRefusal, readSendRequest, unregistered, type FcmError, type FcmSend } from "./request.ts";
 
 /** What the endpoint needs of one phone: its number, its push client and whether its network is up. */
 export interface FcmPhone {
@@ -44,11 +44,16 @@ export class FcmEndpoint {
     private readonly _now: () => number = Date.now,
   ) {}
 
+  /** FCM's 401 for a request without bearer credentials, before its body is read; `undefined` when it has them. */
+  authorize(project: string, authorization: string | undefined): FcmAnswer | undefined {
+    const refusal = bearerRefusal(authorization);
+    return refusal === undefined ? undefined : this._refused(project, refusal, "no bearer credentials");
+  }
+
   /** Answers one `messages:send` request; `authorization` is the request's header, checked and never kept. */
   send(project: string, authorization: string | undefined, body: unknown): FcmAnswer {
-    if (authorization === undefined || !/^Bearer\s+\S/i.test(authorization)) {
-      return this._refused(project, unauthenticated(), "no bearer credentials");
-    }
+    const unauthorized = this.authorize(project, authorization);
+    if (unauthorized !== undefined) return unauthorized;
     const reading = readSendRequest(body);
     if (!reading.ok) return this._refused(project, reading.error, reading.error.body.error.message);
     const { send } = reading;

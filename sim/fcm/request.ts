@@ -3,6 +3,9 @@
  * and FCM's error bodies. Pure: no phone is looked at here.
  */
 
+import { transcode, type FieldViolation } from "./schema.ts";
+import { isCondition, isTopic } from "./targets.ts";
+
 /** The most a message's payload may carry, in UTF-8 bytes. */
 export const MAX_PAYLOAD_BYTES = 4096;
 
@@ -42,34 +45,6 @@ export interface FcmError {
 
 export type FcmReading =
   { readonly ok: true; readonly send: FcmSend } | { readonly ok: false; readonly error: FcmError };
-
-/** FCM refuses a field it does not know; every name also has its lowerCamelCase spelling. */
-const KNOWN = {
-  request: ["message", "validate_only"],
-  message: [
-    "name",
-    "token",
-    "topic",
-    "condition",
-    "data",
-    "notification",
-    "android",
-    "apns",
-    "webpush",
-    "fcm_options",
-  ],
-  notification: ["title", "body", "image"],
-  android: [
-    "collapse_key",
-    "priority",
-    "ttl",
-    "restricted_package_name",
-    "data",
-    "notification",
-    "fcm_options",
-    "direct_boot_ok",
-  ],
-} as const;
 
 /** Data keys the platform keeps for itself. */
 function reservedKey(key: string): boolean {
@@ -144,7 +119,7 @@ const refuse = (field: string, description: string): never => {
   throw new Refusal(invalidArgument(field, description));
 };
 
-/** Reads one send request body (already parsed JSON) as FCM does; the first fault found is the answer. */
+/** Reads one send request body (already parsed JSON) as FCM does: names of no field all at once, else the first fault. */
 export function readSendRequest(body: unknown): FcmReading {
   try {
     return { ok: true, send: read(body) };
@@ -154,16 +129,28 @@ export function readSendRequest(body: unknown): FcmReading {
   }
 }
 
-function read(body: unknown): FcmSend {
-  const request = object(body, "");
-  known(request, KNOWN.request, "");
-  const message = object(member(request, "message") ?? refuse("message", "Message is not set."), "message");
-  known(message, KNOWN.message, "message");
-  const validateOnly = flag(member(request, "validate_only"), "validate_only");
+/** FCM's 401 when the request carries no bearer credentials, checked before anything in its body. */
+export function bearerRefusal(authorization: string | undefined): FcmError | undefined {
+  return authorization !== undefined && /^Bearer\s+\S/i.test(authorization) ? undefined : unauthenticated();
+}
 
-  const targets = (["token", "topic", "condition"] as const).filter(
-    (name) => member(message, name) !== undefined,
-  );
+type Part = Readonly<Record<string, unknown>>;
+
+function read(body: unknown): FcmSend {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    refuse("", "Invalid JSON payload received. Expected an object at 'request'.");
+  }
+  const transcoding = transcode(body as Part);
+  if (!transcoding.ok) {
+    const { fault } = transcoding;
+    if (fault.kind === "unknown") throw new Refusal(unknownNames(fault.violations));
+    throw new Refusal(invalidArgument(fault.violation.field, fault.violation.description));
+  }
+  const request = transcoding.request;
+  const message = (request["message"] as Part | undefined) ?? refuse("message", "Message is not set.");
+  const validateOnly = request["validate_only"] === true;
+
+  const targets = (["token", "topic", "condition"] as const).filter((name) => message[name] !== undefined);
   if (targets.length === 0) refuse("message", "Recipient of the message is not set.");
   if (targets.length > 1) {
     refuse(
@@ -172,33 +159,29 @@ function read(body: unknown): FcmSend {
     );
   }
   const kind = targets[0]!;
-  const name = text(member(message, kind), `message.${kind}`);
+  const name = message[kind] as string;
   if (kind === "token" && name === "")
     refuse("message.token", "The registration token is not a valid FCM registration token");
-  if (kind !== "token" && name === "") refuse(`message.${kind}`, `Invalid ${kind} name.`);
+  if (kind === "topic" && !isTopic(name.replace(/^\/topics\//, "")))
+    refuse("message.topic", "Invalid topic name.");
+  if (kind === "condition" && !isCondition(name))
+    refuse("message.condition", "Invalid condition expression provided.");
 
-  const android =
-    member(message, "android") === undefined
-      ? undefined
-      : object(member(message, "android"), "message.android");
-  if (android !== undefined) known(android, KNOWN.android, "message.android");
-  const androidData = android === undefined ? undefined : member(android, "data");
+  const android = message["android"] as Part | undefined;
+  const androidData = android?.["data"] as Record<string, string> | undefined;
   const data =
     androidData !== undefined
       ? dataMap(androidData, "message.android.data")
-      : dataMap(member(message, "data") ?? {}, "message.data");
+      : dataMap((message["data"] as Record<string, string> | undefined) ?? {}, "message.data");
 
-  const notification = notificationPart(member(message, "notification"), "message.notification");
-  const androidNotification =
-    android === undefined
-      ? undefined
-      : notificationPart(member(android, "notification"), "message.android.notification", true);
+  const notification = message["notification"] as Part | undefined;
+  const androidNotification = android?.["notification"] as Part | undefined;
   const merged =
     notification === undefined && androidNotification === undefined
       ? undefined
       : {
-          title: androidNotification?.title ?? notification?.title,
-          body: androidNotification?.body ?? notification?.body,
+          title: (androidNotification?.["title"] ?? notification?.["title"]) as string | undefined,
+          body: (androidNotification?.["body"] ?? notification?.["body"]) as string | undefined,
         };
 
   const payload = Buffer.byteLength(
@@ -212,115 +195,43 @@ function read(body: unknown): FcmSend {
     );
   }
 
-  const collapseKey = android === undefined ? undefined : member(android, "collapse_key");
   return {
     target: kind === "token" ? { kind, token: name } : { kind, name },
     data,
     notification: merged,
-    priority: priority(android === undefined ? undefined : member(android, "priority")),
-    ttlSeconds: ttl(android === undefined ? undefined : member(android, "ttl")),
-    collapseKey: collapseKey === undefined ? undefined : text(collapseKey, "message.android.collapse_key"),
+    priority: android?.["priority"] === "HIGH" ? "high" : "normal",
+    ttlSeconds: ttl(android?.["ttl"] as string | undefined),
+    collapseKey: android?.["collapse_key"] as string | undefined,
     validateOnly,
   };
 }
 
-function dataMap(value: unknown, field: string): Record<string, string> {
-  const map = object(value, field);
-  const data: Record<string, string> = {};
-  Object.entries(map).forEach(([key, entry], index) => {
-    if (typeof entry !== "string")
-      refuse(`${field}[${index}].value`, invalidValue(`${field}[${index}].value`, "TYPE_STRING", entry));
-    if (reservedKey(key)) refuse(field, `Invalid data payload key: ${key}`);
-    data[key] = entry as string;
-  });
-  return data;
-}
-
-function notificationPart(
-  value: unknown,
-  field: string,
-  androidFields = false,
-): { title: string | undefined; body: string | undefined } | undefined {
-  if (value === undefined) return undefined;
-  const part = object(value, field);
-  // Android's notification part has many more display settings; they change nothing the app sees.
-  if (!androidFields) known(part, KNOWN.notification, field);
-  const title = member(part, "title");
-  const body = member(part, "body");
+/** FCM's 400 for names of no field: every one of them, and no FCM error code, as its JSON front end answers. */
+function unknownNames(violations: readonly FieldViolation[]): FcmError {
   return {
-    title: title === undefined ? undefined : text(title, `${field}.title`),
-    body: body === undefined ? undefined : text(body, `${field}.body`),
+    status: 400,
+    body: {
+      error: {
+        code: 400,
+        message: violations.map((v) => v.description).join("\n"),
+        status: "INVALID_ARGUMENT",
+        details: [{ "@type": "type.googleapis.com/google.rpc.BadRequest", fieldViolations: violations }],
+      },
+    },
   };
 }
 
-function priority(value: unknown): FcmPriority {
-  if (value === undefined) return "normal";
-  const name = typeof value === "string" ? value.toLowerCase() : value;
-  if (name === "normal" || name === 0) return "normal";
-  if (name === "high" || name === 1) return "high";
-  return refuse(
-    "message.android.priority",
-    invalidValue(
-      "message.android.priority",
-      "type.googleapis.com/google.firebase.fcm.v1.AndroidMessagePriority",
-      value,
-    ),
-  );
+/** The data part; its values are texts already, some of its keys the platform's own. */
+function dataMap(map: Readonly<Record<string, string>>, field: string): Record<string, string> {
+  for (const key of Object.keys(map)) if (reservedKey(key)) refuse(field, `Invalid data payload key: ${key}`);
+  return { ...map };
 }
 
-/** A protobuf Duration in JSON: seconds with up to nine decimals and an "s", e.g. "3.5s". */
-function ttl(value: unknown): number {
+/** The time to live in seconds, four weeks at most; a Duration's form was checked already. */
+function ttl(value: string | undefined): number {
   if (value === undefined) return MAX_TTL_SECONDS;
-  const field = "message.android.ttl";
-  if (typeof value !== "string" || !/^[0-9]{1,12}(\.[0-9]{1,9})?s$/.test(value)) {
-    return refuse(field, invalidValue(field, "type.googleapis.com/google.protobuf.Duration", value));
-  }
   const seconds = Number(value.slice(0, -1));
   if (seconds > MAX_TTL_SECONDS)
-    refuse(field, `The ttl ${value} is longer than the maximum of ${MAX_TTL_SECONDS}s.`);
+    refuse("message.android.ttl", `The ttl ${value} is longer than the maximum of ${MAX_TTL_SECONDS}s.`);
   return seconds;
-}
-
-function flag(value: unknown, field: string): boolean {
-  if (value === undefined) return false;
-  if (typeof value !== "boolean") return refuse(field, invalidValue(field, "TYPE_BOOL", value));
-  return value;
-}
-
-function invalidValue(field: string, type: string, value: unknown): string {
-  return `Invalid value at '${field}' (${type}), ${JSON.stringify(value) ?? String(value)}`;
-}
-
-function object(value: unknown, field: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    return refuse(field, `Invalid JSON payload received. Expected an object at '${field || "request"}'.`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function text(value: unknown, field: string): string {
-  if (typeof value !== "string") return refuse(field, invalidValue(field, "TYPE_STRING", value));
-  return value;
-}
-
-/** A member under its proto name or its lowerCamelCase JSON name. */
-function member(object: Record<string, unknown>, name: string): unknown {
-  if (Object.hasOwn(object, name)) return object[name];
-  const camel = camelCase(name);
-  return Object.hasOwn(object, camel) ? object[camel] : undefined;
-}
-
-function known(object: Record<string, unknown>, names: readonly string[], field: string): void {
-  const allowed = new Set(names.flatMap((name) => [name, camelCase(name)]));
-  const unknown = Object.keys(object).find((key) => !allowed.has(key));
-  if (unknown !== undefined) {
-    refuse(
-      field,
-      `Invalid JSON payload received. Unknown name "${unknown}" at '${field || "request"}': Cannot find field.`,
-    );
-  }
-}
-
-function camelCase(name: string): string {
-  return name.replace(/_([a-z])/g, (_m, letter: string) => letter.toUpperCase());
 }

@@ -122,6 +122,15 @@ export interface NotificationSettings {
   readonly appleSound: string | undefined;
 }
 
+/** One of this app's notifications as it stands in the tray. */
+export interface ShownNotification {
+  readonly id: number;
+  /** `undefined` for an untagged notification. */
+  readonly tag: string | undefined;
+  /** The channel it was posted on; `undefined` where the platform has no channels. */
+  readonly channelId: string | undefined;
+}
+
 /** The Android-specific part of the service. */
 export interface AndroidNotificationChannels {
   /** Creates the channel; creating an existing channel again is no error. */
@@ -146,6 +155,10 @@ export interface LocalNotifications {
     settings: NotificationSettings,
     payload: string,
   ): Promise<void>;
+  /** This app's notifications shown now, the push client's own included, least recently posted first. */
+  shown(): Promise<readonly ShownNotification[]>;
+  /** Removes the shown notification with this id and tag (`undefined`: untagged), resolving once `shown` lists it no more; one not shown is no error. */
+  cancel(id: number, tag: string | undefined): Promise<void>;
   /** Whether a tap on one of this app's notifications launched the app, with that notification's payload; `undefined` when unknown. */
   launchDetails(): Promise<LaunchDetails | undefined>;
 }

@@ -1,7 +1,9 @@
 import { takeNotifications, type ExecutionContext } from "../common/context.ts";
+import { APP_NOTIFICATION_LIMIT } from "../common/notification-channel.ts";
 import type {
   ChannelSettings,
   InitializationSettings,
+  LocalNotifications,
   NotificationResponse,
   NotificationSettings,
 } from "../platform/local-notifications.ts";
@@ -15,6 +17,8 @@ export const RETIRED_SOS_CHANNEL_ID = "quvora_sos";
 
 const SOS_DESCRIPTION = "Tombol darurat dari teman \u2014 berbunyi seperti alarm";
 const SOS_SOUND = "sos_alarm";
+/** The tag of SOS alarms; one for a conversation beyond the id range also names the conversation. */
+const SOS_TAG = "sos";
 /** Android's form: no pause, then four vibrations of 1000 ms with pauses of 300 ms between them. */
 const SOS_VIBRATION: readonly number[] = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
 /** Android's FLAG_INSISTENT: the alarm's sound repeats until the notification is cancelled or opened. */
@@ -91,7 +95,7 @@ export const MESSAGE_NOTIFICATION: NotificationSettings = {
 };
 
 export const SOS_ALARM_NOTIFICATION: NotificationSettings = {
-  tag: "sos",
+  tag: SOS_TAG,
   channelId: "quvora_sos_alarm",
   channelName: "SOS darurat",
   channelDescription: SOS_DESCRIPTION,
@@ -165,20 +169,45 @@ export async function _showLocal(
 
 export async function showSosAlarm(context: ExecutionContext, data: PushData): Promise<void> {
   const convId = pushConvId(data);
-  const id = convId >= 1n ? sosAlarmId(convId) : randomId(context);
+  const { tag, id } = convId >= 1n ? sosAlarmIdentity(convId) : { tag: SOS_TAG, id: randomId(context) };
+  const settings = tag === SOS_TAG ? SOS_ALARM_NOTIFICATION : { ...SOS_ALARM_NOTIFICATION, tag };
   const title = pushText(data, "title");
   const body = pushText(data, "body");
-  await takeNotifications(context).show(id, title, body, SOS_ALARM_NOTIFICATION, payloadOf(convId));
+  const notifications = takeNotifications(context);
+  await makeRoomForAlarm(notifications, tag, id);
+  await notifications.show(id, title, body, settings, payloadOf(convId));
 }
 
 /**
- * The SOS alarm id of a conversation: id + 900000 up to `SOS_OFFSET_LIMIT`. Beyond it that sum leaves the
- * signed 32-bit range and the service would refuse the alarm, so larger ids take -1 minus their low 31 bits:
- * negative, which no other notification uses, and the same for every alarm of the conversation.
+ * The tag and id an SOS alarm of a conversation is posted under: tag "sos" and id + 900000 up to
+ * `SOS_OFFSET_LIMIT`. Beyond it that sum leaves the signed 32-bit range and the service would refuse the alarm,
+ * and no 32-bit id can tell 2^63 conversations apart: the tag carries the conversation ("sos:" and its id), so
+ * every conversation's alarms replace one another and no other conversation's. The id is then -1 minus the
+ * conversation's low 31 bits: negative, which no other notification uses.
  */
-export function sosAlarmId(convId: bigint): number {
-  if (convId <= SOS_OFFSET_LIMIT) return Number(convId + SOS_ID_OFFSET);
-  return -1 - Number(convId & 0x7fffffffn);
+export function sosAlarmIdentity(convId: bigint): { readonly tag: string; readonly id: number } {
+  if (convId <= SOS_OFFSET_LIMIT) return { tag: SOS_TAG, id: Number(convId + SOS_ID_OFFSET) };
+  return { tag: `${SOS_TAG}:${convId}`, id: -1 - Number(convId & 0x7fffffffn) };
+}
+
+/**
+ * Android does not show a new notification once the app has `APP_NOTIFICATION_LIMIT` in the tray: an alarm
+ * makes room by cancelling the oldest message notifications, so that messages can never keep an SOS from
+ * showing. Optional work: when the tray cannot be read or a message not cancelled, the alarm is posted all the
+ * same.
+ */
+async function makeRoomForAlarm(notifications: LocalNotifications, tag: string, id: number): Promise<void> {
+  try {
+    const shown = await notifications.shown();
+    // An alarm that replaces a shown one takes its place and needs no room.
+    if (shown.some((n) => n.tag === tag && n.id === id)) return;
+    const over = shown.length - APP_NOTIFICATION_LIMIT + 1;
+    if (over <= 0) return;
+    const oldest = shown.filter((n) => n.channelId === MESSAGE_CHANNEL.id).slice(0, over);
+    for (const message of oldest) await notifications.cancel(message.id, message.tag);
+  } catch {
+    // The alarm matters more than the room: post it and let the service decide.
+  }
 }
 
 /**

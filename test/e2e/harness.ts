@@ -9,7 +9,7 @@ import { SimDevice } from "../../sim/device/device.ts";
 import { mapHosts } from "../../sim/app/network.ts";
 import { startDemoHome, type DemoHome } from "../../sim/home/server.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
-import { main } from "../../src/app/main.ts";
+import { quvoraApp } from "../../sim/app/installed-app.ts";
 import type { Http } from "../../src/platform/http.ts";
 
 export const HOME = "https://home.quvora.test";
@@ -66,7 +66,7 @@ export class EndToEnd {
       http: this._mappedHttp(),
     });
     this._devices.push(device);
-    device.install({ main: async (platform) => void (await main(platform)) });
+    device.install(quvoraApp());
     await device.launch();
     prepare(device);
     await expect.poll(() => this.webViews.views.length, { timeout: bound }).toBeGreaterThan(0);

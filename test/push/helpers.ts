@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
-import { main } from "../../src/app/main.ts";
+import { quvoraApp } from "../../sim/app/installed-app.ts";
 import { createExecutionContext, type ExecutionContext } from "../../src/common/context.ts";
 import type { Http } from "../../src/platform/http.ts";
 import type { Platform } from "../../src/platform/platform.ts";
@@ -37,7 +37,7 @@ export async function appDevice(options: DeviceOptions = {}): Promise<SimDevice>
     ...(options.http === undefined ? {} : { http: options.http }),
     ...(options.startTime === undefined ? {} : { startTime: options.startTime }),
   });
-  device.install({ main: async (platform) => void (await main(platform)) });
+  device.install(quvoraApp());
   return device;
 }
 
@@ -86,7 +86,7 @@ export async function bareContext(
     ...(options.http === undefined ? {} : { http: options.http }),
     ...(options.startTime === undefined ? {} : { startTime: options.startTime }),
   });
-  device.install({ main: () => Promise.resolve() });
+  device.install({ ...quvoraApp(), main: () => Promise.resolve() });
   await device.launch();
   const platform: Platform | undefined = device.foreground;
   if (platform === undefined) throw new Error("the bare app did not start");

@@ -7,7 +7,9 @@ import {
   SOS_ALARM_CHANNEL,
   tagHash,
 } from "../../src/push/local-notifications.ts";
-import { appDevice, bareContext, closedApp, loadedApp, message, pageEvents } from "./helpers.ts";
+import type { ExecutionContext } from "../../src/common/context.ts";
+import type { SimDevice } from "../../sim/device/device.ts";
+import { appDevice, bareContext, closedApp, lastRun, loadedApp, message, pageEvents } from "./helpers.ts";
 
 const SOS_DESCRIPTION = "Tombol darurat dari teman \u2014 berbunyi seperti alarm";
 const SOS_VIBRATION = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
@@ -216,34 +218,132 @@ describe("SOS alarms", () => {
     },
   );
 
-  test("the last conversation id below the overflow boundary still gets id + 900000", async () => {
+  test.each<[string, bigint, string, number | "negative"]>([
+    ["the first conversation", 1n, "sos", 900001],
+    ["conversation 17", 17n, "sos", 900017],
+    ["the last conversation below the overflow boundary", LAST_OFFSET_CONV, "sos", INT32_MAX],
+    ["the first beyond it", LAST_OFFSET_CONV + 1n, `sos:${LAST_OFFSET_CONV + 1n}`, "negative"],
+    ["2^31", 2n ** 31n, "sos:2147483648", -1],
+    ["2^32", 2n ** 32n, "sos:4294967296", -1],
+    ["the largest", 2n ** 63n - 1n, "sos:9223372036854775807", -(2 ** 31)],
+  ])("%s (%s) rings under tag %j and id %s; its next alarm replaces it", async (_case, convId, tag, id) => {
     const { device, context } = await bareContext();
-    await showSosAlarm(context, { type: "sos", convId: LAST_OFFSET_CONV.toString() });
-    expect([...device.notifications.posted.keys()]).toEqual([INT32_MAX]);
+    const data = { type: "sos", convId: convId.toString() };
+    await showSosAlarm(context, data);
+    await showSosAlarm(context, { ...data, title: "again" });
+    const alarms = [...device.notifications.posted.values()];
+    expect(alarms.map((n) => [n.tag, n.title, n.payload])).toEqual([[tag, "again", convId.toString()]]);
+    const shownId = alarms[0]!.id;
+    if (id === "negative") expect(shownId >= -(2 ** 31) && shownId < 0).toBe(true);
+    else expect(shownId).toBe(id);
+    expect(device.notifications.sounding).toEqual([shownId]);
   });
 
-  test.each([[LAST_OFFSET_CONV + 1n], [2n ** 31n], [2n ** 63n - 1n]])(
-    "conversation %s, beyond the boundary, still rings under a fixed negative id",
-    async (convId) => {
+  test.each([
+    [2n ** 31n, 2n ** 32n],
+    [LAST_OFFSET_CONV + 1n, LAST_OFFSET_CONV + 1n + 2n ** 31n],
+    [LAST_OFFSET_CONV + 1n, LAST_OFFSET_CONV + 2n],
+  ])("conversations %s and %s, beyond the boundary, both sound", async (first, second) => {
+    const { device, context } = await bareContext();
+    await showSosAlarm(context, { type: "sos", convId: first.toString() });
+    await showSosAlarm(context, { type: "sos", convId: second.toString() });
+    const alarms = [...device.notifications.posted.values()];
+    expect(alarms.map((n) => n.payload)).toEqual([first.toString(), second.toString()]);
+    expect(alarms.every((n) => device.notifications.isSounding(n))).toBe(true);
+  });
+});
+
+describe("SOS alarms when the tray is full", () => {
+  /** `count` message notifications, a second apart, the oldest first. */
+  async function messages(device: SimDevice, context: ExecutionContext, count: number): Promise<void> {
+    for (let n = 0; n < count; n++) {
+      await _showLocal(context, `m${n}`, "", `chat-${n}`, BigInt(n + 1));
+      await device.advance(1_000);
+    }
+  }
+
+  const titles = (device: SimDevice): string[] =>
+    [...device.notifications.posted.values()].map((n) => n.title);
+
+  test("with 50 messages shown, an SOS takes the oldest message's place and sounds", async () => {
+    const { device, context } = await bareContext();
+    await initLocalNotifications(context);
+    await messages(device, context, 50);
+    await _showLocal(context, "one too many", "", "chat-x", 9n);
+    expect(device.notifications.dropped).toBe(1);
+
+    await showSosAlarm(context, { type: "sos", convId: "17", title: "Tolong" });
+
+    expect(device.notifications.posted.size).toBe(50);
+    expect(titles(device)).not.toContain("m0");
+    expect(titles(device)).toContain("m1");
+    expect(device.notifications.posted.get(900017, "sos")?.title).toBe("Tolong");
+    expect(device.notifications.sounding).toEqual([900017]);
+    expect(device.notifications.dropped).toBe(1);
+  });
+
+  test("a message the push client showed is the app's too: as the oldest it makes the room", async () => {
+    const { device, context } = await bareContext();
+    device.ui.toBackground();
+    device.push.deliver(message({}, { title: "from FCM" }));
+    await device.advance(1_000);
+    await messages(device, context, 49);
+
+    await showSosAlarm(context, { type: "sos", convId: "5" });
+
+    expect(device.push.tray.size).toBe(0);
+    expect(device.notifications.posted.size).toBe(50);
+    expect(device.notifications.sounding).toEqual([900005]);
+  });
+
+  test("with the app closed and 50 messages FCM showed, an SOS push still rings, in the oldest one's place", async () => {
+    const device = await closedApp();
+    for (let n = 0; n < 50; n++) {
+      device.push.deliver(message({}, { title: `m${n}` }));
+      await device.advance(1_000);
+    }
+    const oldest = [...device.push.tray.values()][0]!.key;
+    device.push.deliver(message({ type: "sos", convId: "2147483648" }));
+    await device.settle();
+    expect(lastRun(device)).toMatchObject({ done: true, error: undefined });
+    expect(device.push.tray.has(oldest)).toBe(false);
+    expect(device.push.tray.size).toBe(49);
+    expect(device.notifications.posted.get(-1, "sos:2147483648")?.postedBy).toBe("background");
+    expect(device.notifications.sounding).toEqual([-1]);
+  });
+
+  test("an alarm that replaces a shown one cancels nothing", async () => {
+    const { device, context } = await bareContext();
+    await messages(device, context, 49);
+    await showSosAlarm(context, { type: "sos", convId: "5" });
+    await showSosAlarm(context, { type: "sos", convId: "5", title: "lagi" });
+    expect(device.notifications.posted.size).toBe(50);
+    expect(titles(device)).toContain("m0");
+    expect(device.notifications.posted.get(900005, "sos")?.title).toBe("lagi");
+  });
+
+  test("alarms are never cancelled for another: with 50 alarms shown, Android drops the 51st", async () => {
+    const { device, context } = await bareContext();
+    for (let conv = 1; conv <= 50; conv++) await showSosAlarm(context, { type: "sos", convId: `${conv}` });
+    await showSosAlarm(context, { type: "sos", convId: "51" });
+    expect(device.notifications.sounding).toHaveLength(50);
+    expect(device.notifications.posted.has(900051)).toBe(false);
+    expect(device.notifications.dropped).toBe(1);
+  });
+
+  test.each([["shown"], ["cancel"]] as const)(
+    "when the tray's %s fails, the alarm is still posted",
+    async (failing) => {
       const { device, context } = await bareContext();
-      const data = { type: "sos", convId: convId.toString() };
-      await showSosAlarm(context, data);
-      await showSosAlarm(context, { ...data, title: "again" });
-      const alarms = [...device.notifications.posted.values()];
-      expect(alarms).toHaveLength(1);
-      expect(alarms[0]).toMatchObject({ title: "again", payload: convId.toString() });
-      expect(alarms[0]!.id).toBeLessThan(0);
-      expect(alarms[0]!.id).toBeGreaterThanOrEqual(-(2 ** 31));
-      expect(device.notifications.sounding).toEqual([alarms[0]!.id]);
+      await messages(device, context, failing === "shown" ? 3 : 50);
+      device.notifications.faults.fail(failing);
+      await showSosAlarm(context, { type: "sos", convId: "8" });
+      if (failing === "shown") expect(device.notifications.sounding).toEqual([900008]);
+      // Nothing was cancelled, so Android has no room for it.
+      else expect(device.notifications.dropped).toBe(1);
+      expect(device.errors).toEqual([]);
     },
   );
-
-  test("two conversations beyond the boundary do not replace each other's alarm", async () => {
-    const { device, context } = await bareContext();
-    await showSosAlarm(context, { type: "sos", convId: (LAST_OFFSET_CONV + 1n).toString() });
-    await showSosAlarm(context, { type: "sos", convId: (LAST_OFFSET_CONV + 2n).toString() });
-    expect(device.notifications.posted.size).toBe(2);
-  });
 });
 
 describe("taps", () => {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { main } from "../../src/app/main.ts";
+import { quvoraApp } from "../../sim/app/installed-app.ts";
 import type { Http } from "../../src/platform/http.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type { PageEvent } from "../../src/page/page-events.ts";
@@ -46,7 +46,7 @@ export async function appDevice(options: AppDeviceOptions = {}): Promise<SimDevi
   });
   devices.push(device);
   const adapt = options.platform ?? ((p: Platform) => p);
-  device.install({ main: async (platform) => void (await main(adapt(platform))) });
+  device.install(quvoraApp(adapt));
   return device;
 }
 

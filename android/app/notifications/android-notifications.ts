@@ -7,6 +7,7 @@ import type {
   LocalNotifications,
   NotificationResponse,
   NotificationSettings,
+  ShownNotification,
 } from "../../../src/platform/local-notifications.ts";
 import { ACTIONS, EXTRAS, MAIN_ACTIVITY } from "../build-config.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
@@ -131,10 +132,50 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
     });
   }
 
+  shown(): Promise<readonly ShownNotification[]> {
+    try {
+      return Promise.resolve(activeNotifications());
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  async cancel(id: number, tag: string | undefined): Promise<void> {
+    const identity = notificationIdentity(tag, id);
+    await attempt(() => notificationManager().cancel(identity.tag ?? javaNull<string>(), id));
+    // NotificationManager cancels on its own thread later, but counts a new notification against the app's
+    // limit at once: wait until the cancelled one is gone, so that a notification posted next finds the room.
+    for (let waited = 0; waited < CANCEL_WAIT_MS; waited += CANCEL_POLL_MS) {
+      if (!activeNotifications().some((n) => n.id === id && n.tag === (identity.tag ?? undefined))) return;
+      await new Promise((resolve) => setTimeout(resolve, CANCEL_POLL_MS));
+    }
+  }
+
   launchDetails(): Promise<LaunchDetails | undefined> {
     const launch = this._intents.launch();
     return Promise.resolve(launch === undefined ? undefined : launchDetailsOf(launch));
   }
+}
+
+/** How long `cancel` waits for NotificationManager to have removed the notification, and how often it looks. */
+const CANCEL_WAIT_MS = 500;
+const CANCEL_POLL_MS = 10;
+
+/** The app's notifications in the tray, least recently posted first: Android lists them in no promised order. */
+function activeNotifications(): ShownNotification[] {
+  const active = notificationManager().getActiveNotifications();
+  const rows: { readonly postedAt: number; readonly shown: ShownNotification }[] = [];
+  for (let i = 0; i < active.length; i++) {
+    const status = active[i];
+    if (status === undefined || status === null) continue;
+    const tag = status.getTag() as string | null;
+    const channelId = status.getNotification().getChannelId() as string | null;
+    rows.push({
+      postedAt: status.getPostTime(),
+      shown: { id: status.getId(), tag: tag ?? undefined, channelId: channelId ?? undefined },
+    });
+  }
+  return rows.sort((a, b) => a.postedAt - b.postedAt).map((row) => row.shown);
 }
 
 /**

@@ -186,6 +186,32 @@ describe("local notifications", () => {
     expect(notifications.posted.get(50)?.title).toBe("room again");
   });
 
+  test("the app lists its own and the push client's notifications, least recently posted first, and cancels them by tag and id", async () => {
+    const device = await makeDevice();
+    const handle = (await launchWith(device)).localNotifications();
+    device.ui.toBackground();
+    await handle.show(1, "first", "", MESSAGE, "");
+    await device.advance(1_000);
+    device.push.deliver({ data: {}, notification: { title: "from FCM", body: undefined } });
+    await device.advance(1_000);
+    await handle.show(7, "alarm", "", notificationSettings({ ...ALARM, tag: "sos" }), "");
+    await device.advance(1_000);
+    await handle.show(1, "first again", "", MESSAGE, "");
+    const key = [...device.push.tray.keys()][0]!;
+    expect(await handle.shown()).toEqual([
+      { id: 0, tag: `FCM-Notification:${key}`, channelId: "fcm_fallback_notification_channel" },
+      { id: 7, tag: "sos", channelId: "alarm" },
+      { id: 1, tag: undefined, channelId: "messages" },
+    ]);
+
+    await handle.cancel(7, "sos");
+    await handle.cancel(0, `FCM-Notification:${key}`);
+    await handle.cancel(7, "sos");
+    await handle.cancel(1, "other tag");
+    expect(await handle.shown()).toEqual([{ id: 1, tag: undefined, channelId: "messages" }]);
+    expect([device.push.tray.size, device.notifications.sounding]).toEqual([0, []]);
+  });
+
   test("a platform without the Android part answers no channel handle", async () => {
     const device = await makeDevice();
     device.notifications.android = false;

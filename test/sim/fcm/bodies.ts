@@ -12,3 +12,24 @@ export function invalidArgumentBody(field: string, description: string): unknown
     },
   };
 }
+
+/** FCM's 400 for names of no field, as its JSON front end answers: every name, and no FCM error code. */
+export function unknownNamesBody(
+  violations: readonly [field: string | undefined, description: string][],
+): unknown {
+  return {
+    error: {
+      code: 400,
+      message: violations.map(([, description]) => description).join("\n"),
+      status: "INVALID_ARGUMENT",
+      details: [
+        {
+          "@type": "type.googleapis.com/google.rpc.BadRequest",
+          fieldViolations: violations.map(([field, description]) =>
+            field === undefined ? { description } : { field, description },
+          ),
+        },
+      ],
+    },
+  };
+}
