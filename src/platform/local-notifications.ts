@@ -124,6 +124,7 @@ export interface NotificationSettings {
 
 /** One of this app's notifications as it stands in the tray. */
 export interface ShownNotification {
+  /** The id it was posted under (StatusBarNotification.getId). */
   readonly id: number;
   /** `undefined` for an untagged notification. */
   readonly tag: string | undefined;
