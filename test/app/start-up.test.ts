@@ -3,15 +3,9 @@ import type { LaunchDetails } from "../../src/platform/local-notifications.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import { MESSAGE_NOTIFICATION } from "../../src/push/local-notifications.ts";
-import {
-  HOME,
-  appDevice,
-  launched,
-  overriding,
-  pageEvents,
-  webViewOf,
-  withLoadedPage,
-} from "../support/app-device.ts";
+import { appDevice, launched, overriding, webViewOf, withLoadedPage } from "../support/app-device.ts";
+import { HOME } from "../support/home.ts";
+import { pageEvents } from "../support/page-events.ts";
 
 const FIREBASE_MISSING = "Firebase belum dipasang, notifikasi saat aplikasi ditutup nonaktif: ";
 

@@ -5,8 +5,7 @@ import type { PostedNotification } from "../../sim/device/notifications.ts";
 import { SOAK_MEMORY_LIMIT_MIB, soakInChild } from "../../bench/soak/soak-bench.ts";
 import { memoryGrowthMiB } from "../../bench/soak/soak.ts";
 import { checkAnswer, checkPush, checkTap, type HandlerWorld } from "../../bench/soak/rules.ts";
-
-const HOME = "https://home.quvora.test";
+import { HOME } from "../support/home.ts";
 
 function posted(channelId: string, title: string, body: string, payload: string): PostedNotification {
   return {

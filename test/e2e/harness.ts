@@ -11,8 +11,9 @@ import { startDemoHome, type DemoHome } from "../../sim/home/server.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
 import { quvoraApp } from "../../sim/app/installed-app.ts";
 import type { Http } from "../../src/platform/http.ts";
+import { HOME } from "../support/home.ts";
 
-export const HOME = "https://home.quvora.test";
+export { HOME };
 
 /** How long any one wait may take before the test fails. */
 const bound = 10_000;

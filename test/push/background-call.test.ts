@@ -1,7 +1,10 @@
 import { describe, expect, onTestFinished, test } from "vitest";
 import type { SimDevice } from "../../sim/device/device.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
-import { callPush, closedApp, homeServer, lastRun, pageEvents } from "./helpers.ts";
+import { closedApp, lastRun } from "../support/app-device.ts";
+import { callPush } from "../support/builders.ts";
+import { homeServer } from "../support/home-server.ts";
+import { pageEvents } from "../support/page-events.ts";
 
 /** A closed app on a phone whose home service is a real local HTTP server answering `status`. */
 async function closedAppWithHome(status?: number) {

@@ -4,7 +4,10 @@ import type { Http } from "../../src/platform/http.ts";
 import { _watchDecline, declineCall } from "../../src/push/call-outcomes.ts";
 import { ringingRequestOf, showIncomingCall } from "../../src/push/calls.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
-import { appDevice, bareContext, callPush, HOME, loadedApp, pageEvents } from "./helpers.ts";
+import { appDevice, bareContext, withLoadedPage } from "../support/app-device.ts";
+import { callPush } from "../support/builders.ts";
+import { HOME } from "../support/home.ts";
+import { pageEvents } from "../support/page-events.ts";
 
 const DECLINE_URL = `${HOME}/api/push/call-decline`;
 
@@ -169,7 +172,7 @@ describe("the decline report", () => {
 
 describe("call events in the foreground", () => {
   test("a decline starts one report and tells the page; each hang-up is told; an accept only once; a ring-out nothing", async () => {
-    const { device, view } = await loadedApp();
+    const { device, view } = await withLoadedPage();
     const platform = device.foreground!;
     await platform.calls.show(ringing("d1"));
     await platform.calls.show(ringing("a1"));
@@ -196,7 +199,7 @@ describe("call events in the foreground", () => {
     ["a null id", { id: null }],
     ["a body that is no map", ["x"]],
   ])("an event with %s is ignored", async (_case, body) => {
-    const { device, view } = await loadedApp();
+    const { device, view } = await withLoadedPage();
     for (const kind of ["declined", "accepted", "ended"] as const) device.calls.emit(kind, body);
     device.calls.emitUndecodable();
     await device.settle();

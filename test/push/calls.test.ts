@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { PushData } from "../../src/platform/push-client.ts";
 import { endCallIfRinging, showIncomingCall } from "../../src/push/calls.ts";
-import { bareContext, callPush } from "./helpers.ts";
+import { bareContext } from "../support/app-device.ts";
+import { callPush } from "../support/builders.ts";
 
 async function rung(data: PushData) {
   const { device, context } = await bareContext();

@@ -9,7 +9,9 @@ import {
 } from "../../src/push/local-notifications.ts";
 import type { ExecutionContext } from "../../src/common/context.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
-import { appDevice, bareContext, closedApp, lastRun, loadedApp, message, pageEvents } from "./helpers.ts";
+import { appDevice, bareContext, closedApp, lastRun, withLoadedPage } from "../support/app-device.ts";
+import { message } from "../support/builders.ts";
+import { pageEvents } from "../support/page-events.ts";
 
 const SOS_DESCRIPTION = "Tombol darurat dari teman \u2014 berbunyi seperti alarm";
 const SOS_VIBRATION = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
@@ -353,7 +355,7 @@ describe("taps", () => {
   ])(
     "a tap on a background alarm with convId %j reaches the page through the foreground's own tap handler",
     async (convId, event) => {
-      const { device, view } = await loadedApp();
+      const { device, view } = await withLoadedPage();
       device.ui.toBackground();
       await device.settle();
       device.push.deliver(message({ type: "sos", convId }));

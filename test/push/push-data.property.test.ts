@@ -4,7 +4,8 @@ import type { PushData } from "../../src/platform/push-client.ts";
 import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
 import { _onForegroundMessage } from "../../src/push/routing.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
-import { bareShellState, closedApp, loadedApp, message } from "./helpers.ts";
+import { bareShellState, closedApp, withLoadedPage } from "../support/app-device.ts";
+import { message } from "../support/builders.ts";
 
 const KEYS = Object.keys(PUSH_DATA_DEFAULTS);
 
@@ -92,7 +93,7 @@ describe("arbitrary push data", () => {
     await fc.assert(
       fc.asyncProperty(pushData, notification, fc.boolean(), async (data, part, visible) => {
         if (visible) {
-          const { device } = await loadedApp();
+          const { device } = await withLoadedPage();
           device.push.deliver(message(data, part));
           await device.settle();
           expect(device.errors).toEqual([]);

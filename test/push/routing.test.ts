@@ -7,21 +7,20 @@ import type { InMemoryWebView } from "../../sim/device/web-view.ts";
 import {
   bareContext,
   bareShellState,
-  callPush,
   closedApp,
-  HOME,
   lastRun,
-  loadedApp,
-  message,
-  pageEvents,
   startedApp,
-} from "./helpers.ts";
+  withLoadedPage,
+} from "../support/app-device.ts";
+import { callPush, message } from "../support/builders.ts";
+import { HOME } from "../support/home.ts";
+import { pageEvents } from "../support/page-events.ts";
 
 type Road = "background" | "foreground";
 
 /** A phone whose next push takes `road`: the app closed, or in front with its page loaded. */
 async function onRoad(road: Road): Promise<SimDevice> {
-  return road === "background" ? closedApp() : (await loadedApp()).device;
+  return road === "background" ? closedApp() : (await withLoadedPage()).device;
 }
 
 function outcome(device: SimDevice) {
@@ -73,7 +72,7 @@ describe("push messages by kind and road", () => {
     expect(device.notifications.history.map((n) => [n.id, n.postedBy])).toEqual([[900005, "background"]]);
     expect(device.push.initializations).toEqual(["foreground", "background"]);
 
-    const front = (await loadedApp()).device;
+    const front = (await withLoadedPage()).device;
     front.push.deliver(message({ type: "sos", convId: "5" }));
     await front.settle();
     expect(front.notifications.initializations.map((i) => i.by)).toEqual(["foreground"]);
@@ -100,7 +99,7 @@ describe("push messages by kind and road", () => {
     await device.advance(1);
     expect(run.done).toBe(true);
 
-    const { device: front } = await loadedApp();
+    const { device: front } = await withLoadedPage();
     front.push.deliver(callPush());
     await front.settle();
     expect(front.calls.ringing.map((c) => c.id)).toEqual(["c1"]);
@@ -192,7 +191,7 @@ describe("opening what a message or a tap points to", () => {
     ["chat/7?conv=3", null, "/"],
     ["", null, "/"],
   ])("an opened message with url %j opens conversation %j at %j", async (url, convId, target) => {
-    const { device, view } = await loadedApp();
+    const { device, view } = await withLoadedPage();
     device.ui.toBackground();
     device.push.deliver(message({ url }, { title: "Ana" }));
     await device.settle();
@@ -215,7 +214,7 @@ describe("opening what a message or a tap points to", () => {
     ["", { convId: null, url: "/" }],
     ["abc", { convId: null, url: "/" }],
   ])("a tap with payload %j opens %j in the loaded page", async (payload, event) => {
-    const { device, view } = await loadedApp();
+    const { device, view } = await withLoadedPage();
     await device.foreground!.localNotifications().show(4242, "t", "", MESSAGE_NOTIFICATION, payload);
     await device.notifications.tap(4242);
     await device.settle();
@@ -242,7 +241,7 @@ describe("opening what a message or a tap points to", () => {
   test.each(LOADS)(
     "a tap during %s is delivered when the load ends, in order after its visibility event",
     async (road, startLoading, loadedUrl) => {
-      const { device, view } = road === "the first load" ? await startedApp() : await loadedApp();
+      const { device, view } = road === "the first load" ? await startedApp() : await withLoadedPage();
       const before = view.evaluated.length;
       startLoading(device, view);
       device.calls.emit("ended", { id: "c1", extra: {} });

@@ -5,14 +5,9 @@ import type { LifecycleState } from "../../src/platform/ui.ts";
 import { callEvent } from "../../src/page/page-events.ts";
 import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
 import { InMemoryWebViews, type InMemoryWebView } from "../../sim/device/web-view.ts";
-import {
-  HOME,
-  launched,
-  pageEventTexts,
-  pageEvents,
-  webViewOf,
-  withLoadedPage,
-} from "../support/app-device.ts";
+import { launched, webViewOf, withLoadedPage } from "../support/app-device.ts";
+import { HOME } from "../support/home.ts";
+import { pageEventTexts, pageEvents } from "../support/page-events.ts";
 
 describe("events to the page", () => {
   test("an event sent before the web view exists arrives after the first load, behind the visibility event", async () => {

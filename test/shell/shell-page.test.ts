@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { HOME, launched, overriding, pageEvents, webViewOf, withLoadedPage } from "../support/app-device.ts";
+import { launched, overriding, webViewOf, withLoadedPage } from "../support/app-device.ts";
+import { HOME } from "../support/home.ts";
+import { pageEvents } from "../support/page-events.ts";
 
 describe("visibility follows the lifecycle", () => {
   test("leaving and coming back gives exactly two visibility events and one permission event", async () => {

@@ -2,14 +2,17 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { quvoraApp } from "../../sim/app/installed-app.ts";
+import { createExecutionContext, type ExecutionContext } from "../../src/common/context.ts";
 import type { Http } from "../../src/platform/http.ts";
 import type { Platform } from "../../src/platform/platform.ts";
-import type { PageEvent } from "../../src/page/page-events.ts";
+import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
+import { quvoraApp } from "../../sim/app/installed-app.ts";
 import { SimDevice } from "../../sim/device/device.ts";
+import type { BackgroundRun } from "../../sim/device/push.ts";
 import type { InMemoryWebView } from "../../sim/device/web-view.ts";
+import { HOME } from "./home.ts";
 
-export const HOME = "https://home.quvora.test";
+/** The one harness of tests that run the app on a simulated phone: it makes the phone and cleans up after. */
 
 const dataDirs: string[] = [];
 const devices: SimDevice[] = [];
@@ -21,6 +24,7 @@ afterEach(async () => {
   );
 });
 
+/** A fresh data folder, removed after the test. */
 export async function freshDataDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "quvora-test-"));
   dataDirs.push(dir);
@@ -31,22 +35,30 @@ export interface AppDeviceOptions {
   readonly homeOrigin?: string;
   readonly pushConfigured?: boolean;
   readonly dataDir?: string;
+  /** The real client behind the device's network; without one every request fails as offline. */
   readonly http?: Http;
+  /** The device clock's start, in milliseconds since the epoch. */
+  readonly startTime?: number;
   /** Changes the platform the app gets, to make an outside facility misbehave. */
   readonly platform?: (platform: Platform) => Platform;
 }
 
-/** A simulated phone with the Quvora app installed (not yet launched). */
-export async function appDevice(options: AppDeviceOptions = {}): Promise<SimDevice> {
+async function newDevice(options: AppDeviceOptions): Promise<SimDevice> {
   const device = new SimDevice({
     homeOrigin: options.homeOrigin ?? HOME,
     dataDir: options.dataDir ?? (await freshDataDir()),
     pushConfigured: options.pushConfigured ?? true,
     ...(options.http === undefined ? {} : { http: options.http }),
+    ...(options.startTime === undefined ? {} : { startTime: options.startTime }),
   });
   devices.push(device);
-  const adapt = options.platform ?? ((p: Platform) => p);
-  device.install(quvoraApp(adapt));
+  return device;
+}
+
+/** A simulated phone with the Quvora app installed (not yet launched). */
+export async function appDevice(options: AppDeviceOptions = {}): Promise<SimDevice> {
+  const device = await newDevice(options);
+  device.install(quvoraApp(options.platform ?? ((p: Platform) => p)));
   return device;
 }
 
@@ -65,34 +77,61 @@ export function webViewOf(device: SimDevice): InMemoryWebView {
   return view;
 }
 
+/** The app in front, its web view made and nothing loaded in it yet. */
+export async function startedApp(
+  options: AppDeviceOptions = {},
+): Promise<{ device: SimDevice; view: InMemoryWebView }> {
+  const device = await launched(options);
+  return { device, view: webViewOf(device) };
+}
+
 /** Launches the app and lets its first page load completely. */
 export async function withLoadedPage(
   options: AppDeviceOptions = {},
 ): Promise<{ device: SimDevice; view: InMemoryWebView }> {
-  const device = await launched(options);
-  const view = webViewOf(device);
+  const { device, view } = await startedApp(options);
   view.load(view.init.initialRequest.url);
   await device.settle();
   return { device, view };
 }
 
-const ENVELOPE = /^window\.qvNativeEvent && window\.qvNativeEvent\((.*)\);$/s;
-
-/** The JSON texts of the events the page received, in order. */
-export function pageEventTexts(view: InMemoryWebView): string[] {
-  return view.evaluated.map((script) => {
-    const match = ENVELOPE.exec(script);
-    if (match === null) throw new Error(`not an event script: ${script}`);
-    return match[1]!;
-  });
+/** The app was started once (so its background handler is registered) and then swiped away. */
+export async function closedApp(options: AppDeviceOptions = {}): Promise<SimDevice> {
+  const device = await launched(options);
+  device.kill();
+  await device.settle();
+  return device;
 }
 
-/** The events the page received, decoded. */
-export function pageEvents(view: InMemoryWebView): Record<string, unknown>[] {
-  return pageEventTexts(view).map((text) => JSON.parse(text) as Record<string, unknown>);
+/**
+ * A phone running an app that does nothing by itself, so that a test drives the push operations on its
+ * foreground platform alone.
+ */
+export async function bareContext(
+  options: AppDeviceOptions = {},
+): Promise<{ device: SimDevice; context: ExecutionContext }> {
+  const device = await newDevice(options);
+  device.install({ ...quvoraApp(), main: () => Promise.resolve() });
+  await device.launch();
+  const platform: Platform | undefined = device.foreground;
+  if (platform === undefined) throw new Error("the bare app did not start");
+  return { device, context: createExecutionContext(platform) };
 }
 
-export type { PageEvent };
+/** A shell page state on a bare phone, not shown on a screen: its page is never ready. */
+export async function bareShellState(
+  options: AppDeviceOptions = {},
+): Promise<{ device: SimDevice; state: _ShellPageState }> {
+  const { device, context } = await bareContext(options);
+  return { device, state: new _ShellPageState(context) };
+}
+
+/** The background run of the last message delivered. */
+export function lastRun(device: SimDevice): BackgroundRun {
+  const run = device.push.backgroundRuns.at(-1);
+  if (run === undefined) throw new Error("no message ran in the background");
+  return run;
+}
 
 /** `target` with some of its operations replaced, the rest bound to it. */
 export function overriding<T extends object>(target: T, overrides: Partial<T>): T {

@@ -6,8 +6,9 @@ import type { DeviceState } from "../../../sim/app/device-state.ts";
 import type { FeedEntry } from "../../../sim/app/feed.ts";
 import { localOptions } from "../../../sim/app/options.ts";
 import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
+import { HOME } from "../../support/home.ts";
 
-export const HOME = "https://home.quvora.test";
+export { HOME };
 
 const perTest: (() => Promise<void>)[] = [];
 const perFile: (() => Promise<void>)[] = [];

@@ -12,8 +12,7 @@ import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
 import type { JsonValue, WebViewController } from "../../../src/platform/web-view.ts";
 import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
 import { RecordingHost, type HostEvent } from "./recording-host.ts";
-
-const HOME = "https://home.quvora.test";
+import { HOME } from "../../support/home.ts";
 
 let home: DemoHome;
 let badTls: Server;

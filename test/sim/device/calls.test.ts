@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { CallServiceEvent } from "../../../src/platform/incoming-calls.ts";
-import { launchWith, makeDevice, ringingRequest } from "./helpers.ts";
+import { launchWith, makeDevice } from "./helpers.ts";
+import { ringingRequest } from "../../support/builders.ts";
 
 const EXTRA = { callId: "c1", uid: "42", sig: "s" };
 

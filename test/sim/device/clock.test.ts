@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, test } from "vitest";
 import { SimClock } from "../../../sim/device/clock.ts";
-import { launchWith, makeDevice, ringingRequest } from "./helpers.ts";
+import { launchWith, makeDevice } from "./helpers.ts";
+import { ringingRequest } from "../../support/builders.ts";
 
 describe("SimClock in simulated time", () => {
   test("timers fire in order of due time, equal times in the order they were set", async () => {

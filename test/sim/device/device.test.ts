@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { Permission } from "../../../src/platform/permissions.ts";
 import type { Http, HttpResponse } from "../../../src/platform/http.ts";
-import { launchWith, makeDevice, notificationSettings, ringingRequest } from "./helpers.ts";
+import { launchWith, makeDevice } from "./helpers.ts";
+import { notificationSettings, ringingRequest } from "../../support/builders.ts";
 
 describe("SimDevice", () => {
   test("launch cold-starts the installed app with a fresh platform; launching again brings it to the front", async () => {

@@ -2,15 +2,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
-import type { RingingRequest } from "../../../src/platform/incoming-calls.ts";
-import type { ChannelSettings, NotificationSettings } from "../../../src/platform/local-notifications.ts";
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { AppRoot, Screen } from "../../../src/platform/ui.ts";
 import type { WebViewInit } from "../../../src/platform/web-view.ts";
 import { SimDevice, type SimDeviceOptions } from "../../../sim/device/device.ts";
 import type { InMemoryWebViews } from "../../../sim/device/web-view.ts";
-
-export const HOME = "https://home.quvora.test";
+import { HOME } from "../../support/home.ts";
 
 /** A fresh data folder, removed when the test ends. */
 export async function tempDir(): Promise<string> {
@@ -35,119 +32,6 @@ export async function launchWith(
   const platform = device.foreground;
   if (platform === undefined) throw new Error("the app did not start");
   return platform;
-}
-
-export function channel(overrides: Partial<ChannelSettings> = {}): ChannelSettings {
-  return {
-    id: "messages",
-    name: "Messages",
-    description: undefined,
-    importance: 4,
-    showBadge: true,
-    bypassDnd: false,
-    playSound: true,
-    sound: undefined,
-    enableVibration: true,
-    vibrationPattern: undefined,
-    enableLights: false,
-    audioAttributesUsage: 5,
-    ...overrides,
-  };
-}
-
-export function notificationSettings(overrides: Partial<NotificationSettings> = {}): NotificationSettings {
-  return {
-    channelId: "messages",
-    channelName: "Messages",
-    channelDescription: undefined,
-    channelShowBadge: true,
-    channelAction: "createIfNotExists",
-    importance: 4,
-    channelBypassDnd: false,
-    priority: 1,
-    playSound: true,
-    sound: undefined,
-    enableVibration: true,
-    vibrationPattern: undefined,
-    enableLights: false,
-    setAsGroupSummary: false,
-    groupAlertBehavior: "all",
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    showWhen: true,
-    usesChronometer: false,
-    chronometerCountDown: false,
-    showProgress: false,
-    maxProgress: 0,
-    progress: 0,
-    indeterminate: false,
-    visibility: undefined,
-    category: undefined,
-    fullScreenIntent: false,
-    additionalFlags: undefined,
-    colorized: false,
-    audioAttributesUsage: 5,
-    appleSound: undefined,
-    ...overrides,
-  };
-}
-
-export const ALARM = notificationSettings({
-  channelId: "alarm",
-  channelName: "Alarm",
-  importance: 5,
-  sound: "sos_alarm",
-  category: "alarm",
-  additionalFlags: [4],
-  audioAttributesUsage: 4,
-});
-
-export function ringingRequest(overrides: Partial<RingingRequest> = {}): RingingRequest {
-  const id = overrides.id ?? "c1";
-  return {
-    id,
-    nameCaller: "Caller",
-    appName: "Quvora",
-    avatar: undefined,
-    handle: "voice",
-    type: 0,
-    normalHandle: undefined,
-    duration: 55_000,
-    textAccept: "Accept",
-    textDecline: "Decline",
-    missedCallNotification: {
-      showNotification: false,
-      isShowCallback: false,
-      id: undefined,
-      subtitle: undefined,
-      callbackText: undefined,
-      count: undefined,
-    },
-    callingNotification: undefined,
-    extra: { callId: id, uid: "42", sig: "s" },
-    headers: undefined,
-    android: {
-      isCustomNotification: true,
-      isCustomSmallExNotification: undefined,
-      isShowLogo: false,
-      logoUrl: undefined,
-      isShowCallID: undefined,
-      ringtonePath: "system_ringtone_default",
-      backgroundColor: "#5B1A87",
-      backgroundUrl: undefined,
-      actionColor: "#4CAF50",
-      textColor: undefined,
-      incomingCallNotificationChannelName: "Incoming",
-      missedCallNotificationChannelName: "Missed",
-      isShowFullLockedScreen: undefined,
-      isImportant: undefined,
-      isBot: undefined,
-    },
-    ios: undefined,
-    ...overrides,
-  };
 }
 
 /** A root whose one screen shows `screen()` (re-read at every build) and counts its hooks. */

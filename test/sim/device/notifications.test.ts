@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { LaunchDetails, NotificationResponse } from "../../../src/platform/local-notifications.ts";
 import type { Platform } from "../../../src/platform/platform.ts";
-import { ALARM, channel, launchWith, makeDevice, notificationSettings } from "./helpers.ts";
+import { launchWith, makeDevice } from "./helpers.ts";
+import { ALARM, channel, notificationSettings } from "../../support/builders.ts";
 
 const MESSAGE = notificationSettings();
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { LifecycleState, Screen } from "../../../src/platform/ui.ts";
-import { HOME, launchWith, loadingScreen, makeDevice, rootShowing, webViewInit } from "./helpers.ts";
+import { launchWith, loadingScreen, makeDevice, rootShowing, webViewInit } from "./helpers.ts";
+import { HOME } from "../../support/home.ts";
 
 function webViewScreen(init = webViewInit(), overlay: Screen["overlay"] = undefined): Screen {
   return { background: 0xff5b1a87, body: { kind: "webView", init }, overlay, onBack: () => undefined };

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { InMemoryWebViews } from "../../../sim/device/web-view.ts";
-import { HOME, webViewInit } from "./helpers.ts";
+import { webViewInit } from "./helpers.ts";
+import { HOME } from "../../support/home.ts";
 
 async function createdView(overrides: Parameters<typeof webViewInit>[0] = {}) {
   const init = webViewInit(overrides);
