@@ -54,80 +54,84 @@ export const SOS_ALARM_CHANNEL: ChannelSettings = {
   audioAttributesUsage: 4,
 };
 
+/** The settings a notification takes from the channel it is posted on (the channel is made with them if absent). */
+type ChannelPart = Pick<
+  NotificationSettings,
+  | "channelId"
+  | "channelName"
+  | "channelDescription"
+  | "channelShowBadge"
+  | "importance"
+  | "channelBypassDnd"
+  | "playSound"
+  | "sound"
+  | "enableVibration"
+  | "vibrationPattern"
+  | "enableLights"
+  | "audioAttributesUsage"
+>;
+
+function fromChannel(channel: ChannelSettings): ChannelPart {
+  return {
+    channelId: channel.id,
+    channelName: channel.name,
+    channelDescription: channel.description,
+    channelShowBadge: channel.showBadge,
+    importance: channel.importance,
+    channelBypassDnd: channel.bypassDnd,
+    playSound: channel.playSound,
+    sound: channel.sound,
+    enableVibration: channel.enableVibration,
+    vibrationPattern: channel.vibrationPattern,
+    enableLights: channel.enableLights,
+    audioAttributesUsage: channel.audioAttributesUsage,
+  };
+}
+
+/** What every notification of the app shares besides its channel. */
+const PLAIN_NOTIFICATION = {
+  channelAction: "createIfNotExists",
+  setAsGroupSummary: false,
+  groupAlertBehavior: "all",
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  chronometerCountDown: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  fullScreenIntent: false,
+  colorized: false,
+} as const satisfies Partial<NotificationSettings>;
+
 // Message notifications and SOS alarms are posted under tags of their own: a message whose tag hashes to an
 // alarm's id then stands beside the alarm instead of silencing it.
 
 export const MESSAGE_NOTIFICATION: NotificationSettings = {
   tag: "message",
-  channelId: "quvora_messages",
-  channelName: "Pesan",
+  ...fromChannel(MESSAGE_CHANNEL),
+  // A message notification names no description: the channel made at start-up already has one.
   channelDescription: undefined,
-  channelShowBadge: true,
-  channelAction: "createIfNotExists",
-  importance: 4,
-  channelBypassDnd: false,
+  ...PLAIN_NOTIFICATION,
   priority: 1,
-  playSound: true,
-  sound: undefined,
-  enableVibration: true,
-  vibrationPattern: undefined,
-  enableLights: false,
-  setAsGroupSummary: false,
-  groupAlertBehavior: "all",
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
   visibility: undefined,
   category: undefined,
-  fullScreenIntent: false,
   additionalFlags: undefined,
-  colorized: false,
-  audioAttributesUsage: 5,
   appleSound: undefined,
 };
 
 export const SOS_ALARM_NOTIFICATION: NotificationSettings = {
   tag: SOS_TAG,
-  channelId: "quvora_sos_alarm",
-  channelName: "SOS darurat",
-  channelDescription: SOS_DESCRIPTION,
-  channelShowBadge: true,
-  channelAction: "createIfNotExists",
-  importance: 5,
-  channelBypassDnd: false,
+  ...fromChannel(SOS_ALARM_CHANNEL),
+  ...PLAIN_NOTIFICATION,
   priority: 2,
-  playSound: true,
-  sound: SOS_SOUND,
-  enableVibration: true,
-  vibrationPattern: SOS_VIBRATION,
-  enableLights: false,
-  setAsGroupSummary: false,
-  groupAlertBehavior: "all",
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
   visibility: "public",
   category: "alarm",
-  fullScreenIntent: false,
   additionalFlags: [FLAG_INSISTENT],
-  colorized: false,
-  audioAttributesUsage: 4,
   appleSound: "sos_alarm.wav",
 };
 
