@@ -11,6 +11,8 @@ import { ChromiumWebViews } from "../../../sim/chromium/web-views.ts";
 import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
 import type { JsonValue, WebViewController } from "../../../src/platform/web-view.ts";
 import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
+import { MAX_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
+import { noHandlerFailure, tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { RecordingHost, type HostEvent } from "./recording-host.ts";
 
 const HOME = "https://home.quvora.test";
@@ -279,6 +281,50 @@ describe("a hostile page", () => {
     await expect.poll(() => refusals().length).toBe(payloads.length);
     expect(refusals().filter((l) => l.startsWith("bridge.malformed"))).toHaveLength(payloads.length - 1);
     expect(await page.evaluate(`quvora.call("echo", "masih")`)).toMatchObject({ args: ["masih"] });
+  });
+});
+
+describe("calls in flight", () => {
+  test("a document's calls beyond the places in flight are refused at once; those within are all answered", async () => {
+    const { page } = await open();
+    const outcome = await page.evaluate(`(async () => {
+      const calls = Array.from({ length: ${MAX_CALLS_IN_FLIGHT + 500} }, (_, i) =>
+        quvora.call("later", i).then((v) => ["ok", v], (e) => ["refused", e.message]));
+      const settled = await Promise.all(calls);
+      return {
+        answered: settled.filter(([kind, v], i) => kind === "ok" && v === i).length,
+        refused: [...new Set(settled.filter(([kind]) => kind === "refused").map(([, m]) => m))],
+        refusedCount: settled.filter(([kind]) => kind === "refused").length,
+      };
+    })()`);
+    expect(outcome).toEqual({
+      answered: MAX_CALLS_IN_FLIGHT,
+      refused: [tooManyCallsFailure(MAX_CALLS_IN_FLIGHT)],
+      refusedCount: 500,
+    });
+    // Once answered, the places are free again.
+    expect(await page.evaluate(`quvora.call("echo", "lagi")`)).toMatchObject({ args: ["lagi"] });
+  });
+
+  test("a foreign iframe's flood leaves the main frame's calls answered", async () => {
+    const { page } = await open();
+    const frame = foreignFrame(page);
+    const flood = frame.evaluate(`(async () => {
+      let refused = 0;
+      const calls = [];
+      for (let i = 0; i < 20000; i++) calls.push(quvora.call("x").catch((e) => { if (/too many calls/.test(e.message)) refused++; }));
+      await Promise.all(calls);
+      return refused;
+    })()`);
+    expect(await page.evaluate(`quvora.call("echo", "utama")`)).toMatchObject({
+      args: ["utama"],
+      isMainFrame: true,
+    });
+    // The frame's own requests (a hook's, say) may hold a place too.
+    const refused = await flood;
+    expect(refused).toBeGreaterThanOrEqual(20000 - MAX_CALLS_IN_FLIGHT);
+    expect(refused).toBeLessThan(20000 - MAX_CALLS_IN_FLIGHT + 10);
+    expect(await frame.evaluate(`quvora.call("x").catch((e) => e.message)`)).toBe(noHandlerFailure("x"));
   });
 });
 
