@@ -755,6 +755,20 @@ describe("history", () => {
   });
 });
 
+describe("a renderer that dies", () => {
+  test("its death is reported before anything is awaited, so what the shell sends next waits for the new page", async () => {
+    const { view, host, page } = await open();
+    // The web view heard the crash first; whatever it reports without waiting is there when this listener runs.
+    const lastAtCrash = new Promise<HostEvent | undefined>((resolve) =>
+      page.on("crash", () => resolve(host.events.at(-1))),
+    );
+    await view.crash();
+    expect(await lastAtCrash).toEqual({ kind: "start", url: `${HOME}/?quiet` });
+    expect(await view.loaded(20_000)).toBe(true);
+    expect(host.events.at(-1)).toEqual({ kind: "stop", url: `${HOME}/?quiet` });
+  });
+});
+
 describe("load errors", () => {
   test("a failing iframe is a sub-frame error; the main page loads", async () => {
     const { page, host } = await open();
