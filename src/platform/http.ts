@@ -39,5 +39,6 @@ export interface Http {
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
   ): Promise<HttpResponse>;
 }
