@@ -63,7 +63,8 @@ export class AndroidWebView implements WebView, WebViewEvents {
   };
   /**
    * The calls in flight of each frame's bridge object: Android hands each frame one reply proxy, and the runtime
-   * keeps one JavaScript object for one Java object while it lives.
+   * gives one JavaScript object for one Java object while that object is reachable, which a call in flight keeps
+   * it (its answer goes through it).
    */
   private readonly _inFlight = new WeakMap<androidx.webkit.JavaScriptReplyProxy, CallsInFlight>();
   private _frame: android.widget.FrameLayout | undefined;
