@@ -29,9 +29,9 @@ export function mapHosts(client: Http, hosts: Readonly<Record<string, number>>):
       const to = target(url, headers);
       return client.post(to.url, body, to.headers, options);
     },
-    postMultipart: (url, file, headers) => {
+    postMultipart: (url, file, headers, options) => {
       const to = target(url, headers);
-      return client.postMultipart(to.url, file, to.headers);
+      return client.postMultipart(to.url, file, to.headers, options);
     },
   };
 }
@@ -71,6 +71,7 @@ export class ObservedHttp implements Http {
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
   ): Promise<HttpResponse> {
     const { content: _content, ...described } = file;
     this._feed.write("http", `POST ${url} (multipart, file ${JSON.stringify(file.filename)})`, {
@@ -89,7 +90,7 @@ export class ObservedHttp implements Http {
     this.upload = upload;
     this._lastReported = 0;
     try {
-      const response = await this._outcome(url, this._client.postMultipart(url, file, headers));
+      const response = await this._outcome(url, this._client.postMultipart(url, file, headers, options));
       upload.state = "done";
       upload.status = response.status;
       return response;

@@ -1,16 +1,18 @@
 import { randomBytes } from "node:crypto";
 import {
+  answerPageCall,
+  CallsInFlight,
   failureMessage,
   failureReply,
-  pageCallOf,
   successReply,
+  type PageCallHost,
 } from "../../src/adapter-rules/page-calls.ts";
-import type { HandlerCall, JavaScriptHandler } from "../../src/platform/web-view.ts";
+import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
 import type { ShellCallbacks } from "./callbacks.ts";
 import { followFrameTargets, sessionTarget, type PageTarget } from "./page-targets.ts";
 import { pageShim, type ShimNames } from "./page-shim.ts";
+import { ReplyBatch, replyExpression } from "./reply-batch.ts";
 import type { Session } from "./start-up.ts";
-import { noHandlerFailure } from "../../src/page/failures.ts";
 
 /** The frame a message came from, as Chromium names its execution context. */
 export interface Caller {
@@ -21,6 +23,10 @@ export interface Caller {
   readonly origin: string;
   /** The parents of the frames in renderers of their own, which the page's frame tree does not list. */
   readonly framesApart: ReadonlyMap<string, string>;
+  /** The document's calls and requests that wait for their answer. */
+  readonly inFlight: CallsInFlight;
+  /** The document's answers on their way, one evaluate per turn. */
+  readonly replies: ReplyBatch;
 }
 
 /** A request of the shim's hooks, as the frame put it. */
@@ -41,12 +47,18 @@ const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
  * main world (frames of other sites included) and taken out of the page's reach by the shim before any script
  * of the page runs. Named handler calls (`window.quvora.call`) and the shim's hooks (other schemes, new windows,
  * prompts) both come through it. The calling frame always comes from Chromium, never from the message; a
- * message that is not one the shim sends is refused, logged as `bridge.malformed`, and never throws.
+ * message that is not one the shim sends is refused, logged as `bridge.malformed`, and never throws. Each
+ * document has `MAX_CALLS_IN_FLIGHT` places for messages that wait for their answer; its answers go back
+ * together, one evaluate per turn of the event loop.
  */
 export class PageBridge {
   readonly names: ShimNames = { binding: randomName(), reply: randomName() };
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _framesApart = new Map<string, string>();
+  private readonly _callHost: PageCallHost = {
+    handler: (name) => this._handlers.get(name),
+    log: (line) => this._log(line),
+  };
 
   constructor(
     private readonly _shell: ShellCallbacks,
@@ -76,13 +88,24 @@ export class PageBridge {
         // Only the page's own world: Playwright's utility worlds get the binding too, and are no caller.
         if (context.auxData?.isDefault !== true || context.auxData.frameId === undefined) return;
         const frameId = context.auxData.frameId;
+        const uniqueContextId = context.uniqueId;
         contexts.set(context.id, {
           target,
-          uniqueId: context.uniqueId,
+          uniqueId: uniqueContextId,
           frameId,
           isMainFrame: frameId === mainFrameId,
           framesApart: this._framesApart,
           origin: /^https?:\/\/[^/]+$/i.test(context.origin) ? context.origin : "null",
+          inFlight: new CallsInFlight(),
+          // A frame gone meanwhile has nobody to answer.
+          replies: new ReplyBatch(async (texts) => {
+            await target
+              .send("Runtime.evaluate", {
+                expression: replyExpression(this.names.reply, texts),
+                uniqueContextId,
+              })
+              .catch(() => undefined);
+          }),
         });
       });
       target.on("Runtime.executionContextDestroyed", (event) =>
@@ -108,7 +131,7 @@ export class PageBridge {
 
   private async _receive(caller: Caller | undefined, payload: unknown): Promise<void> {
     try {
-      const message = messageOf(payload);
+      const message = pageMessageOf(payload);
       if (message === undefined) {
         this._log(`bridge.malformed message from ${caller?.origin ?? "an unknown context"} refused`);
         return;
@@ -118,65 +141,48 @@ export class PageBridge {
         this._log("bridge.refused message from a context that is no frame's page");
         return;
       }
-      const reply = await (message.kind === "call"
-        ? this._call(caller, message.fields)
-        : this._request(caller, message.fields));
-      if (reply !== undefined) await this._reply(caller, reply);
+      const reply = (text: string): Promise<void> => caller.replies.add(text);
+      if (message.kind === "call")
+        await answerPageCall(this._callHost, caller.inFlight, message.fields, caller, reply);
+      else await this._request(caller, message.fields, reply);
     } catch (error) {
       this._log(`bridge.failed ${failureMessage(error)}`);
     }
   }
 
-  private async _call(caller: Caller, fields: Record<string, unknown>): Promise<string | undefined> {
-    const call = pageCallOf(fields);
-    if (call === undefined) {
-      this._log(`bridge.malformed call from ${caller.origin} refused`);
-      return typeof fields["id"] === "number"
-        ? failureReply(fields["id"], "quvora.call: malformed call")
-        : undefined;
-    }
-    const handler = this._handlers.get(call.name);
-    if (handler === undefined) return failureReply(call.id, noHandlerFailure(call.name));
-    const handlerCall: HandlerCall = {
-      args: call.args,
-      isMainFrame: caller.isMainFrame,
-      origin: caller.origin,
-    };
-    try {
-      return successReply(call.id, await handler(handlerCall));
-    } catch (error) {
-      return failureReply(call.id, failureMessage(error));
-    }
-  }
-
-  private async _request(caller: Caller, fields: Record<string, unknown>): Promise<string | undefined> {
+  /** A hook's request takes a place among the document's calls as a call does. */
+  private async _request(
+    caller: Caller,
+    fields: Record<string, unknown>,
+    reply: (text: string) => Promise<void>,
+  ): Promise<void> {
     const { id, request } = fields;
     if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof request !== "string") {
       this._log(`bridge.malformed request from ${caller.origin} refused`);
-      return undefined;
+      return;
     }
-    if (this._shell.closed) return undefined;
+    if (this._shell.closed) return;
+    if (!caller.inFlight.take(this._log, caller.origin)) {
+      await reply(failureReply(id, caller.inFlight.refusal));
+      return;
+    }
     try {
-      const hook: HookRequest = {
-        kind: request,
-        detail: fields["detail"],
-        top: fields["top"] === true,
-        activated: fields["activated"] === true,
-      };
-      return successReply(id, await this._hostRequest(caller, hook));
-    } catch (error) {
-      return failureReply(id, failureMessage(error));
+      let answer: string;
+      try {
+        const hook: HookRequest = {
+          kind: request,
+          detail: fields["detail"],
+          top: fields["top"] === true,
+          activated: fields["activated"] === true,
+        };
+        answer = successReply(id, await this._hostRequest(caller, hook));
+      } catch (error) {
+        answer = failureReply(id, failureMessage(error));
+      }
+      await reply(answer);
+    } finally {
+      caller.inFlight.release(this._log);
     }
-  }
-
-  /** Settles the page's promise in the frame that asked; a frame gone meanwhile has nobody to answer. */
-  private async _reply(caller: Caller, reply: string): Promise<void> {
-    await caller.target
-      .send("Runtime.evaluate", {
-        expression: `globalThis[${JSON.stringify(this.names.reply)}](${JSON.stringify(reply)})`,
-        uniqueContextId: caller.uniqueId,
-      })
-      .catch(() => undefined);
   }
 }
 
@@ -184,7 +190,10 @@ function randomName(): string {
   return `qv${randomBytes(12).toString("hex")}`;
 }
 
-function messageOf(payload: unknown): { kind: "call" | "host"; fields: Record<string, unknown> } | undefined {
+/** A message of the shim: a call or a hook's request, with its members as read; `undefined` for anything else. */
+export function pageMessageOf(
+  payload: unknown,
+): { kind: "call" | "host"; fields: Record<string, unknown> } | undefined {
   if (typeof payload !== "string" || payload.length > MAX_MESSAGE_CHARS) return undefined;
   let value: unknown;
   try {

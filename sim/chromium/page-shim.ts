@@ -1,3 +1,5 @@
+import { MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
+import { tooManyCallsFailure } from "../../src/page/failures.ts";
 import { pageHooks } from "./page-hooks.ts";
 
 /**
@@ -23,6 +25,7 @@ export type MediaKind = "camera" | "microphone";
 export function pageShim(names: ShimNames): string {
   const binding = JSON.stringify(names.binding);
   const reply = JSON.stringify(names.reply);
+  const tooMany = JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT));
   return String.raw`(() => {
   "use strict";
   // A frame of its own renderer may get the binding only after its first script: it is taken at first use.
@@ -41,6 +44,7 @@ export function pageShim(names: ShimNames): string {
   const pendingGet = Map.prototype.get;
   const pendingSet = Map.prototype.set;
   const pendingDelete = Map.prototype.delete;
+  const pendingSize = Object.getOwnPropertyDescriptor(Map.prototype, "size").get;
   let nextId = 1;
   const send = (message, reject) => {
     let text;
@@ -74,8 +78,14 @@ export function pageShim(names: ShimNames): string {
     };
     schedule(retry, 10);
   };
+  // The host keeps as many places for this document's messages that wait; a page that floods is refused here
+  // at once, before its messages cost the host anything.
   const request = (fields) =>
     new Promise((resolve, reject) => {
+      if (pendingSize.call(pending) >= ${MAX_CALLS_IN_FLIGHT}) {
+        reject(new Error(${tooMany}));
+        return;
+      }
       const id = nextId++;
       pendingSet.call(pending, id, { resolve, reject });
       send({ ...fields, id }, (error) => {

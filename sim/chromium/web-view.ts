@@ -206,13 +206,15 @@ export class ChromiumWebView implements WebView {
   /**
    * The page's renderer died, or its target went away: as Android does, a fresh page replaces it and loads the
    * initial request again. When the browser itself died there is nothing to replace the page in: the web view
-   * is gone. Either way the document is: the shell hears a load start at once, so that its events wait and
-   * nothing the old page asked for (a pick still open) is answered to it.
+   * is gone. Either way the document is: the shell hears a load start at once, before anything is awaited,
+   * so that an event it sends from now on waits for the new page, and nothing the old page asked for (a pick
+   * still open) is answered to it.
    */
   private _pageGone(session: Session, reason: string): void {
     if (this._shell.closed || this._session !== session || this._replacing !== undefined) return;
     this._session = undefined;
     this._scripts.forget();
+    this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
     const replacing = (async () => {
       const browserAlive = await session.browserCdp.send("Browser.getVersion").then(
         () => true,
@@ -224,7 +226,6 @@ export class ChromiumWebView implements WebView {
           ? `webview.renderer gone (${reason}), starting a fresh web view`
           : `webview.gone: the browser died (${reason}); the app starts it again at its next launch`,
       );
-      this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
       if (!browserAlive) {
         this._gone = true;
         this._closing = this._endedBy(Promise.resolve());

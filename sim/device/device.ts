@@ -28,7 +28,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Clock } from "../../src/platform/clock.ts";
-import type { Http } from "../../src/platform/http.ts";
+import type { Http, PostOptions } from "../../src/platform/http.ts";
 import type { LaunchDetails, NotificationResponse } from "../../src/platform/local-notifications.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
@@ -268,6 +268,19 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
 
   private _platform(context: SimContext): Platform {
     const http = this.http;
+    // A request belongs to the context that started it: when the app is killed, its data cleared or its run
+    // ends, the request is given up at once and its connection closed, so none goes on with a dead app's token.
+    const owned = <T>(options: PostOptions | undefined, send: (options: PostOptions) => Promise<T>) => {
+      let release = (): void => undefined;
+      const giveUp = new Promise<void>((resolve) => {
+        release = context.onEnd(resolve);
+        void options?.giveUp?.then(
+          () => resolve(),
+          () => resolve(),
+        );
+      });
+      return context.call(() => send({ ...options, giveUp }).finally(release));
+    };
     return {
       homeOrigin: this.homeOrigin,
       ui: this.ui.port(context),
@@ -279,8 +292,10 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       filePicker: this.filePicker.port(context),
       urlLauncher: this.urlLauncher.port(context),
       http: {
-        post: (url, body, headers, options) => context.call(() => http.post(url, body, headers, options)),
-        postMultipart: (url, file, headers) => context.call(() => http.postMultipart(url, file, headers)),
+        post: (url, body, headers, options) =>
+          owned(options, (given) => http.post(url, body, headers, given)),
+        postMultipart: (url, file, headers, options) =>
+          owned(options, (given) => http.postMultipart(url, file, headers, given)),
       },
       nativeChannel: this.nativeChannel.port(context),
       clock: this._contextClock(context),

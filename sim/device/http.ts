@@ -46,39 +46,63 @@ export class SimHttp implements Http {
     this.profile = profileOf(offline);
   }
 
-  async post(
+  post(
     url: string,
     body: string,
     headers: Readonly<Record<string, string>>,
     options?: PostOptions,
   ): Promise<HttpResponse> {
     remember(this.requests, { kind: "post", url, body, headers: { ...headers } });
-    const exchange = (async () => {
+    return this._untilGivenUp(url, options?.giveUp, async (givenUp) => {
       const client = await this._connect(url);
       await this._wait(url, (c) => transferMs(Buffer.byteLength(body), c.uploadBytesPerSecond));
+      givenUp();
       return this._received(url, await client.post(url, body, headers, options));
-    })();
-    const giveUp = options?.giveUp;
-    if (giveUp === undefined) return exchange;
-    // Given up while the slow network still holds it, the request ends at once, as the client's own would.
-    exchange.catch(() => undefined);
-    const givenUp = (): never => {
-      throw new Error(`POST ${url}: the request was given up`);
-    };
-    return Promise.race([exchange, giveUp.then(givenUp, givenUp)]);
+    });
   }
 
-  async postMultipart(
+  postMultipart(
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
   ): Promise<HttpResponse> {
     const { content, ...described } = file;
     remember(this.requests, { kind: "multipart", url, file: described, headers: { ...headers } });
-    const client = await this._connect(url);
-    const throttled =
-      this._conditions().uploadBytesPerSecond === Infinity ? content : this._paced(url, content);
-    return this._received(url, await client.postMultipart(url, { ...file, content: throttled }, headers));
+    return this._untilGivenUp(url, options?.giveUp, async (givenUp) => {
+      const client = await this._connect(url);
+      givenUp();
+      const throttled =
+        this._conditions().uploadBytesPerSecond === Infinity ? content : this._paced(url, content);
+      return this._received(
+        url,
+        await client.postMultipart(url, { ...file, content: throttled }, headers, options),
+      );
+    });
+  }
+
+  /**
+   * Runs one exchange that ends at once when `giveUp` settles, as the client's own would, also while the slow
+   * network still holds it; `exchange` checks with `givenUp` before it hands the request to the client, so a
+   * request given up before it went out never goes.
+   */
+  private _untilGivenUp(
+    url: string,
+    giveUp: Promise<unknown> | undefined,
+    exchange: (givenUp: () => void) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    let ended = false;
+    const failure = (): Error => new Error(`POST ${url}: the request was given up`);
+    const started = exchange(() => {
+      if (ended) throw failure();
+    });
+    if (giveUp === undefined) return started;
+    started.catch(() => undefined);
+    const end = (): never => {
+      ended = true;
+      throw failure();
+    };
+    return Promise.race([started, giveUp.then(end, end)]);
   }
 
   private _conditions(): NetworkConditions {

@@ -3,6 +3,7 @@ import http from "node:http";
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
 import { rootCertificates } from "node:tls";
+import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS } from "../../src/adapter-rules/http-timeouts.ts";
 import { multipartEnvelope, type MultipartEnvelope } from "../../src/adapter-rules/multipart.ts";
 import { errorText } from "../../src/common/errors.ts";
 import { ANSWER_TOO_LARGE, answerTooLarge, type AnswerUse } from "../../src/common/http-answer.ts";
@@ -16,6 +17,10 @@ export interface NodeHttpOptions {
   readonly onProgress?: (sent: number, total: number | undefined) => void;
   /** Sent unless the caller gives its own "user-agent". */
   readonly userAgent?: string;
+  /** The longest wait for a connection (`CONNECT_TIMEOUT_MS`, as on Android, unless given). */
+  readonly connectTimeoutMs?: number;
+  /** The longest the connection may stay silent once connected (`READ_TIMEOUT_MS`, as on Android, unless given). */
+  readonly readTimeoutMs?: number;
 }
 
 const defaultUserAgent = userAgentName("node");
@@ -24,16 +29,22 @@ const defaultUserAgent = userAgentName("node");
 const framingHeaders = ["content-length", "transfer-encoding"];
 
 /**
- * An HTTP client on Node's own http and https modules: no time limit of its own (a caller gives up through
- * `giveUp`), no retry, no redirects followed, answers collected up to `MAX_ANSWER_BYTES`.
+ * An HTTP client on Node's own http and https modules with Android's time limits: a connection not made in
+ * `CONNECT_TIMEOUT_MS`, or one silent for `READ_TIMEOUT_MS` (a server that never answers), fails the request and
+ * closes its connection. No retry, no redirects followed, answers collected up to `MAX_ANSWER_BYTES`; a caller
+ * may give up sooner through `giveUp`.
  */
 export class NodeHttp implements Http {
   private readonly _httpAgent = new http.Agent({ keepAlive: true });
   private readonly _httpsAgent: https.Agent;
   private readonly _onProgress: ((sent: number, total: number | undefined) => void) | undefined;
   private readonly _userAgent: string;
+  private readonly _connectTimeoutMs: number;
+  private readonly _readTimeoutMs: number;
 
   constructor(options: NodeHttpOptions = {}) {
+    this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
     this._httpsAgent = new https.Agent({
       keepAlive: true,
       ...(options.ca === undefined ? {} : { ca: [...rootCertificates, ...options.ca] }),
@@ -65,6 +76,7 @@ export class NodeHttp implements Http {
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
+    options: PostOptions = {},
   ): Promise<HttpResponse> {
     const { length } = file;
     if (length !== undefined && !(Number.isSafeInteger(length) && length >= 0)) {
@@ -107,7 +119,7 @@ export class NodeHttp implements Http {
       yield epilogue;
     }
 
-    return this._exchange(url, this._headers(headers, own), (req) => send(req, body()));
+    return this._exchange(url, this._headers(headers, own), (req) => send(req, body()), options);
   }
 
   /** Closes the connections kept alive for reuse. */
@@ -164,6 +176,7 @@ export class NodeHttp implements Http {
         return;
       }
       const request = req;
+      this._limitTime(request, fail);
       void options.giveUp?.then(
         () => fail(new Error("the request was given up")),
         () => fail(new Error("the request was given up")),
@@ -186,6 +199,21 @@ export class NodeHttp implements Http {
         }, fail);
       });
       write(request).catch(fail);
+    });
+  }
+
+  /** Fails `request` when its connection is not made in time, or once connected stays silent too long. */
+  private _limitTime(request: ClientRequest, fail: (error: unknown) => void): void {
+    const connectMs = this._connectTimeoutMs;
+    const readMs = this._readTimeoutMs;
+    // Counted from the connection on, and again from every byte that moves, as a read timeout is.
+    request.setTimeout(readMs, () => fail(new Error(`the server was silent for ${readMs} ms`)));
+    request.once("socket", (socket) => {
+      if (!socket.connecting) return;
+      const timer = setTimeout(() => fail(new Error(`no connection within ${connectMs} ms`)), connectMs);
+      const stop = (): void => clearTimeout(timer);
+      socket.once("connect", stop);
+      request.once("close", stop);
     });
   }
 }

@@ -1,10 +1,18 @@
 /**
- * The page API's calls as both web views carry them: what a call must hold, the replies the page's script
- * settles its promise with, and the failure texts the web team is promised.
+ * The page API's calls as both web views carry them: what a call must hold, how one is answered, the replies
+ * the page's script settles its promise with, and how many may wait for their answer at once.
  */
 import { errorText } from "../common/errors.ts";
 import { encodeJson } from "../common/json.ts";
-import type { JsonValue } from "../platform/web-view.ts";
+import { MALFORMED_CALL_FAILURE, noHandlerFailure, tooManyCallsFailure } from "../page/failures.ts";
+import type { HandlerCall, JavaScriptHandler, JsonValue } from "../platform/web-view.ts";
+
+/**
+ * At most this many calls of one document wait for their answer at once; one beyond them is refused at once.
+ * A page that floods the bridge (a third-party iframe, say) then costs the shell a bounded amount of memory,
+ * and every other document keeps its own places.
+ */
+export const MAX_CALLS_IN_FLIGHT = 1_000;
 
 /** One call of `window.quvora.call(name, ...args)`, numbered by the page so that its reply finds it. */
 export interface PageCall {
@@ -34,4 +42,128 @@ export function failureReply(id: number, message: string): string {
 /** The message a failure carries to the page: an Error's own message, anything else as text. */
 export function failureMessage(failure: unknown): string {
   return errorText(failure);
+}
+
+/** Where a call came from, as the web view reports it (never as the message says). */
+export interface PageCallFrom {
+  readonly isMainFrame: boolean;
+  readonly origin: string;
+}
+
+/** What answering a call needs of its web view. */
+export interface PageCallHost {
+  /** The handler registered under `name`; `undefined` when there is none. */
+  readonly handler: (name: string) => JavaScriptHandler | undefined;
+  /** Takes one line under a short key. */
+  readonly log: (line: string) => void;
+}
+
+/**
+ * The places of one document's calls that wait for their answer. A document that takes them all is refused
+ * until some are answered; that is logged once when it begins and once when it is over, whatever the flood.
+ */
+export class CallsInFlight {
+  private _count = 0;
+  private _refused = 0;
+
+  constructor(private readonly _limit = MAX_CALLS_IN_FLIGHT) {}
+
+  /** How many calls wait for their answer now. */
+  get count(): number {
+    return this._count;
+  }
+
+  /** The failure text of a call refused by this limit. */
+  get refusal(): string {
+    return tooManyCallsFailure(this._limit);
+  }
+
+  /** Takes a place for one call; false, and the refusal counted, when all are taken. */
+  take(log: (line: string) => void, origin: string): boolean {
+    if (this._count < this._limit) {
+      this._count++;
+      return true;
+    }
+    if (this._refused++ === 0) {
+      log(`bridge.busy ${origin} has ${this._limit} calls in flight; refusing more until they are answered`);
+    }
+    return false;
+  }
+
+  /** Gives back the place of a call whose answer has gone. */
+  release(log: (line: string) => void): void {
+    if (this._count > 0) this._count--;
+    if (this._count === 0 && this._refused > 0) {
+      log(`bridge.busy over: ${this._refused} calls were refused`);
+      this._refused = 0;
+    }
+  }
+}
+
+/**
+ * Answers one call message of the page, given its members as read from JSON, in both web views alike:
+ * - a call that is not well formed is logged as `bridge.malformed` and, when it carries a numeric id, answered
+ *   with `MALFORMED_CALL_FAILURE`, so the page's promise settles;
+ * - a call beyond the document's places in `calls` is refused at once;
+ * - an unknown name is logged as `bridge.unknown` and answered with the no-handler failure;
+ * - otherwise the handler's value, or its failure's message, is the answer.
+ * `reply` is handed the answer's text exactly once (never for a message with no id); the call keeps its place
+ * until the promise `reply` gives has settled, so that answers still on their way to the page count too.
+ * Never rejects.
+ */
+export async function answerPageCall(
+  host: PageCallHost,
+  calls: CallsInFlight,
+  fields: Readonly<Record<string, unknown>>,
+  from: PageCallFrom,
+  reply: (text: string) => void | Promise<void>,
+): Promise<void> {
+  const call = pageCallOf(fields);
+  if (call === undefined) {
+    host.log(`bridge.malformed call from ${from.origin} refused`);
+    const id = fields["id"];
+    if (typeof id === "number") await deliver(host, reply, id, failureReply(id, MALFORMED_CALL_FAILURE));
+    return;
+  }
+  if (!calls.take(host.log, from.origin)) {
+    await deliver(host, reply, call.id, failureReply(call.id, calls.refusal));
+    return;
+  }
+  try {
+    await deliver(host, reply, call.id, await handlerAnswer(host, call, from));
+  } finally {
+    calls.release(host.log);
+  }
+}
+
+async function handlerAnswer(host: PageCallHost, call: PageCall, from: PageCallFrom): Promise<string> {
+  const handler = host.handler(call.name);
+  if (handler === undefined) {
+    host.log(`bridge.unknown handler ${logName(call.name)} called from ${from.origin}`);
+    return failureReply(call.id, noHandlerFailure(call.name));
+  }
+  const handlerCall: HandlerCall = { args: call.args, isMainFrame: from.isMainFrame, origin: from.origin };
+  try {
+    return successReply(call.id, await handler(handlerCall));
+  } catch (error) {
+    return failureReply(call.id, failureMessage(error));
+  }
+}
+
+async function deliver(
+  host: PageCallHost,
+  reply: (text: string) => void | Promise<void>,
+  id: number,
+  text: string,
+): Promise<void> {
+  try {
+    await reply(text);
+  } catch (error) {
+    host.log(`bridge.reply to call ${id} lost: ${failureMessage(error)}`);
+  }
+}
+
+/** A page's name for a log line: quoted, on one line, and short. */
+function logName(name: string): string {
+  return JSON.stringify(name.length > 80 ? `${name.slice(0, 80)}…` : name);
 }

@@ -43,5 +43,6 @@ export interface Http {
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
   ): Promise<HttpResponse>;
 }

@@ -1,11 +1,18 @@
 import { describe, expect, test } from "vitest";
+import { decodePageMessage } from "../../android/app/web-view/page-bridge.ts";
+import { pageMessageOf } from "../../sim/chromium/page-bridge.ts";
 import {
+  answerPageCall,
+  CallsInFlight,
   failureMessage,
   failureReply,
+  MAX_CALLS_IN_FLIGHT,
   pageCallOf,
   successReply,
+  type PageCallHost,
 } from "../../src/adapter-rules/page-calls.ts";
-import { noHandlerFailure } from "../../src/page/failures.ts";
+import { MALFORMED_CALL_FAILURE, noHandlerFailure, tooManyCallsFailure } from "../../src/page/failures.ts";
+import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
 
 describe("what a call must hold", () => {
   test.each<[string, Record<string, unknown>, boolean]>([
@@ -45,4 +52,126 @@ describe("replies to the page", () => {
 
 test("an unknown name is refused with the text the web team is promised", () => {
   expect(noHandlerFailure("tidakAda")).toBe('no handler is registered as "tidakAda"');
+});
+
+/** A web view's side of the shared rules: its handlers, its log, and the answers it sent, in order. */
+function callSite(handlers: Record<string, JavaScriptHandler> = {}) {
+  const logged: string[] = [];
+  const replies: string[] = [];
+  const host: PageCallHost = { handler: (name) => handlers[name], log: (line) => logged.push(line) };
+  const calls = new CallsInFlight();
+  const from = { isMainFrame: true, origin: "https://home.quvora.test" };
+  return {
+    logged,
+    replies,
+    calls,
+    answer: (
+      fields: Record<string, unknown>,
+      reply: (text: string) => void | Promise<void> = (text) => void replies.push(text),
+    ) => answerPageCall(host, calls, fields, from, reply),
+  };
+}
+
+/** How each web view reads a message text into a call's members before the shared rules answer it. */
+const webViews: [string, (text: string) => Record<string, unknown> | undefined][] = [
+  ["Chromium", (text) => pageMessageOf(text)?.fields],
+  [
+    "Android",
+    (text) => {
+      const message = decodePageMessage(text);
+      return message?.kind === "call" ? { ...message.fields } : undefined;
+    },
+  ],
+];
+
+describe.each(webViews)("answering a call in the %s web view", (_webView, read) => {
+  test.each<[string, string, string | undefined, RegExp]>([
+    [
+      "a malformed call that carries an id is answered with the malformed text",
+      '{"kind":"call","id":4,"name":"deviceId"}',
+      failureReply(4, MALFORMED_CALL_FAILURE),
+      /^bridge\.malformed call from https:\/\/home\.quvora\.test refused$/,
+    ],
+    [
+      "a malformed call with no id has nobody to answer",
+      '{"kind":"call","name":"deviceId","args":[]}',
+      undefined,
+      /^bridge\.malformed call /,
+    ],
+    [
+      "an unknown handler is refused and logged",
+      '{"kind":"call","id":5,"name":"tidak\\nAda","args":[]}',
+      failureReply(5, noHandlerFailure("tidak\nAda")),
+      /^bridge\.unknown handler "tidak\\nAda" called from https:\/\/home\.quvora\.test$/,
+    ],
+    [
+      "a handler's value is the answer",
+      '{"kind":"call","id":6,"name":"deviceId","args":[]}',
+      successReply(6, "perangkat-1"),
+      /^$/,
+    ],
+  ])("%s", async (_name, text, reply, logLine) => {
+    const site = callSite({ deviceId: () => "perangkat-1" });
+    const fields = read(text);
+    expect(fields).toBeDefined();
+    await site.answer(fields ?? {});
+    expect(site.replies).toEqual(reply === undefined ? [] : [reply]);
+    expect(site.logged.join("\n")).toMatch(logLine);
+  });
+});
+
+describe("calls in flight", () => {
+  test("a call beyond the places is refused at once, and a place comes back once its answer has gone", async () => {
+    let answer = (): void => undefined;
+    const waiting = new Promise<void>((resolve) => (answer = resolve));
+    const site = callSite({ slow: () => waiting.then(() => "done"), quick: () => "ok" });
+    const held = Array.from({ length: MAX_CALLS_IN_FLIGHT }, (_, i) =>
+      site.answer({ id: i + 1, name: "slow", args: [] }),
+    );
+    expect(site.calls.count).toBe(MAX_CALLS_IN_FLIGHT);
+    await site.answer({ id: 5000, name: "quick", args: [] });
+    await site.answer({ id: 5001, name: "nope", args: [] });
+    const refusal = tooManyCallsFailure(MAX_CALLS_IN_FLIGHT);
+    expect(site.replies).toEqual([failureReply(5000, refusal), failureReply(5001, refusal)]);
+    expect(refusal).toMatch(/too many calls in flight/);
+    // The flood is logged once, not once per call.
+    expect(site.logged.filter((l) => l.startsWith("bridge.busy"))).toHaveLength(1);
+
+    answer();
+    await Promise.all(held);
+    expect(site.calls.count).toBe(0);
+    expect(site.replies.filter((r) => r.includes('"done"'))).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    expect(site.logged.at(-1)).toBe("bridge.busy over: 2 calls were refused");
+    await site.answer({ id: 6000, name: "quick", args: [] });
+    expect(site.replies.at(-1)).toBe(successReply(6000, "ok"));
+  });
+
+  test("an answer still on its way to the page holds its place; a reply that fails gives it back and is logged", async () => {
+    const site = callSite({ quick: () => "ok" });
+    let delivered = (): void => undefined;
+    const onItsWay = site.answer(
+      { id: 1, name: "quick", args: [] },
+      () => new Promise<void>((resolve) => (delivered = resolve)),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(site.calls.count).toBe(1);
+    delivered();
+    await onItsWay;
+    expect(site.calls.count).toBe(0);
+
+    await site.answer({ id: 2, name: "quick", args: [] }, () => {
+      throw new Error("the frame is gone");
+    });
+    expect(site.calls.count).toBe(0);
+    expect(site.logged).toEqual(["bridge.reply to call 2 lost: the frame is gone"]);
+  });
+
+  test("each document has places of its own", () => {
+    const flooded = new CallsInFlight(1);
+    const other = new CallsInFlight(1);
+    expect(flooded.take(() => undefined, "https://other.test")).toBe(true);
+    expect(flooded.take(() => undefined, "https://other.test")).toBe(false);
+    expect(other.take(() => undefined, "https://home.quvora.test")).toBe(true);
+  });
 });

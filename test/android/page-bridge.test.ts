@@ -10,8 +10,8 @@ import {
   pageMessageText,
   pageBridgeScript,
 } from "../../android/app/web-view/page-bridge.ts";
-import { failureMessage, failureReply, successReply } from "../../src/adapter-rules/page-calls.ts";
-import { noHandlerFailure } from "../../src/page/failures.ts";
+import { answerPageCall, CallsInFlight, MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
+import { tooManyCallsFailure } from "../../src/page/failures.ts";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
 
@@ -19,31 +19,21 @@ describe("messages from the page", () => {
   test.each([
     [
       '{"kind":"call","id":1,"name":"deviceId","args":[]}',
-      { kind: "call", id: 1, name: "deviceId", args: [] },
+      { kind: "call", fields: { kind: "call", id: 1, name: "deviceId", args: [] } },
     ],
-    [
-      '{"kind":"call","id":7,"name":"notify","args":["t",null,3]}',
-      { kind: "call", id: 7, name: "notify", args: ["t", null, 3] },
-    ],
+    // A call that is not well formed still goes to the shared rules, which answer it when it has an id.
+    ['{"kind":"call","id":0,"name":"x"}', { kind: "call", fields: { kind: "call", id: 0, name: "x" } }],
     [`{"kind":"document","token":"${TOKEN}"}`, { kind: "document", token: TOKEN }],
   ])("%s is read", (text, expected) => {
     expect(decodePageMessage(text)).toEqual(expected);
   });
 
-  test.each([
-    ["not json"],
-    ["null"],
-    ["[1]"],
-    ['{"kind":"call","id":0,"name":"x","args":[]}'],
-    ['{"kind":"call","id":1.5,"name":"x","args":[]}'],
-    ['{"kind":"call","id":"1","name":"x","args":[]}'],
-    ['{"kind":"call","id":1,"name":5,"args":[]}'],
-    ['{"kind":"call","id":1,"name":"x","args":{}}'],
-    ['{"kind":"document","token":"short"}'],
-    ['{"kind":"other"}'],
-  ])("%s is dropped", (text) => {
-    expect(decodePageMessage(text)).toBeUndefined();
-  });
+  test.each([["not json"], ["null"], ["[1]"], ['{"kind":"document","token":"short"}'], ['{"kind":"other"}']])(
+    "%s is dropped",
+    (text) => {
+      expect(decodePageMessage(text)).toBeUndefined();
+    },
+  );
 });
 
 describe("allowed origin rule", () => {
@@ -72,27 +62,28 @@ test("evaluation results are read as JSON, a text that is not JSON as it is", ()
   expect(evaluationOutcome(null)).toEqual({ ok: true, value: undefined });
 });
 
-/** A document of the home origin with the bridge object injected, and a host answering through it. */
+/** A document of the home origin with the bridge object injected, and a host answering through the shared rules. */
 function homeDocument(handlers: Record<string, (...args: unknown[]) => unknown>) {
   const posted: string[] = [];
   const listeners: Array<(event: { data: string }) => void> = [];
+  const calls = new CallsInFlight();
+  const host = {
+    handler: (name: string) => {
+      const handler = handlers[name];
+      return handler === undefined
+        ? undefined
+        : (call: { args: readonly unknown[] }) => handler(...call.args);
+    },
+    log: () => undefined,
+  };
   const bridge = {
     postMessage(text: string) {
       posted.push(text);
       const message = decodePageMessage(text);
       if (message?.kind !== "call") return;
-      const handler = handlers[message.name];
-      const reply =
-        handler === undefined
-          ? failureReply(message.id, noHandlerFailure(message.name))
-          : (() => {
-              try {
-                return successReply(message.id, handler(...message.args));
-              } catch (error) {
-                return failureReply(message.id, failureMessage(error));
-              }
-            })();
-      queueMicrotask(() => listeners.forEach((listener) => listener({ data: reply })));
+      void answerPageCall(host, calls, message.fields, { isMainFrame: true, origin: "https://x" }, (reply) =>
+        queueMicrotask(() => listeners.forEach((listener) => listener({ data: reply }))),
+      );
     },
     addEventListener(type: string, listener: (event: { data: string }) => void) {
       if (type === "message") listeners.push(listener);
@@ -158,6 +149,15 @@ describe("the page-side call mechanism", () => {
     page.reply("garbage");
     page.reply('{"id":999,"ok":true,"value":1}');
     await expect(pending).rejects.toThrow('no handler is registered as "slow"');
+  });
+
+  test("a call beyond the places in flight is refused in the page at once, without reaching the app", async () => {
+    const page = homeDocument({ never: () => new Promise(() => undefined) });
+    const before = page.posted.length;
+    page.run(`for (let i = 0; i < ${MAX_CALLS_IN_FLIGHT}; i++) window.quvora.call("never")`);
+    const refused = page.run('window.quvora.call("never").catch((e) => e.message)');
+    await expect(refused).resolves.toBe(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT));
+    expect(page.posted.length - before).toBe(MAX_CALLS_IN_FLIGHT);
   });
 
   test("arguments that are not JSON fail the call in the page without reaching the host", async () => {

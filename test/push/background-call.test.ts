@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { describe, expect, onTestFinished, test } from "vitest";
 import type { SimDevice } from "../../sim/device/device.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
@@ -97,4 +99,35 @@ describe("a call push while the app is closed", () => {
     expect(pageEvents(view, "call")).toEqual([]);
     expect(home.requests).toEqual([]);
   });
+});
+
+test("a decline report still waiting when the app's data is cleared is aborted at once, its connection closed", async () => {
+  // A home service that takes the report and never answers.
+  const sockets: Socket[] = [];
+  const server = createServer((req) => {
+    sockets.push(req.socket);
+    req.resume();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  const http = new NodeHttp();
+  onTestFinished(() => http.close());
+  const device = await closedApp({
+    homeOrigin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    http,
+  });
+  device.push.deliver(callPush());
+  await device.settle();
+  device.calls.decline("c1");
+  await expect.poll(() => sockets.length).toBe(1);
+  expect(sockets[0]!.closed).toBe(false);
+
+  await device.clearData();
+  await expect.poll(() => sockets[0]!.closed, { timeout: 2_000 }).toBe(true);
 });

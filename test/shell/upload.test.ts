@@ -23,9 +23,19 @@ interface Received {
 }
 
 const received: Received[] = [];
+
+/** Every request as it reached the server, and whether its connection has closed. */
+interface Arrival {
+  readonly path: string;
+  readonly authorization: string | undefined;
+  closed: boolean;
+}
+const arrivals: Arrival[] = [];
 let server: Server;
 let base: string;
 let http: NodeHttp;
+let impatient: NodeHttp;
+const READ_MS = 300;
 
 /** Answers by path, after reading the whole multipart body. */
 const ANSWERS: Record<string, { status: number; type?: string; body: Buffer }> = {
@@ -41,10 +51,24 @@ const ANSWERS: Record<string, { status: number; type?: string; body: Buffer }> =
 beforeAll(async () => {
   const cert = await makeCertificate(["localhost"]);
   http = new NodeHttp({ ca: [cert.cert] });
+  // The socket's own read timeout, shortened for the test: Android's 30 s would only make it slow.
+  impatient = new NodeHttp({ ca: [cert.cert], readTimeoutMs: READ_MS });
   server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
     const path = new URL(req.url ?? "/", "https://localhost").pathname;
+    const seen: Arrival = { path, authorization: req.headers.authorization, closed: false };
+    arrivals.push(seen);
+    req.socket.once("close", () => (seen.closed = true));
+    if (path === "/ping") {
+      res.end("pong");
+      return;
+    }
     if (path === "/drop") {
       req.socket.destroy();
+      return;
+    }
+    // Takes the whole request and never answers.
+    if (path === "/silent") {
+      req.resume();
       return;
     }
     const record: Received = { path, headers: req.headers, parts: [] };
@@ -80,12 +104,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   http.close();
+  impatient.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-async function uploading() {
-  const page = await withLoadedPage({ homeOrigin: "https://localhost", http });
+async function uploading(client: NodeHttp = http) {
+  const page = await withLoadedPage({ homeOrigin: "https://localhost", http: client });
   received.length = 0;
+  arrivals.length = 0;
   return page;
 }
 
@@ -247,6 +273,59 @@ describe("upload", () => {
       expect(JSON.parse(answer as string)).toMatchObject({ status: 200 });
       expect(received.map((r) => r.headers.authorization)).toEqual(["Bearer new-token"]);
       expect(["", "unanswered"]).toContain(oldAnswer);
+    },
+  );
+
+  test("an upload whose server never answers ends as the upload failure after the read timeout", async () => {
+    const { device, view } = await uploading(impatient);
+    device.filePicker.queueFile(await fileOf(Buffer.from("x")));
+    const answer = JSON.parse(
+      (await view.callHandler("pickUpload", ["image", `${base}/silent`, "tok"])) as string,
+    ) as { status: number; body: string };
+    expect(answer).toEqual({
+      status: 0,
+      body: JSON.stringify({
+        error: `Gagal mengunggah: POST ${base}/silent: the server was silent for ${READ_MS} ms`,
+      }),
+    });
+    await expect.poll(() => arrivals[0]?.closed).toBe(true);
+  });
+
+  const endings: [string, (device: SimDevice) => Promise<void>][] = [
+    ["the app is killed", (device) => Promise.resolve(device.kill())],
+    ["its data is cleared", (device) => device.clearData()],
+  ];
+
+  test.each(endings)(
+    "an upload on its way is aborted at once when %s, its connection closed",
+    async (_, end) => {
+      const { device, view } = await uploading();
+      device.filePicker.queueFile(await fileOf(Buffer.from("x")));
+      void view.callHandler("pickUpload", ["image", `${base}/silent`, "tok"]);
+      await expect.poll(() => arrivals.length).toBe(1);
+      expect(arrivals[0]?.closed).toBe(false);
+      await end(device);
+      await expect.poll(() => arrivals[0]?.closed, { timeout: 2_000 }).toBe(true);
+      expect(device.http.requests).toHaveLength(1);
+    },
+  );
+
+  test.each(endings)(
+    "an upload still held by a slow network never goes out once %s, so no request carries the dead app's token",
+    async (_, end) => {
+      const { device, view } = await uploading();
+      device.http.profile = "slow-3g";
+      device.filePicker.queueFile(await fileOf(Buffer.from("x")));
+      void view.callHandler("pickUpload", ["image", `${base}/upload`, "tok"]);
+      await device.settle();
+      expect(device.http.requests).toHaveLength(1);
+      await end(device);
+      // Past the network's latency, when the request would have gone out.
+      await device.advance(10_000);
+      device.http.profile = "online";
+      // A request sent after it went out first, on the same client: once it is answered, the server saw all.
+      await http.post(`${base}/ping`, "", {});
+      expect(arrivals.map((a) => [a.path, a.authorization])).toEqual([["/ping", undefined]]);
     },
   );
 

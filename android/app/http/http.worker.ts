@@ -5,15 +5,8 @@
 import { errorText } from "../../../src/common/errors.ts";
 import { ANSWER_TOO_LARGE, answerTooLarge, type AnswerUse } from "../../../src/common/http-answer.ts";
 import { multipartEnvelope, multipartLength } from "../../../src/adapter-rules/multipart.ts";
-import {
-  CONNECT_TIMEOUT_MS,
-  knownLength,
-  READ_TIMEOUT_MS,
-  responseHeaders,
-  type HttpJob,
-  type HttpOutcome,
-  type PartSource,
-} from "./wire.ts";
+import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS } from "../../../src/adapter-rules/http-timeouts.ts";
+import { knownLength, responseHeaders, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
 
 const COPY_BYTES = 64 * 1024;
 

@@ -2,10 +2,6 @@
 import type { AnswerUse } from "../../../src/common/http-answer.ts";
 import type { HttpResponse } from "../../../src/platform/http.ts";
 
-/** How long the worker waits to connect, and for each read of the answer, before it fails the request. */
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const READ_TIMEOUT_MS = 30_000;
-
 /** A fixed length for the file part from the opened file's size (-1 when the storage does not know it). */
 export function knownLength(statSize: number): number | undefined {
   return Number.isSafeInteger(statSize) && statSize >= 0 ? statSize : undefined;

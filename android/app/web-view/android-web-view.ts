@@ -1,6 +1,5 @@
 import type { Log } from "../../../src/platform/log.ts";
 import type {
-  HandlerCall,
   JavaScriptHandler,
   WebView,
   WebViewController,
@@ -10,7 +9,12 @@ import type {
 import { BRIDGE_OBJECT } from "../build-config.ts";
 import { javaNull, javaStringArray, javaStringSet } from "../system/android-context.ts";
 import { BLANK_PAGE, MainFrameLoad } from "../../../src/adapter-rules/main-frame-load.ts";
-import { failureMessage, failureReply, successReply } from "../../../src/adapter-rules/page-calls.ts";
+import {
+  answerPageCall,
+  CallsInFlight,
+  failureMessage,
+  type PageCallHost,
+} from "../../../src/adapter-rules/page-calls.ts";
 import { NavigationGate } from "./navigation.ts";
 import {
   allowedOriginRule,
@@ -29,7 +33,6 @@ import {
   destroyLater,
   type WebViewEvents,
 } from "./web-view-clients.ts";
-import { noHandlerFailure } from "../../../src/page/failures.ts";
 
 /** A window request whose throwaway web view never navigates is reported without a URL after this long. */
 const WINDOW_URL_WAIT_MS = 1000;
@@ -54,6 +57,16 @@ export class AndroidWebView implements WebView, WebViewEvents {
   private readonly _mainFrame = new MainFrameLoad();
   private readonly _controller: AndroidWebViewController;
   private readonly _handlers = new Map<string, JavaScriptHandler>();
+  private readonly _callHost: PageCallHost = {
+    handler: (name) => this._handlers.get(name),
+    log: (line) => this._log.debug(line),
+  };
+  /**
+   * The calls in flight of each frame's bridge object: Android hands each frame one reply proxy, and the runtime
+   * gives one JavaScript object for one Java object while that object is reachable, which a call in flight keeps
+   * it (its answer goes through it).
+   */
+  private readonly _inFlight = new WeakMap<androidx.webkit.JavaScriptReplyProxy, CallsInFlight>();
   private _frame: android.widget.FrameLayout | undefined;
   private _view: android.webkit.WebView | undefined;
   private _documentToken: string | undefined;
@@ -371,20 +384,14 @@ export class AndroidWebView implements WebView, WebViewEvents {
       if (isMainFrame && origin === this._origin) this._documentToken = message.token;
       return;
     }
-    const handler = this._handlers.get(message.name);
-    if (handler === undefined) {
-      this._log.debug(`bridge.unknown handler ${message.name}`);
-      reply.postMessage(failureReply(message.id, noHandlerFailure(message.name)));
-      return;
+    let calls = this._inFlight.get(reply);
+    if (calls === undefined) {
+      calls = new CallsInFlight();
+      this._inFlight.set(reply, calls);
     }
-    const call: HandlerCall = { args: message.args, isMainFrame, origin };
-    new Promise<unknown>((resolve) => resolve(handler(call)))
-      .then((value) => successReply(message.id, value))
-      .catch((error: unknown) => failureReply(message.id, failureMessage(error)))
-      .then((answer) => reply.postMessage(answer))
-      .catch((error: unknown) =>
-        this._log.debug(`bridge.reply to ${message.name} lost: ${failureMessage(error)}`),
-      );
+    void answerPageCall(this._callHost, calls, message.fields, { isMainFrame, origin }, (text) =>
+      reply.postMessage(text),
+    );
   }
 }
 

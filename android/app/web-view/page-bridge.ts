@@ -2,12 +2,17 @@
  * The wire between the page and the web view host: the page-side script that defines `window.quvora.call`,
  * the messages it posts, the replies it takes, and the guard that binds a host script to one document.
  */
-import { pageCallOf, type PageCall } from "../../../src/adapter-rules/page-calls.ts";
+import { MAX_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
+import { tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
 
-/** A message the page posted through the bridge object. */
+/**
+ * A message the page posted through the bridge object: a call, with its members as read (the shared page-call
+ * rules judge and answer it), or the document's token.
+ */
 export type PageMessage =
-  ({ readonly kind: "call" } & PageCall) | { readonly kind: "document"; readonly token: string };
+  | { readonly kind: "call"; readonly fields: Readonly<Record<string, unknown>> }
+  | { readonly kind: "document"; readonly token: string };
 
 const TOKEN = /^[0-9a-f]{32}$/;
 
@@ -26,10 +31,8 @@ export function decodePageMessage(text: string): PageMessage | undefined {
   const fields = jsonObjectOf(text);
   if (fields === undefined) return undefined;
   switch (fields["kind"]) {
-    case "call": {
-      const call = pageCallOf(fields);
-      return call === undefined ? undefined : { kind: "call", ...call };
-    }
+    case "call":
+      return { kind: "call", fields };
     case "document": {
       const token = fields["token"];
       return typeof token === "string" && TOKEN.test(token) ? { kind: "document", token } : undefined;
@@ -126,6 +129,8 @@ export function pageBridgeScript(bridgeObject: string): string {
     call: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
+        // The app keeps as many places for this document's calls; a flood is refused here, before it costs the app anything.
+        if (pending.size >= ${MAX_CALLS_IN_FLIGHT}) { reject(new Error(${JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT))})); return; }
         var id = nextId++;
         var text;
         try { text = JSON.stringify({ kind: "call", id: id, name: String(name), args: args }); }

@@ -68,6 +68,25 @@ describe("a page whose renderer dies", () => {
 });
 
 test(
+  "an event sent right after the renderer is killed waits for the new page",
+  async () => {
+    const run = await simulator();
+    const since = run.mark();
+    const page = currentPage(run);
+    const crashed = new Promise<void>((resolve) => page.once("crash", () => resolve()));
+    for (const pid of await chromiumPids(page, "renderer")) process.kill(pid, "SIGKILL");
+    // The page learns of each visibility change; these two go out the moment the death is known, long
+    // before the old browser is closed.
+    await crashed;
+    expect((await run.post("/api/app/back")).status).toBe(200);
+    expect((await run.post("/api/app/front")).status).toBe(200);
+    await run.loaded("/", since);
+    await pageEvent(run, '{"type":"visibility","visible":false}', since);
+  },
+  E2E,
+);
+
+test(
   "the screen follows the page that replaces a crashed one",
   async () => {
     const run = await simulator();

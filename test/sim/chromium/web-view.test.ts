@@ -11,6 +11,8 @@ import { ChromiumWebViews } from "../../../sim/chromium/web-views.ts";
 import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
 import type { JsonValue, WebViewController } from "../../../src/platform/web-view.ts";
 import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
+import { MAX_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
+import { noHandlerFailure, tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { RecordingHost, type HostEvent } from "./recording-host.ts";
 import { HOME } from "../../support/home.ts";
 
@@ -278,6 +280,50 @@ describe("a hostile page", () => {
     await expect.poll(() => refusals().length).toBe(payloads.length);
     expect(refusals().filter((l) => l.startsWith("bridge.malformed"))).toHaveLength(payloads.length - 1);
     expect(await page.evaluate(`quvora.call("echo", "masih")`)).toMatchObject({ args: ["masih"] });
+  });
+});
+
+describe("calls in flight", () => {
+  test("a document's calls beyond the places in flight are refused at once; those within are all answered", async () => {
+    const { page } = await open();
+    const outcome = await page.evaluate(`(async () => {
+      const calls = Array.from({ length: ${MAX_CALLS_IN_FLIGHT + 500} }, (_, i) =>
+        quvora.call("later", i).then((v) => ["ok", v], (e) => ["refused", e.message]));
+      const settled = await Promise.all(calls);
+      return {
+        answered: settled.filter(([kind, v], i) => kind === "ok" && v === i).length,
+        refused: [...new Set(settled.filter(([kind]) => kind === "refused").map(([, m]) => m))],
+        refusedCount: settled.filter(([kind]) => kind === "refused").length,
+      };
+    })()`);
+    expect(outcome).toEqual({
+      answered: MAX_CALLS_IN_FLIGHT,
+      refused: [tooManyCallsFailure(MAX_CALLS_IN_FLIGHT)],
+      refusedCount: 500,
+    });
+    // Once answered, the places are free again.
+    expect(await page.evaluate(`quvora.call("echo", "lagi")`)).toMatchObject({ args: ["lagi"] });
+  });
+
+  test("a foreign iframe's flood leaves the main frame's calls answered", async () => {
+    const { page } = await open();
+    const frame = foreignFrame(page);
+    const flood = frame.evaluate(`(async () => {
+      let refused = 0;
+      const calls = [];
+      for (let i = 0; i < 20000; i++) calls.push(quvora.call("x").catch((e) => { if (/too many calls/.test(e.message)) refused++; }));
+      await Promise.all(calls);
+      return refused;
+    })()`);
+    expect(await page.evaluate(`quvora.call("echo", "utama")`)).toMatchObject({
+      args: ["utama"],
+      isMainFrame: true,
+    });
+    // The frame's own requests (a hook's, say) may hold a place too.
+    const refused = await flood;
+    expect(refused).toBeGreaterThanOrEqual(20000 - MAX_CALLS_IN_FLIGHT);
+    expect(refused).toBeLessThan(20000 - MAX_CALLS_IN_FLIGHT + 10);
+    expect(await frame.evaluate(`quvora.call("x").catch((e) => e.message)`)).toBe(noHandlerFailure("x"));
   });
 });
 
@@ -705,6 +751,20 @@ describe("history", () => {
     await host.loaded(mark);
     expect(home.requests.filter((r) => r.url === "/?quiet").length).toBe(before + 1);
     expect(host.events.slice(mark).filter((e) => e.kind === "navigate" && e.main)).toEqual([]);
+  });
+});
+
+describe("a renderer that dies", () => {
+  test("its death is reported before anything is awaited, so what the shell sends next waits for the new page", async () => {
+    const { view, host, page } = await open();
+    // The web view heard the crash first; whatever it reports without waiting is there when this listener runs.
+    const lastAtCrash = new Promise<HostEvent | undefined>((resolve) =>
+      page.on("crash", () => resolve(host.events.at(-1))),
+    );
+    await view.crash();
+    expect(await lastAtCrash).toEqual({ kind: "start", url: `${HOME}/?quiet` });
+    expect(await view.loaded(20_000)).toBe(true);
+    expect(host.events.at(-1)).toEqual({ kind: "stop", url: `${HOME}/?quiet` });
   });
 });
 

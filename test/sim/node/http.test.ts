@@ -78,6 +78,20 @@ const routes: Record<string, Route> = {
   // Answers one byte over the cap, declaring its length or not.
   "/huge": (req, res) => answerHuge(req, res, true),
   "/huge-chunked": (req, res) => answerHuge(req, res, false),
+  // Answers one byte every 100 ms, five in all.
+  "/trickle": (req, res) => {
+    req.resume();
+    res.writeHead(200, { "content-type": "text/plain" });
+    let left = 5;
+    const timer = setInterval(() => {
+      res.write("t");
+      if (--left === 0) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 100);
+    res.on("close", () => clearInterval(timer));
+  },
   // Takes the request and never answers.
   "/silent": (req) => {
     req.resume();
@@ -435,6 +449,42 @@ describe("bounded answers", () => {
     giveUp();
     await expect(pending).rejects.toThrow(`POST ${base}/silent: the request was given up`);
     await expect.poll(() => socket.closed).toBe(true);
+  });
+});
+
+describe("time limits", () => {
+  // The socket's own limit, shortened for the test: Android's 30 s would only make it slow.
+  const READ_MS = 300;
+  let limited: NodeHttp;
+  beforeAll(() => {
+    limited = new NodeHttp({ ca: [ca], readTimeoutMs: READ_MS });
+  });
+  afterAll(() => limited.close());
+
+  test.each([
+    ["post", () => limited.post(`${base}/silent`, "{}", {})],
+    ["postMultipart", () => limited.postMultipart(`${base}/silent`, upload(), {})],
+  ])(
+    "%s: a server that never answers fails the request after the read timeout, its connection closed",
+    async (_, send) => {
+      const before = silentSockets.length;
+      const started = Date.now();
+      const outcome = await send().then(
+        () => "resolved",
+        (error: unknown) => (error as Error).message,
+      );
+      expect(outcome).toBe(`POST ${base}/silent: the server was silent for ${READ_MS} ms`);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(READ_MS - 20);
+      const socket = silentSockets[before]!;
+      await expect.poll(() => socket.closed).toBe(true);
+    },
+  );
+
+  test("an answer that trickles in, each byte well within the read timeout, is not cut", async () => {
+    const started = Date.now();
+    const response = await limited.post(`${base}/trickle`, "{}", {});
+    expect(Buffer.from(response.body).toString()).toBe("ttttt");
+    expect(Date.now() - started).toBeGreaterThan(READ_MS);
   });
 });
 
