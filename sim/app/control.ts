@@ -18,6 +18,7 @@ import type {
   SimulatorInfo,
 } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
+import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneScreen } from "./screen.ts";
@@ -59,6 +60,8 @@ export interface ControlParts {
   readonly info: () => SimulatorInfo;
   /** Told when the phone's network comes back, so that push messages held for it arrive. */
   readonly onOnline?: () => void;
+  /** The phone's one queue for whatever changes its app: launch, kill, front, back, clear-data, removal. */
+  readonly lifecycle: LifecycleQueue;
 }
 
 const conflict = (message: string): RequestError => new RequestError(409, message);
@@ -73,9 +76,6 @@ export class DeviceControl {
   private readonly _nextAnswers = new Map<Permission, PermissionStatus | null>();
   private readonly _pickerAnswers: QueuedPickerAnswer[] = [];
   private _generated = 0;
-  /** The lifecycle step last asked; the next one starts when it has ended. */
-  private _lifecycle: Promise<unknown> = Promise.resolve();
-  private _steps = 0;
 
   constructor(private readonly _parts: ControlParts) {}
 
@@ -118,24 +118,16 @@ export class DeviceControl {
   }
 
   /**
-   * Launch, kill, front and back run one at a time, in the order asked: however many come at once, the phone
-   * never runs more than one browser for its app.
-   */
-  private _step(run: () => void | Promise<void>): Promise<void> {
-    // With nothing before it, a step starts at once, as the user's own tap would.
-    const step =
-      this._steps === 0 ? new Promise<void>((resolve) => resolve(run())) : this._lifecycle.then(run);
-    this._steps++;
-    this._lifecycle = step.catch(() => undefined).then(() => void this._steps--);
-    return step;
-  }
-
-  /**
    * Settings → Apps → Clear storage: the app's process ends and its data goes (preferences, web data,
    * notifications and channels, calls, the push registration); runtime permissions are reset.
    */
-  async clearData(): Promise<void> {
-    await this._device.clearData();
+  clearData(): Promise<void> {
+    return this._step(() => this._device.clearData());
+  }
+
+  /** However many steps come at once, the phone never runs more than one browser for its app. */
+  private _step(run: () => void | Promise<void>): Promise<void> {
+    return this._parts.lifecycle.run(run);
   }
 
   /** The system back button. */

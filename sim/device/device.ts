@@ -191,6 +191,12 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.ui._endProcess();
   }
 
+  /** The phone is switched off: every process of the app ends, the foreground and every background run. */
+  powerOff(): void {
+    this.kill();
+    for (const context of [...this._backgroundContexts]) context.end();
+  }
+
   /**
    * Android's "Clear storage" for the app: its processes end (the foreground and every background run), and
    * what lives in its data goes: the preferences (device id, accepted-call handoff), the web view's data, its
@@ -198,11 +204,13 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
    * after install. The installation stays, with its push configuration.
    */
   async clearData(): Promise<void> {
-    this.kill();
-    for (const context of [...this._backgroundContexts]) context.end();
+    this.powerOff();
     // The web view's browser must have let go of its files before they go.
     await this.settle();
-    await Promise.all([this.preferences.clear(), rm(this.webDataDir, { recursive: true, force: true })]);
+    await Promise.all([
+      this.preferences.clear(),
+      rm(this.webDataDir, { recursive: true, force: true, maxRetries: 3 }),
+    ]);
     this.notifications.clearAppData();
     this.calls.clearAppData();
     this.push.clearAppData(pushToken(this.random));

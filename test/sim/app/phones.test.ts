@@ -1,3 +1,4 @@
+import { rm, stat } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Phone } from "../../../sim/app/phone.ts";
@@ -117,6 +118,38 @@ describe("several phones", () => {
         15_000,
       );
       expect((await run.get("/api/phones/3/state")).body.app).toMatchObject({ running: true, inFront: true });
+    },
+    E2E,
+  );
+
+  test(
+    "DELETE /api/phones/{n} ends the phone's app and browser; its storage is kept unless asked",
+    async () => {
+      const remove = async (path: string): Promise<Reply> => {
+        const response = await fetch(new URL(path, run.sim.url), { method: "DELETE" });
+        return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+      };
+      const third = run.sim.phones.find((p) => p.number === 3)!;
+      expect((await remove("/api/phones/3?storage=everything")).status).toBe(400);
+      expect(await remove("/api/phones/3")).toEqual({
+        status: 200,
+        body: { ok: true, phone: 3, storage: "keep" },
+      });
+      expect(third.device.isRunning).toBe(false);
+      expect(third.device.webViews.current).toBeUndefined();
+      expect((await stat(third.dataDir)).isDirectory()).toBe(true);
+      expect((await run.get("/api/phones/3/state")).status).toBe(404);
+      expect((await remove("/api/phones/1")).status).toBe(409);
+
+      const fourth = await run.post("/api/phones");
+      expect(fourth.body).toMatchObject({ phone: 4 });
+      expect((await remove("/api/phones/4?storage=remove")).status).toBe(200);
+      await expect(stat(`${run.dataDir}-phone-4`)).rejects.toMatchObject({ code: "ENOENT" });
+      expect(((await run.get("/api/phones")).body.phones as { phone: number }[]).map((p) => p.phone)).toEqual(
+        [1, 2],
+      );
+      // The harness removes the storage of the phones that still run.
+      await rm(third.dataDir, { recursive: true, force: true });
     },
     E2E,
   );
