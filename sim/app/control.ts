@@ -390,7 +390,7 @@ export class DeviceControl {
         running: device.isRunning,
         inFront: device.isInFront,
         lifecycle: ui.lifecycle,
-        launches: device.launches.length,
+        launches: device.launchCount,
         lastLaunch: launchOf(device.launches.at(-1)),
         pageUrl: this._pageUrl(),
         webView: device.webViews.current !== undefined ? "live" : device.webViews.gone ? "gone" : "none",

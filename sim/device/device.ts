@@ -46,6 +46,7 @@ import { SimNotifications } from "./notifications.ts";
 import { SimPermissions } from "./permissions.ts";
 import { NativeHalf, SimPreferenceFile, SimPreferences } from "./preferences.ts";
 import { SimPush } from "./push.ts";
+import { remember } from "./records.ts";
 import { NodeSecureRandom, SeededRandom } from "./random.ts";
 import { SimUi } from "./ui.ts";
 import { SimUrlLauncher } from "./url-launcher.ts";
@@ -103,9 +104,11 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   readonly filePicker: SimFilePicker;
   readonly http: SimHttp;
   readonly webViews: W;
-  /** Errors app code threw into the device; a healthy run leaves this empty. */
+  /** The newest `HISTORY_LIMIT` errors app code threw into the device; a healthy run leaves this empty. */
   readonly errors: UncaughtError[] = [];
+  /** The newest `HISTORY_LIMIT` starts of the app's process; `launchCount` counts them all. */
   readonly launches: LaunchRecord[] = [];
+  launchCount = 0;
   private readonly _work = new PendingWork();
   private readonly _core: DeviceCore;
   private _app: SimApp | undefined;
@@ -233,7 +236,8 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     const context = new SimContext("foreground", ++this._contextSeq);
     const platform = this._platform(context);
     this._foreground = { context, platform };
-    this.launches.push({ at: this.clock.now(), details, initialMessage });
+    this.launchCount++;
+    remember(this.launches, { at: this.clock.now(), details, initialMessage });
     this.notifications.setLaunchDetails(context, details);
     if (initialMessage !== undefined) this.push.setInitialMessage(context, initialMessage);
     this.ui._startProcess(context);
@@ -310,7 +314,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   }
 
   private _report(where: string, error: unknown): void {
-    this.errors.push({ where, error });
+    remember(this.errors, { where, error });
     this.log.debug(`uncaught in ${where}: ${errorText(error)}`);
   }
 }
