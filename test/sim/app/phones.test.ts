@@ -316,6 +316,19 @@ describe("a call between two phones on the demo home", () => {
     return callId;
   }
 
+  test("each page lists every other member, those who joined after its stream opened too", async () => {
+    const ids = [...(run.sim.home?.calls.members.values() ?? [])].map((m) => m.id);
+    for (const phone of phones.slice(0, 2)) {
+      await eventually(async () => {
+        const [me, listed] = await pageOf(phone).evaluate<[string, string[]]>(
+          "[window.demo.calls.me.id, window.demo.calls.members.map((m) => m.id)]",
+        );
+        return JSON.stringify(listed) === JSON.stringify(ids.filter((id) => id !== me));
+      });
+      expect(await pageOf(phone).locator("#members button").count()).toBe(ids.length - 1);
+    }
+  });
+
   test(
     "declined while the callee's app is in the background: the report reaches the home and the caller's page is told",
     async () => {
