@@ -64,6 +64,8 @@ export interface DemoHome {
   readonly requests: readonly RequestRecord[];
   readonly declineReports: readonly DeclineReport[];
   readonly uploads: readonly UploadRecord[];
+  /** The temporary folder the uploads' bytes are kept in; `close` removes it. */
+  readonly uploadDir: string;
   /** Calls between the members whose phones registered their push tokens. */
   readonly calls: DemoCalls;
   /** While true every request is dropped without an answer, as when the service is out of reach. */
@@ -308,6 +310,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     requests,
     declineReports,
     uploads,
+    uploadDir,
     calls,
     setFcm(setting: FcmSetting) {
       calls.fcm = setting;
