@@ -7,6 +7,7 @@ import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { NETWORK_CONDITIONS, profileOf, type NetworkProfile } from "../device/network.ts";
 import type { StoredValue } from "../device/preferences.ts";
+import { HISTORY_LIMIT } from "../device/records.ts";
 import type { DemoHome } from "../home/server.ts";
 import { writeGeneratedFile } from "../node/files.ts";
 import type {
@@ -118,16 +119,20 @@ export class DeviceControl {
   }
 
   /**
+   * Launch, kill, front, back and clear-data run one at a time, in the order asked: however many come at once,
+   * the phone never runs more than one browser for its app. A tap that may start the app (a notification, a
+   * push entry, an accepted call) is such a step too.
+   */
+  private _step<T>(run: () => T | Promise<T>): Promise<T> {
+    return this._parts.lifecycle.run(run);
+  }
+
+  /**
    * Settings → Apps → Clear storage: the app's process ends and its data goes (preferences, web data,
    * notifications and channels, calls, the push registration); runtime permissions are reset.
    */
   clearData(): Promise<void> {
     return this._step(() => this._device.clearData());
-  }
-
-  /** However many steps come at once, the phone never runs more than one browser for its app. */
-  private _step(run: () => void | Promise<void>): Promise<void> {
-    return this._parts.lifecycle.run(run);
   }
 
   /** The system back button. */
@@ -162,7 +167,7 @@ export class DeviceControl {
     const trayKey = [...push.tray.keys()].find((key) => !keysBefore.has(key)) ?? null;
     let opened = false;
     if (open && trayKey !== null) {
-      await refused(() => push.tap(trayKey));
+      await this._step(() => refused(() => push.tap(trayKey)));
       opened = true;
     }
     return { road: delivery?.road ?? "dropped", reason: delivery?.reason ?? null, trayKey, opened };
@@ -170,7 +175,7 @@ export class DeviceControl {
 
   async tapPushEntry(key: number): Promise<void> {
     if (!this._device.push.tray.has(key)) throw notFound(`no push notification ${key} in the tray`);
-    await refused(() => this._device.push.tap(key));
+    await this._step(() => refused(() => this._device.push.tap(key)));
   }
 
   dismissPushEntry(key: number): void {
@@ -183,7 +188,7 @@ export class DeviceControl {
   /** `tag` names the notification when two share its id; `null` is the one without a tag. */
   async tapNotification(id: number, tag?: string | null): Promise<void> {
     this._inTray(id, tag);
-    await refused(() => this._device.notifications.tap(id, tag));
+    await this._step(() => refused(() => this._device.notifications.tap(id, tag)));
   }
 
   dismissNotification(id: number, tag?: string | null): void {
@@ -199,7 +204,7 @@ export class DeviceControl {
 
   async acceptCall(callId: string): Promise<void> {
     this._ringing("accept", callId);
-    await refused(() => this._device.calls.accept(callId));
+    await this._step(() => refused(() => this._device.calls.accept(callId)));
   }
 
   declineCall(callId: string): void {
@@ -234,6 +239,9 @@ export class DeviceControl {
   /** Queues the picker's next answer; a picker open now takes it at once. */
   async queuePickerAnswer(answer: PickerAnswer): Promise<QueuedPickerAnswer> {
     const picker = this._device.filePicker;
+    if (picker.queued >= HISTORY_LIMIT) {
+      throw conflict(`picker: ${HISTORY_LIMIT} answers already wait for a pick`);
+    }
     switch (answer.kind) {
       case "cancel":
         picker.queueCancel();

@@ -44,7 +44,7 @@ describe("the flood rows of the soak", () => {
     ).toEqual([false, false]);
   });
 
-  test("a small window flood and home-stream run meet their targets", async () => {
+  test("a small window flood and home-stream run keep within their bounds", async () => {
     const rows = await floodBench(
       () => undefined,
       { windows: 600, reads: 3 },

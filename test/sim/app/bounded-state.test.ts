@@ -5,7 +5,7 @@ import { simulator } from "./harness.ts";
 const E2E = 120_000;
 
 test(
-  "a page that opens windows without end leaves a bounded state, and about:blank windows are no outside app",
+  "a page that opens windows without end and a script that queues picker answers leave a bounded state; about:blank windows are no outside app",
   async () => {
     const run = await simulator();
     const page = run.sim.device.webViews.current!.page;
@@ -21,10 +21,18 @@ test(
     await page.evaluate(`for (let i = 0; i < ${flood}; i++) window.open("https://other.test/w" + i)`);
     const last = `https://other.test/w${flood - 1}`;
     await expect.poll(launched, { timeout: 60_000, interval: 200 }).toBe(last);
+    // Picker answers queued through the API are held up to the same bound.
+    for (let i = 0; i < HISTORY_LIMIT; i++) await run.sim.control.queuePickerAnswer({ kind: "cancel" });
+    const refused = await run.post("/api/picker", { answer: "cancel" });
+    expect(refused).toMatchObject({ status: 409 });
     const response = await fetch(new URL("/api/state", run.sim.url));
     const text = await response.text();
-    const { launcher } = JSON.parse(text) as { launcher: { launched: string[] } };
+    const { launcher, picker } = JSON.parse(text) as {
+      launcher: { launched: string[] };
+      picker: { queued: unknown[] };
+    };
     expect(launcher.launched).toHaveLength(HISTORY_LIMIT);
+    expect(picker.queued).toHaveLength(HISTORY_LIMIT);
     // Each record keeps its newest entries only: the document stays a few megabytes at most.
     expect(text.length).toBeLessThan(4 * 1024 ** 2);
   },
