@@ -1,18 +1,14 @@
 /**
  * Steps that change an app or a phone list (launch, kill, front, back, clear-data, a phone added or removed) run
- * one at a time, in the order asked: however many requests come at once, no step sees another half done. A
- * clear-data that ran beside a launch removed the device id the new page had just stored, and a launch beside
- * clear-data wrote web data into the folder being removed.
+ * one at a time, in the order asked: however many requests come at once, no step sees another half done. So a
+ * clear-data never removes the device id a page started beside it has stored, and a launch never writes web
+ * data into the folder a clear-data is removing.
  */
 export class LifecycleQueue {
   /** The step last asked; the next one starts when it has ended. */
   private _tail: Promise<unknown> = Promise.resolve();
-  private _waiting = 0;
-
   /** Steps asked and not yet ended, the one running included. */
-  get pending(): number {
-    return this._waiting;
-  }
+  private _waiting = 0;
 
   /** Runs `step` once every step asked before it has ended; answers its outcome. A failed step does not stop the queue. */
   run<T>(step: () => T | Promise<T>): Promise<T> {
@@ -25,10 +21,5 @@ export class LifecycleQueue {
       () => void this._waiting--,
     );
     return started;
-  }
-
-  /** Resolves once every step asked so far has ended. */
-  async idle(): Promise<void> {
-    await this._tail;
   }
 }
