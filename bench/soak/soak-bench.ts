@@ -2,6 +2,7 @@ import { callStormBench } from "../calls/call-storm-bench.ts";
 import { callFloodBench } from "./call-flood-bench.ts";
 import { runChild } from "../lib/child.ts";
 import { countRow, limitRow, type Row } from "../lib/figures.ts";
+import { floodBench } from "./flood-bench.ts";
 import { memoryGrowthMiB, type SoakOptions, type SoakResult } from "./soak.ts";
 
 /** Retained memory may grow this much over a soak, however many cases it runs. */
@@ -67,5 +68,10 @@ export async function soakBench(
       `${samples[0]?.toFixed(2)} → ${samples.at(-1)?.toFixed(2)} MiB over ${samples.length} rounds`,
   );
   for (const fault of Object.values(result.faults).flatMap((f) => f.slice(0, 5))) log(`soak fault: ${fault}`);
-  return [...soakRows(result), ...(await callStormBench(log)), ...(await callFloodBench(log))];
+  return [
+    ...soakRows(result),
+    ...(await callStormBench(log)),
+    ...(await callFloodBench(log)),
+    ...(await floodBench(log)),
+  ];
 }

@@ -144,10 +144,11 @@ class Soak {
   /** New log lines that report a failure, and errors thrown into the device, are faults of the case just run. */
   private _sweepLog(kind: CaseKind, what: string): void {
     const { log, errors } = this._device;
-    for (const line of log.lines.slice(this._logSeen)) {
-      if (FAILURE_LINE.test(line.text)) this._fault(kind, `${what}: the log says "${line.text}"`);
+    for (const line of log.lines) {
+      if (line.seq > this._logSeen && FAILURE_LINE.test(line.text))
+        this._fault(kind, `${what}: the log says "${line.text}"`);
     }
-    this._logSeen = log.lines.length;
+    this._logSeen = log.lines.at(-1)?.seq ?? this._logSeen;
     for (const error of errors.slice(this._errorsSeen)) {
       this._fault(
         kind,
@@ -272,7 +273,6 @@ class Soak {
     view.evaluated.length = 0;
     view.refusedScripts.length = 0;
     d.log.lines.length = 0;
-    this._logSeen = 0;
     d.errors.length = 0;
     this._errorsSeen = 0;
     this._clearTray();

@@ -7,6 +7,7 @@ import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { NETWORK_CONDITIONS, profileOf, type NetworkProfile } from "../device/network.ts";
 import type { StoredValue } from "../device/preferences.ts";
+import { HISTORY_LIMIT } from "../device/records.ts";
 import type { DemoHome } from "../home/server.ts";
 import { writeGeneratedFile } from "../node/files.ts";
 import type {
@@ -18,6 +19,7 @@ import type {
   SimulatorInfo,
 } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
+import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneScreen } from "./screen.ts";
@@ -59,6 +61,8 @@ export interface ControlParts {
   readonly info: () => SimulatorInfo;
   /** Told when the phone's network comes back, so that push messages held for it arrive. */
   readonly onOnline?: () => void;
+  /** The phone's one queue for whatever changes its app: launch, kill, front, back, clear-data, removal. */
+  readonly lifecycle: LifecycleQueue;
 }
 
 const conflict = (message: string): RequestError => new RequestError(409, message);
@@ -73,9 +77,6 @@ export class DeviceControl {
   private readonly _nextAnswers = new Map<Permission, PermissionStatus | null>();
   private readonly _pickerAnswers: QueuedPickerAnswer[] = [];
   private _generated = 0;
-  /** The lifecycle step last asked; the next one starts when it has ended. */
-  private _lifecycle: Promise<unknown> = Promise.resolve();
-  private _steps = 0;
 
   constructor(private readonly _parts: ControlParts) {}
 
@@ -118,24 +119,20 @@ export class DeviceControl {
   }
 
   /**
-   * Launch, kill, front and back run one at a time, in the order asked: however many come at once, the phone
-   * never runs more than one browser for its app.
+   * Launch, kill, front, back and clear-data run one at a time, in the order asked: however many come at once,
+   * the phone never runs more than one browser for its app. A tap that may start the app (a notification, a
+   * push entry, an accepted call) is such a step too.
    */
-  private _step(run: () => void | Promise<void>): Promise<void> {
-    // With nothing before it, a step starts at once, as the user's own tap would.
-    const step =
-      this._steps === 0 ? new Promise<void>((resolve) => resolve(run())) : this._lifecycle.then(run);
-    this._steps++;
-    this._lifecycle = step.catch(() => undefined).then(() => void this._steps--);
-    return step;
+  private _step<T>(run: () => T | Promise<T>): Promise<T> {
+    return this._parts.lifecycle.run(run);
   }
 
   /**
    * Settings → Apps → Clear storage: the app's process ends and its data goes (preferences, web data,
    * notifications and channels, calls, the push registration); runtime permissions are reset.
    */
-  async clearData(): Promise<void> {
-    await this._device.clearData();
+  clearData(): Promise<void> {
+    return this._step(() => this._device.clearData());
   }
 
   /** The system back button. */
@@ -170,7 +167,7 @@ export class DeviceControl {
     const trayKey = [...push.tray.keys()].find((key) => !keysBefore.has(key)) ?? null;
     let opened = false;
     if (open && trayKey !== null) {
-      await refused(() => push.tap(trayKey));
+      await this._step(() => refused(() => push.tap(trayKey)));
       opened = true;
     }
     return { road: delivery?.road ?? "dropped", reason: delivery?.reason ?? null, trayKey, opened };
@@ -178,7 +175,7 @@ export class DeviceControl {
 
   async tapPushEntry(key: number): Promise<void> {
     if (!this._device.push.tray.has(key)) throw notFound(`no push notification ${key} in the tray`);
-    await refused(() => this._device.push.tap(key));
+    await this._step(() => refused(() => this._device.push.tap(key)));
   }
 
   dismissPushEntry(key: number): void {
@@ -191,7 +188,7 @@ export class DeviceControl {
   /** `tag` names the notification when two share its id; `null` is the one without a tag. */
   async tapNotification(id: number, tag?: string | null): Promise<void> {
     this._inTray(id, tag);
-    await refused(() => this._device.notifications.tap(id, tag));
+    await this._step(() => refused(() => this._device.notifications.tap(id, tag)));
   }
 
   dismissNotification(id: number, tag?: string | null): void {
@@ -207,7 +204,7 @@ export class DeviceControl {
 
   async acceptCall(callId: string): Promise<void> {
     this._ringing("accept", callId);
-    await refused(() => this._device.calls.accept(callId));
+    await this._step(() => refused(() => this._device.calls.accept(callId)));
   }
 
   declineCall(callId: string): void {
@@ -242,6 +239,9 @@ export class DeviceControl {
   /** Queues the picker's next answer; a picker open now takes it at once. */
   async queuePickerAnswer(answer: PickerAnswer): Promise<QueuedPickerAnswer> {
     const picker = this._device.filePicker;
+    if (picker.queued >= HISTORY_LIMIT) {
+      throw conflict(`picker: ${HISTORY_LIMIT} answers already wait for a pick`);
+    }
     switch (answer.kind) {
       case "cancel":
         picker.queueCancel();
@@ -398,7 +398,7 @@ export class DeviceControl {
         running: device.isRunning,
         inFront: device.isInFront,
         lifecycle: ui.lifecycle,
-        launches: device.launches.length,
+        launches: device.launchCount,
         lastLaunch: launchOf(device.launches.at(-1)),
         pageUrl: this._pageUrl(),
         webView: device.webViews.current !== undefined ? "live" : device.webViews.gone ? "gone" : "none",

@@ -41,9 +41,15 @@ async function run(): Promise<void> {
   };
   process.on("uncaughtException", unawaited);
   process.on("unhandledRejection", unawaited);
-  // Whoever ends the process (Playwright does on Ctrl-C once its browsers are closed), generated files go.
-  const { pickerDir } = simulator;
-  process.on("exit", () => rmSync(pickerDir, { recursive: true, force: true }));
+  // Whoever ends the process (Playwright does on Ctrl-C once its browsers are closed), generated files go, and
+  // so do the bytes uploaded to the demo home.
+  const leftovers = [
+    simulator.pickerDir,
+    ...(simulator.home === undefined ? [] : [simulator.home.uploadDir]),
+  ];
+  process.on("exit", () => {
+    for (const dir of leftovers) rmSync(dir, { recursive: true, force: true });
+  });
 
   // Ctrl-C ends with 130, as a command ended by it does (Playwright, which also closes its browsers on
   // Ctrl-C, exits so as well); a SIGTERM ends with 0 once everything is closed.

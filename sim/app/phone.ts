@@ -9,6 +9,7 @@ import type { DemoHome } from "../home/server.ts";
 import { ControlApi } from "./api.ts";
 import { asError } from "../../src/common/errors.ts";
 import { DeviceControl } from "./control.ts";
+import { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { SimulatorInfo } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
 import { NodeHttp } from "../node/http.ts";
@@ -53,8 +54,12 @@ export interface Phone {
   readonly api: ControlApi;
   /** Where files generated for its picker are kept until `close`. */
   readonly pickerDir: string;
-  /** Ends the app's process, its web view and its browser, and removes the generated files. */
+  /** Runs the steps that change the app (launch, kill, front, back, clear-data, removal) one at a time. */
+  readonly lifecycle: LifecycleQueue;
+  /** Ends the app's processes, its web view and its browser, and removes the generated files. */
   close(): Promise<void>;
+  /** `close`, once the lifecycle steps asked before it have ended; the storage goes too with `removeStorage`. */
+  remove(removeStorage: boolean): Promise<void>;
 }
 
 /**
@@ -122,14 +127,16 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       seed: number,
     });
     device.log.onLine((line) => feed.write("debug", line.text));
-    // The process goes first, so its web view (and browser) closes before the rest.
+    // The processes go first, so the web view (and browser) closes before the rest.
     cleanups.push(async () => {
-      device.kill();
+      device.powerOff();
       await device.settle().catch(() => undefined);
     });
     device.install(quvoraApp());
 
+    const lifecycle = new LifecycleQueue();
     const control = new DeviceControl({
+      lifecycle,
       device,
       feed,
       screen,
@@ -151,8 +158,13 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       onOnline: () => setting.onOnline(number),
     });
     const api = new ControlApi(control, feed, screen);
-    await device.launch();
-    return { number, dataDir, device, feed, screen, control, api, pickerDir, close };
+    const remove = (removeStorage: boolean): Promise<void> =>
+      lifecycle.run(async () => {
+        await close();
+        if (removeStorage) await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+      });
+    await lifecycle.run(() => device.launch());
+    return { number, dataDir, device, feed, screen, control, api, pickerDir, lifecycle, close, remove };
   } catch (error) {
     await close();
     throw error;

@@ -1,16 +1,21 @@
 import { readLog, type Answer, type ApiRequest, type ApiRoutes } from "./api.ts";
 import type { Feed } from "./feed.ts";
 import type { Phone } from "./phone.ts";
-import { Fields, RequestError } from "./validate.ts";
+import { bad, Fields, RequestError } from "./validate.ts";
 
-/** The most phones one simulator runs: each has a Chromium of its own. */
-export const MAX_PHONES = 64;
+export { MAX_PHONES } from "./phone-list.ts";
 
 /** What the router needs of the simulator. */
 export interface PhoneFleet {
   readonly phones: readonly Phone[];
+  /** Refuses with a conflict past the phone limit. */
   addPhone(): Promise<Phone>;
+  /** Ends phone `number` and takes it off the list; its storage goes too when asked. */
+  removePhone(number: number, removeStorage: boolean): Promise<Phone>;
 }
+
+/** What `DELETE /api/phones/{n}?storage=…` does with the phone's storage. */
+const STORAGE_CHOICES = ["keep", "remove"] as const;
 
 /**
  * The API of every phone: `/api/phones/{n}/…` reaches phone n's routes, and the routes without the prefix reach
@@ -28,7 +33,8 @@ export class PhonesApi implements ApiRoutes {
     const prefixed = /^\/api\/phones\/([^/]+)(\/.*)?$/.exec(path);
     if (prefixed !== null) {
       const phone = this._phone(prefixed[1] ?? "");
-      return phone.api.handle(method, `/api${prefixed[2] ?? ""}`, request);
+      if (prefixed[2] === undefined) return this._onePhone(phone, method, request);
+      return phone.api.handle(method, `/api${prefixed[2]}`, request);
     }
     if (path === "/api/log" && method === "GET") {
       return { kind: "json", status: 200, value: await readLog(this._feed, request) };
@@ -42,9 +48,6 @@ export class PhonesApi implements ApiRoutes {
         return { kind: "json", status: 200, value: { phones: this._fleet.phones.map(summary) } };
       case "POST": {
         Fields.of(request.body).only();
-        if (this._fleet.phones.length >= MAX_PHONES) {
-          throw new RequestError(409, `add phone: the simulator runs at most ${MAX_PHONES} phones`);
-        }
         const phone = await this._fleet.addPhone();
         this._feed.write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
         return { kind: "json", status: 200, value: { ok: true, ...summary(phone) } };
@@ -54,13 +57,37 @@ export class PhonesApi implements ApiRoutes {
     }
   }
 
+  /** `/api/phones/{n}` itself: DELETE removes the phone, its storage kept unless `?storage=remove`. */
+  private async _onePhone(phone: Phone, method: string, request: ApiRequest): Promise<Answer> {
+    if (method !== "DELETE") {
+      throw new RequestError(405, `/api/phones/${phone.number} takes DELETE, not ${method}`, {
+        allow: "DELETE",
+      });
+    }
+    Fields.of(request.body).only();
+    for (const name of request.query.keys()) {
+      if (name !== "storage") throw bad(`DELETE /api/phones/${phone.number} takes no query ${name}`);
+    }
+    const storage = request.query.get("storage") ?? "keep";
+    if (!(STORAGE_CHOICES as readonly string[]).includes(storage)) {
+      throw bad(`query storage must be ${STORAGE_CHOICES.join(" or ")}, not ${JSON.stringify(storage)}`);
+    }
+    const removeStorage = storage === "remove";
+    await this._fleet.removePhone(phone.number, removeStorage);
+    this._feed.write(
+      "sim",
+      `phone ${phone.number} removed, its storage in ${phone.dataDir} ${removeStorage ? "removed" : "kept"}`,
+    );
+    return { kind: "json", status: 200, value: { ok: true, phone: phone.number, storage } };
+  }
+
   private _phone(text: string): Phone {
     const number = /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : undefined;
     const phone = number === undefined ? undefined : this._fleet.phones.find((p) => p.number === number);
     if (phone === undefined) {
       throw new RequestError(
         404,
-        `no phone ${JSON.stringify(text)}: the simulator runs phones 1 to ${this._fleet.phones.length}`,
+        `no phone ${JSON.stringify(text)}: the simulator runs phones ${this._fleet.phones.map((p) => p.number).join(", ")}`,
       );
     }
     return phone;

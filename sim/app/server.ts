@@ -47,6 +47,9 @@ export async function startPanelServer(
   let origins: readonly string[] = [];
 
   const server: Server = createServer((req, res) => {
+    // The panel drives the phone: no other page may show it in a frame and have it clicked.
+    res.setHeader("content-security-policy", "frame-ancestors 'none'");
+    res.setHeader("x-frame-options", "DENY");
     answer(req, res).catch((error: unknown) => {
       onError(asError(error));
       if (!res.headersSent) sendJson(res, 500, { error: `internal error: ${asError(error).message}` });

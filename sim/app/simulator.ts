@@ -9,6 +9,7 @@ import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { SimulatorOptions } from "./options.ts";
 import { phoneDataDir, startPhone, type Phone, type PhoneSetting } from "./phone.ts";
+import { PhoneList } from "./phone-list.ts";
 import { PhonesApi } from "./phones-api.ts";
 import { startPanelServer, type PanelServer } from "./server.ts";
 
@@ -43,8 +44,10 @@ export interface Simulator {
   readonly log: Feed;
   /** FCM's send endpoint, served under the panel's address. */
   readonly fcm: FcmEndpoint;
-  /** Adds one more phone, launched; resolves once its app has started. */
+  /** Adds one more phone, launched; resolves once its app has started. Refused past the phone limit. */
   addPhone(): Promise<Phone>;
+  /** Ends phone `number` (not phone 1) and takes it off the list; its storage is kept unless `removeStorage`. */
+  removePhone(number: number, removeStorage?: boolean): Promise<void>;
   /** The demo home service, `undefined` with --home-origin. */
   readonly home: DemoHome | undefined;
   /** Where files generated for phone 1's picker are kept until `close`. */
@@ -120,7 +123,13 @@ async function start(
     ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
     onError: report,
   };
-  const phones: Phone[] = [];
+  // Phones are numbered in the order they are asked for, and listed once they run.
+  const list = new PhoneList<Phone>(async (number) => {
+    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting);
+    cleanups.push(() => phone.close());
+    return phone;
+  });
+  const phones = list.phones;
   const fcm = new FcmEndpoint(
     () =>
       phones.map((p) => ({ number: p.number, push: p.device.push, offline: () => p.device.http.offline })),
@@ -147,18 +156,11 @@ async function start(
     onOnline: (phone) => fcm.online(phone),
     inspectPort: (phone) => inspectPortOf(options.inspectPort, phone),
   };
-  // Phones are numbered in the order they are asked for, and listed once they run.
-  let asked = 0;
-  const addPhone = async (): Promise<Phone> => {
-    const number = ++asked;
-    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting);
-    cleanups.push(() => phone.close());
-    phones.push(phone);
-    phones.sort((a, b) => a.number - b.number);
-    return phone;
-  };
+  const addPhone = (): Promise<Phone> => list.add();
+  const removePhone = (number: number, removeStorage: boolean): Promise<Phone> =>
+    list.remove(number, removeStorage);
 
-  const api = new PhonesApi({ phones, addPhone }, feed);
+  const api = new PhonesApi({ phones, addPhone, removePhone }, feed);
   const panel: PanelServer = await startPanelServer(options.port, api, report, fcm);
   cleanups.push(() => panel.close());
   home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
@@ -183,6 +185,7 @@ async function start(
     log: feed,
     fcm,
     addPhone,
+    removePhone: async (number, removeStorage = false) => void (await removePhone(number, removeStorage)),
     home,
     pickerDir: first.pickerDir,
     close: () => (closing ??= cleanUp()),

@@ -1,3 +1,4 @@
+import { windowUrl } from "../../src/adapter-rules/window-url.ts";
 import type { ShellCallbacks } from "./callbacks.ts";
 import type { Caller, HookRequest } from "./page-bridge.ts";
 import type { PermissionPrompts } from "./permission-prompts.ts";
@@ -45,7 +46,7 @@ export class HookRequests {
         return decision === "allow";
       }
       case "open": {
-        const url = typeof detail === "string" ? detail : undefined;
+        const url = windowUrl(typeof detail === "string" ? detail : undefined);
         const allowed = await allowances(session, caller);
         if (!mayOpenWindow(allowed)) return this._refused(`window ${url ?? "(no URL)"}`, origin);
         this._shell.answer((callbacks) => callbacks.onCreateWindow(controller, { url }));

@@ -33,6 +33,7 @@ export class NavigationGate {
       if (targetInfo.type === "page" && targetInfo.targetId !== mainFrameId)
         this._strayTargets.add(targetInfo.targetId);
     });
+    browserCdp.on("Target.targetDestroyed", ({ targetId }) => void this._strayTargets.delete(targetId));
     // A window that slipped past the shim was already refused its request; its empty page goes too.
     context.on("page", (other) => {
       if (other !== page) other.close().catch(() => undefined);

@@ -46,6 +46,7 @@ import { SimNotifications } from "./notifications.ts";
 import { SimPermissions } from "./permissions.ts";
 import { NativeHalf, SimPreferenceFile, SimPreferences } from "./preferences.ts";
 import { SimPush } from "./push.ts";
+import { remember } from "./records.ts";
 import { NodeSecureRandom, SeededRandom } from "./random.ts";
 import { SimUi } from "./ui.ts";
 import { SimUrlLauncher } from "./url-launcher.ts";
@@ -105,9 +106,11 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   readonly filePicker: SimFilePicker;
   readonly http: SimHttp;
   readonly webViews: W;
-  /** Errors app code threw into the device; a healthy run leaves this empty. */
+  /** The newest `HISTORY_LIMIT` errors app code threw into the device; a healthy run leaves this empty. */
   readonly errors: UncaughtError[] = [];
+  /** The newest `HISTORY_LIMIT` starts of the app's process; `launchCount` counts them all. */
   readonly launches: LaunchRecord[] = [];
+  launchCount = 0;
   private readonly _work = new PendingWork();
   private readonly _core: DeviceCore;
   private _app: SimApp | undefined;
@@ -197,6 +200,12 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.ui._endProcess();
   }
 
+  /** The phone is switched off: every process of the app ends, the foreground and every background run. */
+  powerOff(): void {
+    this.kill();
+    for (const context of [...this._backgroundContexts]) context.end();
+  }
+
   /**
    * Android's "Clear storage" for the app: its processes end (the foreground and every background run), and
    * what lives in its data goes: the preferences (device id, accepted-call handoff), the web view's data, its
@@ -204,11 +213,13 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
    * after install. The installation stays, with its push configuration.
    */
   async clearData(): Promise<void> {
-    this.kill();
-    for (const context of [...this._backgroundContexts]) context.end();
+    this.powerOff();
     // The web view's browser must have let go of its files before they go.
     await this.settle();
-    await Promise.all([this.preferences.clear(), rm(this.webDataDir, { recursive: true, force: true })]);
+    await Promise.all([
+      this.preferences.clear(),
+      rm(this.webDataDir, { recursive: true, force: true, maxRetries: 3 }),
+    ]);
     this.notifications.clearAppData();
     this.calls.clearAppData();
     this.push.clearAppData(pushToken(this.random));
@@ -231,7 +242,8 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     const context = new SimContext("foreground", ++this._contextSeq);
     const platform = this._platform(context);
     this._foreground = { context, platform };
-    this.launches.push({ at: this.clock.now(), details, initialMessage });
+    this.launchCount++;
+    remember(this.launches, { at: this.clock.now(), details, initialMessage });
     this.notifications.setLaunchDetails(context, details);
     if (initialMessage !== undefined) this.push.setInitialMessage(context, initialMessage);
     this.ui._startProcess(context);
@@ -323,7 +335,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   }
 
   private _report(where: string, error: unknown): void {
-    this.errors.push({ where, error });
+    remember(this.errors, { where, error });
     this.log.debug(`uncaught in ${where}: ${errorText(error)}`);
   }
 }

@@ -1,18 +1,23 @@
 import type { Log } from "../../src/platform/log.ts";
+import { remember } from "./records.ts";
 
 export interface LogLine {
   readonly seq: number;
   readonly text: string;
 }
 
-/** The device's debug log: every line of every execution context, numbered in the order written. */
+/**
+ * The device's debug log: every line of every execution context, numbered in the order written. It keeps the
+ * newest `HISTORY_LIMIT` lines, as the device's records do: a page that logs without end cannot fill memory.
+ */
 export class SimLog implements Log {
   readonly lines: LogLine[] = [];
+  private _written = 0;
   private readonly _listeners = new Set<(line: LogLine) => void>();
 
   debug(line: string): void {
-    const entry = { seq: this.lines.length + 1, text: String(line) };
-    this.lines.push(entry);
+    const entry = { seq: ++this._written, text: String(line) };
+    remember(this.lines, entry);
     for (const listener of this._listeners) {
       try {
         listener(entry);

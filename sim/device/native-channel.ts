@@ -2,6 +2,7 @@ import type { NativeChannel } from "../../src/platform/native-channel.ts";
 import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import { Faults } from "./faults.ts";
+import { remember } from "./records.ts";
 
 export interface NativeCall {
   readonly channel: string;
@@ -36,7 +37,7 @@ export class SimNativeChannel {
     return {
       invoke: (channel, method, args) =>
         context.call(async () => {
-          this.calls.push({ channel, method, args });
+          remember(this.calls, { channel, method, args });
           this.faults.check(`${channel}/${method}`);
           const fn = this._methods.get(`${channel}\n${method}`);
           if (fn === undefined) {

@@ -239,7 +239,7 @@ export class SimNotifications {
     onTap: (r: NotificationResponse) => void,
   ): void {
     this.faults.check("initialize");
-    this.initializations.push({ settings, by: context.kind });
+    remember(this.initializations, { settings, by: context.kind });
     this._tapCallbacks.set(context, onTap);
     context.onEnd(() => this._tapCallbacks.delete(context));
   }
@@ -280,7 +280,7 @@ export class SimNotifications {
   /** @internal Android keeps a channel's behaviour once created; a new create changes only its name and description. */
   _createChannel(context: SimContext, channel: ChannelSettings): void {
     this.faults.check("createChannel", channel.id);
-    this.channelOperations.push({ op: "create", channel, by: context.kind });
+    remember(this.channelOperations, { op: "create", channel, by: context.kind });
     const existing = this.channels.get(channel.id);
     this.channels.set(
       channel.id,
@@ -293,7 +293,7 @@ export class SimNotifications {
   /** @internal */
   _deleteChannel(context: SimContext, id: string): void {
     this.faults.check("deleteChannel", id);
-    this.channelOperations.push({ op: "delete", id, by: context.kind });
+    remember(this.channelOperations, { op: "delete", id, by: context.kind });
     this.channels.delete(id);
   }
 

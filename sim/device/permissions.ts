@@ -1,6 +1,7 @@
 import type { Permission, PermissionStatus, Permissions } from "../../src/platform/permissions.ts";
 import type { SimContext } from "./context.ts";
 import { Faults } from "./faults.ts";
+import { remember } from "./records.ts";
 
 /** Every status a permission can have on the phone. */
 export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
@@ -90,7 +91,7 @@ export class SimPermissions {
       answers.set(p, answer);
       if (answer !== undefined) this._status.set(p, answer);
     }
-    this.prompts.push({ permissions: asked, answers: new Map(asked.map((p) => [p, answers.get(p)])) });
+    remember(this.prompts, { permissions: asked, answers: new Map(asked.map((p) => [p, answers.get(p)])) });
     return answers;
   }
 }

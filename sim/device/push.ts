@@ -255,24 +255,30 @@ export class SimPush {
 
   private _runInBackground(handler: BackgroundMessageHandler, message: PushMessage): void {
     const { context, platform } = this._app.backgroundContext();
+    let ended = (): void => undefined;
+    // A run whose context ended (its data cleared) has ended too, though the handler's pending calls never answer.
+    const contextEnded = new Promise<void>((resolve) => (ended = resolve));
+    context.onEnd(() => ended());
     const run: BackgroundRun = {
       message,
       platform,
       done: false,
       error: undefined,
-      finished: Promise.resolve()
-        .then(() => handler(structuredClone(message), platform))
-        .then(
-          () => undefined,
-          (error: unknown) => {
-            run.error = error;
-            this._core.report("push background handler", error);
-          },
-        )
-        .finally(() => {
-          run.done = true;
-          context.end();
-        }),
+      finished: Promise.race([
+        Promise.resolve()
+          .then(() => handler(structuredClone(message), platform))
+          .then(
+            () => undefined,
+            (error: unknown) => {
+              run.error = error;
+              this._core.report("push background handler", error);
+            },
+          ),
+        contextEnded,
+      ]).finally(() => {
+        run.done = true;
+        context.end();
+      }),
     };
     this.backgroundRunCount++;
     remember(this.backgroundRuns, run);

@@ -11,6 +11,7 @@ import type {
 import type { WebView, WebViews } from "../../src/platform/web-view.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
+import { remember } from "./records.ts";
 
 /** Android's order of lifecycle states from front to back. */
 const ORDER: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
@@ -124,7 +125,7 @@ export class SimUi {
           if (!foreground)
             throw new Error("setPreferredOrientations: a background execution context has no activity");
           this.orientations = [...orientations];
-          this.orientationRequests.push([...orientations]);
+          remember(this.orientationRequests, [...orientations]);
         }),
     };
   }
@@ -202,7 +203,7 @@ export class SimUi {
     this.renders++;
     if (screen.body.kind === "webView" && this.webView === undefined) {
       this.webView = this._webViews.create(screen.body.init);
-      this.webViewsCreated.push(this.webView);
+      remember(this.webViewsCreated, this.webView);
     }
   }
 
@@ -216,7 +217,7 @@ export class SimUi {
     else path = ORDER.slice(to, from).reverse();
     for (const state of path) {
       this.lifecycle = state;
-      this.lifecycleHistory.push(state);
+      remember(this.lifecycleHistory, state);
       for (const [observer, owner] of [...this._observers]) {
         if (!owner.alive || !this._observers.has(observer)) continue;
         try {

@@ -1,12 +1,13 @@
 import type { UrlLauncher } from "../../src/platform/url-launcher.ts";
 import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
+import { remember } from "./records.ts";
 
 /** Other apps on the phone, as far as opening URLs goes: every scheme has an app unless told otherwise. */
 export class SimUrlLauncher {
-  /** URLs opened in another app, in order. */
+  /** The newest `HISTORY_LIMIT` URLs opened in another app, in order. */
   readonly launched: string[] = [];
-  /** URLs no app could open, in order. */
+  /** The newest `HISTORY_LIMIT` URLs no app could open, in order. */
   readonly refused: string[] = [];
   /** When true, opening a URL brings the other app up, so this app goes to the background. */
   leavesApp = false;
@@ -29,10 +30,10 @@ export class SimUrlLauncher {
         context.run(() => {
           const scheme = schemeOf(url);
           if (scheme === undefined || this._unhandled.has(scheme)) {
-            this.refused.push(url);
+            remember(this.refused, url);
             throw new Error(`launchExternal: no app handles ${url}`);
           }
-          this.launched.push(url);
+          remember(this.launched, url);
           if (this.leavesApp && context === this._app.foregroundContext()) this._app.toBack();
         }),
     };

@@ -1,4 +1,5 @@
 import { errorText } from "../../src/common/errors.ts";
+import { remember } from "./records.ts";
 import type {
   GeolocationResponse,
   JavaScriptHandler,
@@ -74,14 +75,14 @@ export class InMemoryWebView implements WebView {
       evaluateJavascript: (source) => {
         const current = this.currentUrl;
         if (this.closed || current === undefined || originOf(current) !== this.init.trustedOrigin) {
-          this.refusedScripts.push(source);
+          remember(this.refusedScripts, source);
           return Promise.resolve(null);
         }
-        this.evaluated.push(source);
+        remember(this.evaluated, source);
         return Promise.resolve(this.evaluateResult(source));
       },
       loadUrl: (url) => {
-        this.loadUrlCalls.push(url);
+        remember(this.loadUrlCalls, url);
         return Promise.resolve();
       },
       reload: () => {

@@ -48,6 +48,15 @@ const NAME_MAX = 60;
 const MEMBERS_MAX = 1000;
 const CALLS_KEPT = 1000;
 
+/** The most event streams open at once, over every member. */
+export const STREAMS_MAX = 1000;
+
+/**
+ * What a stream may hold unsent (its page not reading, or its network stalled) before it is dropped; the page's
+ * EventSource comes back and is sent the whole member list again.
+ */
+export const STREAM_BUFFER_BYTES = 256 * 1024;
+
 /**
  * The demo home's calls between members: registration of each phone's push tokens, a call sent as a data-only,
  * high-priority push through FCM's send endpoint, the callee's decline report or accept, and each page told
@@ -59,6 +68,7 @@ export class DemoCalls {
   /** Where pushes go; without a setting a call fails as an FCM that cannot be reached. */
   fcm: FcmSetting | undefined;
   private readonly _streams = new Map<string, Set<ServerResponse>>();
+  private _streamCount = 0;
   private _uid = 1000n;
   private _callSeq = 0;
 
@@ -75,7 +85,9 @@ export class DemoCalls {
     const member: Member = known ?? { id, name: given ?? `Anggota ${id.slice(0, 4)}`, uid: ++this._uid, fcm };
     member.fcm = fcm;
     this.members.set(id, member);
-    this._tellAll({ members: this.memberList() });
+    // Streams hear what changed: a new member. A member who registers again (a new push token) changes nothing
+    // they show.
+    if (known === undefined) this._tellAll({ member: { id, name: member.name } });
     return { id, name: member.name, uid: member.uid.toString() };
   }
 
@@ -146,8 +158,14 @@ export class DemoCalls {
     return call;
   }
 
-  /** A page's event stream: its member's calls as they change, and the member list. */
+  /**
+   * A page's event stream: first the whole member list, then each member who joins and its member's calls as
+   * they change.
+   */
   follow(member: string, res: ServerResponse): void {
+    if (this._streamCount >= STREAMS_MAX) {
+      throw new HomeRequestError(503, `the demo home keeps at most ${STREAMS_MAX} event streams open`);
+    }
     res.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
@@ -157,7 +175,12 @@ export class DemoCalls {
     const streams = this._streams.get(member) ?? new Set<ServerResponse>();
     streams.add(res);
     this._streams.set(member, streams);
-    res.on("close", () => streams.delete(res));
+    this._streamCount++;
+    res.on("close", () => {
+      if (!streams.delete(res)) return;
+      this._streamCount--;
+      if (streams.size === 0 && this._streams.get(member) === streams) this._streams.delete(member);
+    });
     write(res, { members: this.memberList() });
   }
 
@@ -230,8 +253,14 @@ export class HomeRequestError extends Error {
   }
 }
 
+/** Sends one event; a stream whose page does not read it is dropped once it holds too much unsent. */
 function write(res: ServerResponse, value: unknown): void {
-  if (!res.writableEnded) res.write(`data: ${JSON.stringify(value)}\n\n`);
+  if (res.writableEnded || res.destroyed) return;
+  if (res.writableLength > STREAM_BUFFER_BYTES) {
+    res.destroy();
+    return;
+  }
+  res.write(`data: ${JSON.stringify(value)}\n\n`);
 }
 
 function objectOf(body: unknown): Record<string, unknown> {

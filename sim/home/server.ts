@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
-import { remember } from "../device/records.ts";
+import { HISTORY_LIMIT, remember } from "../device/records.ts";
 import { makeCertificate, type Certificate } from "../node/certificates.ts";
 import { readBody } from "../node/read-body.ts";
 import { DemoCalls, HomeRequestError, type FcmSetting } from "./calls.ts";
@@ -64,6 +64,8 @@ export interface DemoHome {
   readonly requests: readonly RequestRecord[];
   readonly declineReports: readonly DeclineReport[];
   readonly uploads: readonly UploadRecord[];
+  /** The temporary folder the uploads' bytes are kept in; `close` removes it. */
+  readonly uploadDir: string;
   /** Calls between the members whose phones registered their push tokens. */
   readonly calls: DemoCalls;
   /** While true every request is dropped without an answer, as when the service is out of reach. */
@@ -109,6 +111,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const requests: RequestRecord[] = [];
   const declineReports: DeclineReport[] = [];
   const uploads: UploadRecord[] = [];
+  let uploadSeq = 0;
   const state = { offline: false };
   const held = new Map<string, { released: Promise<void>; release: () => void }>();
   const calls = new DemoCalls();
@@ -255,7 +258,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     }
     const stored: Promise<UploadRecord | "too large">[] = [];
     parser.on("file", (field: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, info) => {
-      const path = join(uploadDir, `${uploads.length + stored.length + 1}.bin`);
+      const path = join(uploadDir, `${++uploadSeq}.bin`);
       const hash = createHash("sha256");
       let size = 0;
       stream.on("data", (chunk: Buffer) => {
@@ -291,7 +294,9 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     const [record] = await Promise.all(stored);
     if (record === undefined) return answerJson(res, 400, { ok: false, error: "no file part" });
     if (record === "too large") return answerJson(res, 413, { ok: false, error: "file too large" });
-    uploads.push(record);
+    // The bytes of an upload the record no longer keeps go with it.
+    if (uploads.length >= HISTORY_LIMIT) await rm(uploads[0]!.path, { force: true });
+    remember(uploads, record);
     answerJson(res, 200, { ok: true, size: record.size, sha256: record.sha256, filename: record.filename });
   }
 
@@ -305,6 +310,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
     requests,
     declineReports,
     uploads,
+    uploadDir,
     calls,
     setFcm(setting: FcmSetting) {
       calls.fcm = setting;

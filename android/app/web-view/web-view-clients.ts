@@ -1,3 +1,4 @@
+import { windowUrl } from "../../../src/adapter-rules/window-url.ts";
 /** The Java callbacks of the web view, each handing what Android reports to the adapter. */
 
 export interface WebViewEvents {
@@ -132,7 +133,7 @@ export class WindowUrlCatcher extends android.webkit.WebViewClient {
   }
 
   override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
-    if (url === "about:blank") return;
+    if (windowUrl(url) === undefined) return;
     view.stopLoading();
     this._caught(url);
   }

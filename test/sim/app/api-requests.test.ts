@@ -185,6 +185,18 @@ describe("a request the simulator cannot carry out gets a 4xx answer naming what
   });
 });
 
+test.each(["/", "/panel.js", "/api/state", "/api/screen", "/api/nothing"])(
+  "%s may not be shown in another page's frame",
+  async (path) => {
+    const response = await fetch(new URL(path, run.sim.url));
+    await response.arrayBuffer();
+    expect([
+      response.headers.get("content-security-policy"),
+      response.headers.get("x-frame-options"),
+    ]).toEqual(["frame-ancestors 'none'", "DENY"]);
+  },
+);
+
 test("a long text in the state document is cut, with its length given", async () => {
   await run.post("/api/permissions", { permission: "notification", status: "granted" });
   const call = await run.post("/api/page/call", {

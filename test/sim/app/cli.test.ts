@@ -33,10 +33,15 @@ beforeAll(async () => {
   if (openssl !== undefined) await symlink(openssl, join(freshPath, "openssl"));
 });
 
-function startCli(args: readonly string[], mark: string): ChildProcessWithoutNullStreams {
+function startCli(
+  args: readonly string[],
+  mark: string,
+  env: Readonly<Record<string, string>> = {},
+): ChildProcessWithoutNullStreams {
   const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
     env: {
       ...process.env,
+      ...env,
       QUVORA_TEST_MARK: mark,
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
@@ -101,7 +106,12 @@ test("npm start prints the panel's address once, and Ctrl-C ends it all with no 
   const mark = randomUUID();
   const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));
   dirs.push(dataDir);
-  const child = startCli(["--port", "0", "--data", dataDir, "--inspect-port", "0"], mark);
+  // A temporary folder of its own, where the demo home keeps its uploads.
+  const temporary = await mkdtemp(join(tmpdir(), "quvora-cli-tmp-"));
+  dirs.push(temporary);
+  const child = startCli(["--port", "0", "--data", dataDir, "--inspect-port", "0"], mark, {
+    TMPDIR: temporary,
+  });
   const lines = createInterface({ input: child.stdout });
   const seen: string[] = [];
   lines.on("line", (line: string) => seen.push(line));
@@ -140,6 +150,9 @@ test("npm start prints the panel's address once, and Ctrl-C ends it all with no 
 
   const stderr: string[] = [];
   child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk.toString("utf8")));
+  const uploadDirs = async () =>
+    (await readdir(temporary)).filter((name) => name.startsWith("quvora-home-uploads-"));
+  expect(await uploadDirs()).toHaveLength(1);
   child.kill("SIGINT");
   const [code] = (await once(child, "exit")) as [number | null];
   expect(code).toBe(130);
@@ -147,4 +160,5 @@ test("npm start prints the panel's address once, and Ctrl-C ends it all with no 
   expect(await processesMarked(mark)).toEqual([]);
   await expect(fetch(`${url}api/state`)).rejects.toThrow();
   expect(await readdir(dataDir)).not.toContain("picker-files");
+  expect(await uploadDirs()).toEqual([]);
 }, 60_000);

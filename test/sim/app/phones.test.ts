@@ -1,3 +1,4 @@
+import { rm, stat } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Phone } from "../../../sim/app/phone.ts";
@@ -117,6 +118,38 @@ describe("several phones", () => {
         15_000,
       );
       expect((await run.get("/api/phones/3/state")).body.app).toMatchObject({ running: true, inFront: true });
+    },
+    E2E,
+  );
+
+  test(
+    "DELETE /api/phones/{n} ends the phone's app and browser; its storage is kept unless asked",
+    async () => {
+      const remove = async (path: string): Promise<Reply> => {
+        const response = await fetch(new URL(path, run.sim.url), { method: "DELETE" });
+        return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+      };
+      const third = run.sim.phones.find((p) => p.number === 3)!;
+      expect((await remove("/api/phones/3?storage=everything")).status).toBe(400);
+      expect(await remove("/api/phones/3")).toEqual({
+        status: 200,
+        body: { ok: true, phone: 3, storage: "keep" },
+      });
+      expect(third.device.isRunning).toBe(false);
+      expect(third.device.webViews.current).toBeUndefined();
+      expect((await stat(third.dataDir)).isDirectory()).toBe(true);
+      expect((await run.get("/api/phones/3/state")).status).toBe(404);
+      expect((await remove("/api/phones/1")).status).toBe(409);
+
+      const fourth = await run.post("/api/phones");
+      expect(fourth.body).toMatchObject({ phone: 4 });
+      expect((await remove("/api/phones/4?storage=remove")).status).toBe(200);
+      await expect(stat(`${run.dataDir}-phone-4`)).rejects.toMatchObject({ code: "ENOENT" });
+      expect(((await run.get("/api/phones")).body.phones as { phone: number }[]).map((p) => p.phone)).toEqual(
+        [1, 2],
+      );
+      // The harness removes the storage of the phones that still run.
+      await rm(third.dataDir, { recursive: true, force: true });
     },
     E2E,
   );
@@ -282,6 +315,19 @@ describe("a call between two phones on the demo home", () => {
     expect(pushed?.fcm?.status).toBe(200);
     return callId;
   }
+
+  test("each page lists every other member, those who joined after its stream opened too", async () => {
+    const ids = [...(run.sim.home?.calls.members.values() ?? [])].map((m) => m.id);
+    for (const phone of phones.slice(0, 2)) {
+      await eventually(async () => {
+        const [me, listed] = await pageOf(phone).evaluate<[string, string[]]>(
+          "[window.demo.calls.me.id, window.demo.calls.members.map((m) => m.id)]",
+        );
+        return JSON.stringify(listed) === JSON.stringify(ids.filter((id) => id !== me));
+      });
+      expect(await pageOf(phone).locator("#members button").count()).toBe(ids.length - 1);
+    }
+  });
 
   test(
     "declined while the callee's app is in the background: the report reaches the home and the caller's page is told",

@@ -91,6 +91,22 @@ describe("push client", () => {
     expect(answered).toBe(false);
   });
 
+  test("a background run whose context ended with the app's data is ended, though its handler never answers", async () => {
+    const device = await makeDevice();
+    await launchWith(device, async (p) => {
+      await p.push.initialize();
+      // The handler waits on a call that rings: clear-data ends its context mid-wait.
+      p.push.onBackgroundMessage(async (_m, bg) => void (await bg.clock.sleep(60_000)));
+    });
+    device.ui.toBackground();
+    device.push.deliver(message({ type: "call", callId: "c1" }));
+    await device.settle();
+    expect(device.push.backgroundRuns.map((r) => r.done)).toEqual([false]);
+    await device.clearData();
+    await device.settle();
+    expect(device.push.backgroundRuns.map((r) => r.done)).toEqual([true]);
+  });
+
   test("the registered handler still runs after the app was killed", async () => {
     const device = await makeDevice();
     const { feeds } = await pushApp(device);
