@@ -3,7 +3,34 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { localOptions } from "../../sim/app/options.ts";
 import { startSimulator } from "../../sim/app/simulator.ts";
+import type { Page } from "playwright-core";
+import { MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
 import { MiB } from "../lib/memory.ts";
+
+/**
+ * Opens `count` windows on another site from `page`, `https://other.test/w0` on, in rounds that each wait in
+ * the bridge's places for calls in flight (beyond them the page's own script refuses a window); resolves once
+ * `lastLaunched` names the last one.
+ */
+export async function openWindows(
+  page: Page,
+  count: number,
+  lastLaunched: () => string | undefined,
+  timeoutMs: number,
+): Promise<void> {
+  const round = MAX_CALLS_IN_FLIGHT / 2;
+  const deadline = performance.now() + timeoutMs;
+  for (let start = 0; start < count; start += round) {
+    const end = Math.min(count, start + round);
+    await page.evaluate(`for (let i = ${start}; i < ${end}; i++) window.open("https://other.test/w" + i)`);
+    const last = `https://other.test/w${end - 1}`;
+    while (lastLaunched() !== last) {
+      if (performance.now() > deadline)
+        throw new Error(`window flood: ${last} not launched after ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
 
 export interface WindowFloodOptions {
   /** Windows the page opens, each on another site. */
@@ -40,16 +67,7 @@ export async function windowFlood(options: WindowFloodOptions): Promise<WindowFl
     await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, waitMs, 0);
     const page = sim.device.webViews.current!.page;
     const rssBeforeMiB = process.memoryUsage.rss() / MiB;
-    const last = `https://other.test/w${options.windows - 1}`;
-    await page.evaluate(
-      `for (let i = 0; i < ${options.windows}; i++) window.open("https://other.test/w" + i)`,
-    );
-    const deadline = performance.now() + waitMs;
-    while (sim.device.urlLauncher.launched.at(-1) !== last) {
-      if (performance.now() > deadline)
-        throw new Error(`window flood: the last window not launched after ${waitMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await openWindows(page, options.windows, () => sim.device.urlLauncher.launched.at(-1), waitMs);
     const readsMs: number[] = [];
     let stateBytes = 0;
     for (let i = 0; i < options.reads; i++) {

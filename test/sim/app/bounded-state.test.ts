@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
 import { HISTORY_LIMIT } from "../../../sim/device/records.ts";
+import { openWindows } from "../../../bench/soak/window-flood.ts";
 import { simulator } from "./harness.ts";
 
 const E2E = 120_000;
@@ -17,10 +18,7 @@ test(
     await expect.poll(launched).toBe("https://other.test/");
     expect(run.sim.device.urlLauncher.launched).toEqual(["https://other.test/"]);
 
-    const flood = HISTORY_LIMIT + 1_000;
-    await page.evaluate(`for (let i = 0; i < ${flood}; i++) window.open("https://other.test/w" + i)`);
-    const last = `https://other.test/w${flood - 1}`;
-    await expect.poll(launched, { timeout: 60_000, interval: 200 }).toBe(last);
+    await openWindows(page, HISTORY_LIMIT + 1_000, launched, 60_000);
     // Picker answers queued through the API are held up to the same bound.
     for (let i = 0; i < HISTORY_LIMIT; i++) await run.sim.control.queuePickerAnswer({ kind: "cancel" });
     const refused = await run.post("/api/picker", { answer: "cancel" });
