@@ -88,10 +88,17 @@ function appSources(dir: string): string[] {
   });
 }
 
+/** What npm and the CLI make in android/, linked in or made anew in the staged copy. */
+const MADE_BY_TOOLS = new Set(["node_modules", "platforms", "hooks"]);
+
 /** Files of the tree, tracked or new, as git sees them (what a clone of the branch would hold). */
 function treeFiles(dir: string): string[] {
   const listed = run("git", ["ls-files", "--cached", "--others", "--exclude-standard", "-z"], dir);
-  return listed.split("\0").filter((path) => path !== "" && existsSync(join(dir, path)));
+  return listed
+    .split("\0")
+    .filter(
+      (path) => path !== "" && !MADE_BY_TOOLS.has(path.split("/")[0] ?? "") && existsSync(join(dir, path)),
+    );
 }
 
 function copyTree(from: string, to: string): void {
