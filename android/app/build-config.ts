@@ -24,6 +24,12 @@ export const JAVA_CLASSES = {
 /** The NativeScript activity that hosts the shell screen. */
 export const MAIN_ACTIVITY = "com.tns.NativeScriptActivity";
 
+/**
+ * An unexported alias of the shell's activity: the only component the app's own pending intents (a tap, an
+ * accept) name, and so the only one through which an accept or a tap is honoured. Other apps cannot start it.
+ */
+export const INTERNAL_ENTRY = "app.quvora.shell.AppActions";
+
 /** Intent actions of the app's own pending intents. */
 export const ACTIONS = {
   notificationTap: "app.quvora.shell.NOTIFICATION_TAP",

@@ -7,6 +7,7 @@ import {
   ACTIONS,
   APP_ID,
   JAVA_CLASSES,
+  INTERNAL_ENTRY,
   MAIN_ACTIVITY,
   PERMISSION_LEDGER_FILE,
   PREFERENCES_FILE,
@@ -48,6 +49,14 @@ describe("the manifest declares what the adapters need", () => {
     expect(activity).toContain('android:launchMode="singleTask"');
     expect(activity).toMatch(/android:configChanges="[^"]*orientation\|screenSize/);
     expect(manifest).toContain('<category android:name="android.intent.category.LAUNCHER" />');
+  });
+
+  test("the app's own taps and accepts go to an alias of the shell's activity that no other app can start", () => {
+    const alias = /<activity-alias\s[^>]*>/.exec(manifest)?.[0] ?? "";
+    expect(alias).toContain(`android:name="${INTERNAL_ENTRY}"`);
+    expect(alias).toContain(`android:targetActivity="${MAIN_ACTIVITY}"`);
+    expect(alias).toContain('android:exported="false"');
+    expect(manifest.indexOf(`android:name="${MAIN_ACTIVITY}"`)).toBeLessThan(manifest.indexOf(alias));
   });
 
   test("the messaging service takes Firebase's messaging event", () => {

@@ -1,4 +1,4 @@
-import { ACTIONS, EXTRAS, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
+import { ACTIONS, EXTRAS, INTERNAL_ENTRY, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
 import { createChannel, notificationManager, resourceId } from "../notifications/android-channels.ts";
 import type { Clock } from "../../../src/platform/clock.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
@@ -188,7 +188,7 @@ export function acceptIntent(
   tappedAt?: number,
 ): android.content.Intent {
   const intent = new android.content.Intent(ACTIONS.callAccept);
-  intent.setClassName(context, MAIN_ACTIVITY);
+  intent.setClassName(context, INTERNAL_ENTRY);
   intent.putExtra(EXTRAS.call, body);
   if (tappedAt !== undefined) intent.putExtra(EXTRAS.acceptedAt, String(tappedAt));
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);

@@ -8,7 +8,7 @@ import type {
   NotificationResponse,
   NotificationSettings,
 } from "../../../src/platform/local-notifications.ts";
-import { ACTIONS, EXTRAS, MAIN_ACTIVITY } from "../build-config.ts";
+import { ACTIONS, EXTRAS, INTERNAL_ENTRY } from "../build-config.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
 import { launchDetailsOf } from "../process/intents.ts";
 import { appContext, javaNull } from "../system/android-context.ts";
@@ -147,7 +147,7 @@ function tapIntent(
   payload: string,
 ): android.app.PendingIntent {
   const intent = new android.content.Intent(ACTIONS.notificationTap);
-  intent.setClassName(context, MAIN_ACTIVITY);
+  intent.setClassName(context, INTERNAL_ENTRY);
   intent.setData(android.net.Uri.parse(tapIntentData(identity)));
   intent.putExtra(EXTRAS.notificationPayload, payload);
   const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
