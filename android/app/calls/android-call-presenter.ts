@@ -41,7 +41,7 @@ export class AndroidCallPresenter implements CallPresenter {
     const accept = this._acceptIntent(context, plan.id, bodyText);
     const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.incomingChannel.id)
       .setSmallIcon(resourceId("mipmap", "ic_launcher"))
-      .setContentTitle(plan.callerName)
+      .setContentTitle(plan.personName)
       .setContentText(plan.handle)
       .setSubText(plan.appName)
       .setCategory(androidx.core.app.NotificationCompat.CATEGORY_CALL)
@@ -57,7 +57,7 @@ export class AndroidCallPresenter implements CallPresenter {
       .setDeleteIntent(this._dismissIntent(context, plan.id, bodyText, deadline));
     if (ringingForm(sdkInt(), () => notificationManager().canUseFullScreenIntent()) === "fullScreen") {
       // The call style is allowed only with a full-screen intent (or a foreground service); it brings its own buttons.
-      const caller = new androidx.core.app.Person.Builder().setName(plan.callerName).build();
+      const caller = new androidx.core.app.Person.Builder().setName(plan.personName).build();
       builder
         .setFullScreenIntent(screen, true)
         .setStyle(

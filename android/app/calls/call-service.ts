@@ -34,7 +34,12 @@ export class CallService {
   }
 
   show(request: RingingRequest): void {
-    this._registry.show(request);
+    try {
+      this._registry.show(request);
+    } catch (error) {
+      this._log.debug(`calls.ring failed for ${request.id}: ${String(error)}`);
+      throw error;
+    }
   }
 
   end(callId: string): void {
