@@ -163,6 +163,24 @@ export class AndroidCallPresenter implements CallPresenter {
   }
 }
 
+/** The decline the call receiver takes, from the notification's button or the call screen's. */
+export function declineBroadcast(context: android.content.Context, body: string): android.content.Intent {
+  return receiverBroadcast(context, ACTIONS.callDecline, body);
+}
+
+function receiverBroadcast(
+  context: android.content.Context,
+  action: string,
+  body: string,
+  deadline?: string,
+): android.content.Intent {
+  const intent = new android.content.Intent(action);
+  intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
+  intent.putExtra(EXTRAS.call, body);
+  if (deadline !== undefined) intent.putExtra(EXTRAS.ringDeadline, deadline);
+  return intent;
+}
+
 function receiverIntent(
   context: android.content.Context,
   action: string,
@@ -170,10 +188,7 @@ function receiverIntent(
   body: string,
   deadline?: string,
 ): android.app.PendingIntent {
-  const intent = new android.content.Intent(action);
-  intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
-  intent.putExtra(EXTRAS.call, body);
-  if (deadline !== undefined) intent.putExtra(EXTRAS.ringDeadline, deadline);
+  const intent = receiverBroadcast(context, action, body, deadline);
   const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
   return android.app.PendingIntent.getBroadcast(context, requestCode, intent, flags);
 }

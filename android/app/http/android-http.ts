@@ -1,4 +1,6 @@
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../../src/platform/http.ts";
+import { isDeclineReport } from "../calls/decline-action.ts";
+import type { InFlight } from "../calls/in-flight.ts";
 import { ContentUriStream } from "../files/content-stream.ts";
 import { appContext } from "../system/android-context.ts";
 import { runJob } from "./job-runner.ts";
@@ -9,6 +11,9 @@ import type { HttpJob, PartSource } from "./wire.ts";
  * worker; any other content is first spooled to a cache file chunk by chunk, so it is never held whole.
  */
 export class AndroidHttp implements Http {
+  /** `declineReports` counts the decline reports in flight, which a decline action waits for. */
+  constructor(private readonly _declineReports: InFlight) {}
+
   post(
     url: string,
     body: string,
@@ -16,7 +21,8 @@ export class AndroidHttp implements Http {
     options: PostOptions = {},
   ): Promise<HttpResponse> {
     const answer = options.discardBody === true ? "discard" : "collect";
-    return send({ kind: "text", url, headers, body, answer }, options.giveUp);
+    const sent = send({ kind: "text", url, headers, body, answer }, options.giveUp);
+    return isDeclineReport(url) ? this._declineReports.track(sent) : sent;
   }
 
   async postMultipart(

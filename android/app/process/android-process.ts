@@ -1,6 +1,7 @@
 import type { Platform } from "../../../src/platform/platform.ts";
 import { CallService } from "../calls/call-service.ts";
 import { reportDecline } from "../calls/decline-action.ts";
+import { InFlight } from "../calls/in-flight.ts";
 import { PushHub } from "../push/push-hub.ts";
 import { AndroidClock } from "../system/android-clock.ts";
 import { AndroidLog } from "../system/android-log.ts";
@@ -17,6 +18,8 @@ import { LifecycleTracker } from "./lifecycle-tracker.ts";
 export class AndroidProcess {
   readonly log = new AndroidLog();
   readonly clock = new AndroidClock();
+  /** Every decline report posted in this process, by any execution context, until it settles. */
+  readonly declineReports = new InFlight();
   readonly intents: IntentRouter;
   readonly lifecycle: LifecycleTracker;
   readonly calls: CallService;
@@ -28,8 +31,12 @@ export class AndroidProcess {
     this.intents = new IntentRouter(report("intents.listener"));
     this.lifecycle = new LifecycleTracker(report("lifecycle.observer"));
     // A decline nobody in this process listens for is reported through a background platform of its own.
-    this.calls = new CallService(this.clock, this.log, this.intents, (body) =>
-      reportDecline(backgroundPlatform(this), body),
+    this.calls = new CallService(
+      this.clock,
+      this.log,
+      this.intents,
+      (body) => reportDecline(backgroundPlatform(this), body),
+      this.declineReports,
     );
     this.push = new PushHub(this.lifecycle, this.intents, this.log, () => backgroundPlatform(this));
     this.screen = new ScreenHost(new AndroidWebViews(this.log), this.log);
