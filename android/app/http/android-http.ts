@@ -3,6 +3,7 @@ import { isDeclineReport } from "../calls/decline-action.ts";
 import type { InFlight } from "../calls/in-flight.ts";
 import { ContentUriStream } from "../files/content-stream.ts";
 import { appContext } from "../system/android-context.ts";
+import { jobDeadline } from "./deadline.ts";
 import { runJob } from "./job-runner.ts";
 import type { HttpJob, PartSource } from "./wire.ts";
 
@@ -21,7 +22,8 @@ export class AndroidHttp implements Http {
     options: PostOptions = {},
   ): Promise<HttpResponse> {
     const answer = options.discardBody === true ? "discard" : "collect";
-    const sent = send({ kind: "text", url, headers, body, answer }, options.giveUp);
+    const deadlineMs = jobDeadline("text", Date.now());
+    const sent = send({ kind: "text", url, headers, body, answer, deadlineMs }, options.giveUp);
     return isDeclineReport(url) ? this._declineReports.track(sent) : sent;
   }
 
@@ -49,6 +51,7 @@ export class AndroidHttp implements Http {
           filename: file.filename,
           contentType: file.contentType,
           source,
+          deadlineMs: jobDeadline("multipart", Date.now()),
         },
         undefined,
       );

@@ -37,6 +37,7 @@ export function openExternal<I>(device: LinkDevice<I>, url: string): "opened" | 
   }
   if (device.start(intent)) return "opened";
   const fallback = device.fallbackOf(intent);
-  if (fallback !== undefined && WEB_URL.test(fallback) && device.start(device.view(fallback))) return "fallback";
+  if (fallback !== undefined && WEB_URL.test(fallback) && device.start(device.view(fallback)))
+    return "fallback";
   throw new Error(`no app opens ${url}`);
 }
