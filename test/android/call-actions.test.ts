@@ -12,7 +12,7 @@ import {
   swipeDeclines,
 } from "../../android/app/calls/decline-action.ts";
 import { InFlight } from "../../android/app/calls/in-flight.ts";
-import { ringingForm, screenTimeLeft } from "../../android/app/calls/ringing.ts";
+import { offerFullScreenSettings, ringingForm, screenTimeLeft } from "../../android/app/calls/ringing.ts";
 import { classifyIntent, wallClockMs, type IntentFacts } from "../../android/app/process/intents.ts";
 
 const carried = callBodyFromJson('{"id":"c9","extra":{"callId":"c9","uid":"7","sig":"z"}}') as CallBody;
@@ -149,6 +149,19 @@ test.each<[number, boolean, "fullScreen" | "headsUp"]>([
 ])("on SDK %s with full-screen consent %s a call rings %s", (sdk, allowed, form) => {
   expect(ringingForm(sdk, () => allowed)).toBe(form);
 });
+
+test.each<[number, boolean, boolean, boolean]>([
+  [33, false, false, false],
+  [34, true, false, false],
+  [34, false, false, true],
+  [34, false, true, false],
+  [35, false, false, true],
+])(
+  "on SDK %s with full-screen consent %s, offered before %s, the settings page is offered: %s",
+  (sdk, allowed, offered, offer) => {
+    expect(offerFullScreenSettings(sdk, () => allowed, offered)).toBe(offer);
+  },
+);
 
 describe("the ring deadline", () => {
   test.each<[number | undefined, number, boolean]>([

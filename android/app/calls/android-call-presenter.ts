@@ -53,18 +53,19 @@ export class AndroidCallPresenter implements CallPresenter {
       .setColorized(true)
       .setTimeoutAfter(plan.ringMs)
       .setContentIntent(screen)
+      // Without the full-screen permission (Android 14+) Android still shows the call as a heads-up held on the
+      // lock screen: the full-screen intent stays in every form.
+      .setFullScreenIntent(screen, true)
       // From Android 14 an ongoing notification can be swiped away; that declines as the button does.
       .setDeleteIntent(this._dismissIntent(context, plan.id, bodyText, deadline));
     if (ringingForm(sdkInt(), () => notificationManager().canUseFullScreenIntent()) === "fullScreen") {
       // The call style is allowed only with a full-screen intent (or a foreground service); it brings its own buttons.
       const caller = new androidx.core.app.Person.Builder().setName(plan.personName).build();
-      builder
-        .setFullScreenIntent(screen, true)
-        .setStyle(
-          androidx.core.app.NotificationCompat.CallStyle.forIncomingCall(caller, decline, accept)
-            .setIsVideo(plan.isVideo)
-            .setAnswerButtonColorHint(plan.actionColor),
-        );
+      builder.setStyle(
+        androidx.core.app.NotificationCompat.CallStyle.forIncomingCall(caller, decline, accept)
+          .setIsVideo(plan.isVideo)
+          .setAnswerButtonColorHint(plan.actionColor),
+      );
     } else {
       builder
         .addAction(0, plan.declineText, decline)

@@ -175,6 +175,19 @@ export function callScreenOf(plan: RingingPlan): CallScreen {
  * (always before Android 14, then only with the user's consent), else heads-up with the two actions. Android
  * refuses the call style without a full-screen intent or a foreground service.
  */
+/**
+ * Whether to offer the full-screen permission's settings page now: on Android 14 and later, when the app may
+ * not use full-screen intents and has not offered the page before. It is offered once; after that it is the
+ * member's choice.
+ */
+export function offerFullScreenSettings(
+  sdkInt: number,
+  fullScreenAllowed: () => boolean,
+  offeredBefore: boolean,
+): boolean {
+  return sdkInt >= 34 && !offeredBefore && !fullScreenAllowed();
+}
+
 export function ringingForm(sdkInt: number, fullScreenAllowed: () => boolean): "fullScreen" | "headsUp" {
   return sdkInt < 34 || fullScreenAllowed() ? "fullScreen" : "headsUp";
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "../../../src/platform/platform.ts";
 import { CallService } from "../calls/call-service.ts";
 import { reportDecline } from "../calls/decline-action.ts";
+import { offerFullScreenOnce } from "../calls/full-screen-offer.ts";
 import { InFlight } from "../calls/in-flight.ts";
 import { PushHub } from "../push/push-hub.ts";
 import { AndroidClock } from "../system/android-clock.ts";
@@ -40,6 +41,7 @@ export class AndroidProcess {
     );
     this.push = new PushHub(this.lifecycle, this.intents, this.log, () => backgroundPlatform(this));
     this.screen = new ScreenHost(new AndroidWebViews(this.log), this.log);
+    offerFullScreenOnce(this.lifecycle, this.log);
   }
 }
 
