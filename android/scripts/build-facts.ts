@@ -17,7 +17,8 @@ const VALUE_TYPES = new Set(["string", "style", "color"]);
 
 /**
  * The app's own resources named in `text`: "@type/name" (not "@android:type/name"), the adapters'
- * `resourceId("type", "name")` and core's "res://name" (a drawable).
+ * `resourceId("type", "name")` and `{ type: "…", name: "…" }` constants, and core's "res://name" (a
+ * drawable).
  */
 export function resourceRefsIn(text: string): ResourceRef[] {
   const refs: ResourceRef[] = [];
@@ -30,6 +31,10 @@ export function resourceRefsIn(text: string): ResourceRef[] {
   }
   for (const match of text.matchAll(/"res:\/\/(\w+)"/g))
     refs.push({ type: "drawable", name: match[1] ?? "" });
+  for (const match of text.matchAll(/\{\s*type:\s*"(\w+)",\s*name:\s*"(\w+)"\s*\}/g)) {
+    const [, type = "", name = ""] = match;
+    if (FILE_TYPES.has(type)) refs.push({ type, name });
+  }
   return refs;
 }
 

@@ -13,6 +13,7 @@ import {
   PREFERENCES_FILE,
 } from "../../android/app/build-config.ts";
 import { androidPermissionsOf } from "../../android/app/permissions/statuses.ts";
+import { smallIconOf } from "../../android/app/notifications/plans.ts";
 
 const ANDROID = join(import.meta.dirname, "..", "..", "android");
 const manifest = readFileSync(join(ANDROID, "App_Resources/Android/src/main/AndroidManifest.xml"), "utf8");
@@ -115,12 +116,13 @@ describe("what leaves the phone and what FCM shows by itself", () => {
     },
   );
 
-  test("a notification FCM shows in the background goes to the messages channel with the app's icon", () => {
+  test("a notification FCM shows in the background goes to the messages channel with the shell's own small icon", () => {
     expect(manifest).toMatch(
       new RegExp(`default_notification_channel_id"\\s+android:value="${MESSAGE_CHANNEL.id}"`),
     );
+    const icon = smallIconOf(INITIALIZATION_SETTINGS.defaultIcon);
     expect(manifest).toMatch(
-      new RegExp(`default_notification_icon"\\s+android:resource="${INITIALIZATION_SETTINGS.defaultIcon}"`),
+      new RegExp(`default_notification_icon"\\s+android:resource="@${icon?.type}/${icon?.name}"`),
     );
   });
 });

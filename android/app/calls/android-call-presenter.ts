@@ -1,5 +1,6 @@
 import { ACTIONS, EXTRAS, INTERNAL_ENTRY, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
 import { createChannel, notificationManager, resourceId } from "../notifications/android-channels.ts";
+import { NOTIFICATION_ICON } from "../notifications/plans.ts";
 import type { Clock } from "../../../src/platform/clock.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
 import type { CallBody, CallPresenter } from "./call-registry.ts";
@@ -40,7 +41,7 @@ export class AndroidCallPresenter implements CallPresenter {
     const decline = this._declineIntent(context, plan.id, bodyText);
     const accept = this._acceptIntent(context, plan.id, bodyText);
     const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.incomingChannel.id)
-      .setSmallIcon(resourceId("mipmap", "ic_launcher"))
+      .setSmallIcon(resourceId(NOTIFICATION_ICON.type, NOTIFICATION_ICON.name))
       .setContentTitle(plan.personName)
       .setContentText(plan.handle)
       .setSubText(plan.appName)
@@ -92,7 +93,7 @@ export class AndroidCallPresenter implements CallPresenter {
     open.setClassName(context, MAIN_ACTIVITY);
     const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
     const notification = new androidx.core.app.NotificationCompat.Builder(context, plan.missedChannel.id)
-      .setSmallIcon(resourceId("mipmap", "ic_launcher"))
+      .setSmallIcon(resourceId(NOTIFICATION_ICON.type, NOTIFICATION_ICON.name))
       .setContentTitle(missed.title)
       .setContentText(missed.text)
       .setCategory(androidx.core.app.NotificationCompat.CATEGORY_MISSED_CALL)

@@ -20,7 +20,7 @@ import {
   tapRequestCode,
   type NotificationIdentity,
 } from "./identity.ts";
-import { channelPlan, isInt32, notificationPlan, resourceRef } from "./plans.ts";
+import { channelPlan, isInt32, notificationPlan, smallIconOf } from "./plans.ts";
 
 /** One execution context's handle on NotificationManager, with NotificationCompat notifications. */
 export class AndroidNotifications implements LocalNotifications, AndroidNotificationChannels {
@@ -34,7 +34,7 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
     settings: InitializationSettings,
     onTap: (response: NotificationResponse) => void,
   ): Promise<boolean> {
-    const icon = resourceRef(settings.defaultIcon);
+    const icon = smallIconOf(settings.defaultIcon);
     if (icon === undefined) {
       return Promise.reject(
         new Error(`notifications refused: "${settings.defaultIcon}" is not a resource reference`),
