@@ -13,7 +13,7 @@ import "./calls/call-action-receiver.ts";
 import "./calls/call-activity.ts";
 import "./push/push-service.ts";
 
-for (const name of installTextCodecs(globalThis as { TextEncoder?: unknown; TextDecoder?: unknown })) {
+for (const name of installTextCodecs(globalThis)) {
   android.util.Log.d(LOG_TAG, `runtime.${name} supplied by the app`);
 }
 

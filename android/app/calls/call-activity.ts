@@ -21,7 +21,7 @@ export class CallActivity extends android.app.Activity {
 
   constructor() {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onCreate(savedInstanceState: android.os.Bundle): void {
@@ -158,7 +158,7 @@ export class CallActivity extends android.app.Activity {
 class KeyguardHandOver extends android.app.KeyguardManager.KeyguardDismissCallback {
   constructor(private readonly _handOver: () => void) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onDismissSucceeded(): void {

@@ -63,7 +63,7 @@ function send(job: HttpJob): HttpOutcome {
       try {
         const total = multipartLength(envelope, part.length);
         if (total === undefined) connection.setChunkedStreamingMode(0);
-        else connection.setFixedLengthStreamingMode(long(total));
+        else connection.setFixedLengthStreamingMode(long(total) as number);
         const output = connection.getOutputStream();
         output.write(utf8(envelope.head));
         copy(part.input, output, job);
