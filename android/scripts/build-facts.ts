@@ -89,11 +89,17 @@ export interface AppliedScript {
   readonly text: string | undefined;
 }
 
-/** The App_Resources/Android files that the template's `buildscript` block applies `to: buildscript`. */
+/**
+ * The App_Resources/Android files that the template's `buildscript` block applies `to: buildscript`: a path
+ * held in a variable that an `apply from: <variable>, to: buildscript` uses.
+ */
 export function buildscriptFilesApplied(template: string): string[] {
   const block = gradleBlock(template, "buildscript") ?? "";
-  if (!/\bto:\s*buildscript\b/.test(block)) return [];
-  return [...block.matchAll(/\/Android\/([\w.-]+\.gradle)"/g)].map((match) => match[1] ?? "");
+  return [...block.matchAll(/\bdef\s+(\w+)\s*=\s*"[^"]*\/Android\/([\w.-]+\.gradle)"/g)]
+    .filter(([, variable = ""]) =>
+      new RegExp(String.raw`apply\s+from:\s*${variable}\s*,\s*to:\s*buildscript\b`).test(block),
+    )
+    .map((match) => match[2] ?? "");
 }
 
 const withoutComments = (text: string): string =>
