@@ -19,6 +19,7 @@ export const JAVA_CLASSES = {
   pushService: "app.quvora.shell.PushService",
   callActionReceiver: "app.quvora.shell.CallActionReceiver",
   callActivity: "app.quvora.shell.CallActivity",
+  callAudioService: "app.quvora.shell.CallAudioService",
 } as const;
 
 /** The NativeScript activity that hosts the shell screen. */

@@ -11,6 +11,7 @@ import { installTextCodecs } from "./system/text-codec.ts";
 // Java classes written in TypeScript must be in the bundle for Android to find them.
 import "./calls/call-action-receiver.ts";
 import "./calls/call-activity.ts";
+import "./calls/call-audio-service.ts";
 import "./push/push-service.ts";
 
 for (const name of installTextCodecs(globalThis)) {

@@ -41,6 +41,7 @@ describe("the manifest declares what the adapters need", () => {
     ["activity", JAVA_CLASSES.callActivity],
     ["receiver", JAVA_CLASSES.callActionReceiver],
     ["service", JAVA_CLASSES.pushService],
+    ["service", JAVA_CLASSES.callAudioService],
   ])("the %s %s is declared and closed to other apps", (tag, name) => {
     expect(element(tag, name)).toContain('android:exported="false"');
   });
@@ -58,6 +59,17 @@ describe("the manifest declares what the adapters need", () => {
     expect(alias).toContain(`android:targetActivity="${MAIN_ACTIVITY}"`);
     expect(alias).toContain('android:exported="false"');
     expect(manifest.indexOf(`android:name="${MAIN_ACTIVITY}"`)).toBeLessThan(manifest.indexOf(alias));
+  });
+
+  test("the in-call service may hold the microphone and the camera, and ends with the app's task", () => {
+    const service = element("service", JAVA_CLASSES.callAudioService) ?? "";
+    expect(service).toContain('android:foregroundServiceType="microphone|camera"');
+    expect(service).toContain('android:stopWithTask="true"');
+    for (const type of ["", "_MICROPHONE", "_CAMERA"]) {
+      expect(manifest).toContain(
+        `<uses-permission android:name="android.permission.FOREGROUND_SERVICE${type}" />`,
+      );
+    }
   });
 
   test("the messaging service takes Firebase's messaging event", () => {

@@ -1,6 +1,7 @@
 import type { Platform } from "../../../src/platform/platform.ts";
 import { CallService } from "../calls/call-service.ts";
 import { reportDecline } from "../calls/decline-action.ts";
+import { CallAudio } from "../calls/call-audio.ts";
 import { offerFullScreenOnce } from "../calls/full-screen-offer.ts";
 import { InFlight } from "../calls/in-flight.ts";
 import { PushHub } from "../push/push-hub.ts";
@@ -26,6 +27,8 @@ export class AndroidProcess {
   readonly calls: CallService;
   readonly push: PushHub;
   readonly screen: ScreenHost;
+  /** The in-call foreground service of a call accepted in the app. */
+  readonly callAudio: CallAudio;
 
   constructor(backgroundPlatform: (process: AndroidProcess) => Platform) {
     const report = (where: string) => (error: unknown) => this.log.debug(`${where} failed: ${String(error)}`);
@@ -42,6 +45,7 @@ export class AndroidProcess {
     this.push = new PushHub(this.lifecycle, this.intents, this.log, () => backgroundPlatform(this));
     this.screen = new ScreenHost(new AndroidWebViews(this.log), this.log);
     offerFullScreenOnce(this.lifecycle, this.log);
+    this.callAudio = new CallAudio(this.calls, this.lifecycle, this.log);
   }
 }
 
