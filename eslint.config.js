@@ -3,11 +3,26 @@ import tseslint from "typescript-eslint";
 import local from "./lint/folder-cycles.js";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "android/", "sim/panel/static/", "sim/home/static/", "coverage/", ".data/"] },
+  {
+    ignores: [
+      "node_modules/",
+      "android/node_modules/",
+      "android/platforms/",
+      "android/hooks/",
+      // Type faults the Android typings must reject, each under @ts-expect-error: a check of the typings, not code.
+      "android/faults/",
+      "sim/panel/static/",
+      "sim/home/static/",
+      "coverage/",
+      ".data/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
+      // Each file is checked against the nearest tsconfig.json that includes it: android/ has its own (the
+      // NativeScript typings), android/scripts/ its own (Node).
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
@@ -37,5 +52,23 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.js", "**/*.cjs"], ...tseslint.configs.disableTypeChecked },
+  {
+    // Declarations of Java classes and runtime globals the typings lack, in the typings' own namespace form.
+    files: ["android/types/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-namespace": "off",
+      "@typescript-eslint/no-unused-vars": "off",
+      "no-var": "off",
+    },
+  },
+  {
+    // NativeScript hooks and webpack's configuration are CommonJS beside an ES-module package.
+    files: ["**/*.cjs"],
+    languageOptions: {
+      sourceType: "commonjs",
+      globals: { require: "readonly", module: "writable", __dirname: "readonly", process: "readonly" },
+    },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
 );

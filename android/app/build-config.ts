@@ -19,10 +19,17 @@ export const JAVA_CLASSES = {
   pushService: "app.quvora.shell.PushService",
   callActionReceiver: "app.quvora.shell.CallActionReceiver",
   callActivity: "app.quvora.shell.CallActivity",
+  callAudioService: "app.quvora.shell.CallAudioService",
 } as const;
 
 /** The NativeScript activity that hosts the shell screen. */
 export const MAIN_ACTIVITY = "com.tns.NativeScriptActivity";
+
+/**
+ * An unexported alias of the shell's activity: the only component the app's own pending intents (a tap, an
+ * accept) name, and so the only one through which an accept or a tap is honoured. Other apps cannot start it.
+ */
+export const INTERNAL_ENTRY = "app.quvora.shell.AppActions";
 
 /** Intent actions of the app's own pending intents. */
 export const ACTIONS = {

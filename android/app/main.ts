@@ -11,9 +11,10 @@ import { installTextCodecs } from "./system/text-codec.ts";
 // Java classes written in TypeScript must be in the bundle for Android to find them.
 import "./calls/call-action-receiver.ts";
 import "./calls/call-activity.ts";
+import "./calls/call-audio-service.ts";
 import "./push/push-service.ts";
 
-for (const name of installTextCodecs(globalThis as { TextEncoder?: unknown; TextDecoder?: unknown })) {
+for (const name of installTextCodecs(globalThis)) {
   android.util.Log.d(LOG_TAG, `runtime.${name} supplied by the app`);
 }
 

@@ -70,15 +70,42 @@ function stroke(x1: number, y1: number, x2: number, y2: number, half: number): S
   };
 }
 
-/** The brand-coloured rounded square with a white "Q": a ring and its tail. */
+/** The letter "Q", a ring and its tail, in a square of side 1 centred on (0.5, 0.5), scaled by `scale`. */
+function letterQ(scale: number): Shape[] {
+  const at = (v: number): number => 0.5 + (v - 0.5) * scale;
+  return [
+    ring(at(0.48), at(0.47), 0.17 * scale, 0.27 * scale),
+    stroke(at(0.56), at(0.58), at(0.74), at(0.76), 0.05 * scale),
+  ];
+}
+
+const WHITE = [255, 255, 255] as const;
+
+function circle(radius: number): Shape {
+  return (x, y) => Math.hypot(x - 0.5, y - 0.5) <= radius;
+}
+
+/** The brand-coloured rounded square with a white "Q": the launcher icon before Android 8. */
 export function launcherIcon(size: number): Uint8Array {
-  const background = raster(size, BRAND, [roundedSquare(0.22)]);
-  const letter = raster(
-    size,
-    [255, 255, 255],
-    [ring(0.48, 0.47, 0.17, 0.27), stroke(0.56, 0.58, 0.74, 0.76, 0.05)],
-  );
-  return over(background, letter);
+  return over(raster(size, BRAND, [roundedSquare(0.22)]), raster(size, WHITE, letterQ(1)));
+}
+
+/** The brand-coloured disc with a white "Q", for launchers that ask for a round icon. */
+export function roundLauncherIcon(size: number): Uint8Array {
+  return over(raster(size, BRAND, [circle(0.5)]), raster(size, WHITE, letterQ(1)));
+}
+
+/**
+ * The adaptive icon's foreground: the white "Q" on transparent, inside the middle 66 of its 108 dp, which every
+ * launcher's mask leaves visible. Its background is the brand colour.
+ */
+export function adaptiveForeground(size: number): Uint8Array {
+  return raster(size, WHITE, letterQ(66 / 108));
+}
+
+/** The status-bar icon: Android draws only the alpha channel of a notification's small icon. */
+export function notificationIcon(size: number): Uint8Array {
+  return raster(size, WHITE, letterQ(1.25));
 }
 
 /** Three arcs above a dot, struck through: white on transparent, tinted by the screen. */

@@ -41,7 +41,7 @@ export function installStaleness(lock: Lockfile, installed: Lockfile | undefined
 export function manifestComponents(xml: string): string[] {
   const names: string[] = [];
   const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, "");
-  for (const tag of withoutComments.matchAll(/<(activity|receiver|service|provider)\b([^>]*)>/g)) {
+  for (const tag of withoutComments.matchAll(/<(activity|receiver|service|provider)(?=[\s>/])([^>]*)>/g)) {
     const name = /\bandroid:name\s*=\s*"([^"]+)"/.exec(tag[2] ?? "")?.[1];
     if (name !== undefined) names.push(name);
   }

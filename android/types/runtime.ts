@@ -71,3 +71,6 @@ declare namespace com.tns {
     public static getInstance(): com.tns.NativeScriptApplication;
   }
 }
+
+/** The runtime's `__native`, typed: a native subclass's constructor returns what it gives for `this`. */
+type NativeThis = <T>(self: T) => T;

@@ -49,6 +49,7 @@ describe("whether android/node_modules can be reused", () => {
 const manifest = `
   <application android:name="com.tns.NativeScriptApplication">
     <activity android:name="com.tns.NativeScriptActivity" android:exported="true"></activity>
+    <activity-alias android:name="app.quvora.shell.AppActions" android:targetActivity="com.tns.NativeScriptActivity" />
     <!-- <activity android:name="app.old.Gone" /> -->
     <receiver
       android:name="app.quvora.shell.CallActionReceiver"
@@ -80,7 +81,7 @@ const intent = new android.content.Intent("x");
 const interfaces = new Set(["android.view.View.OnClickListener", "android.webkit.DownloadListener"]);
 
 describe("the proxies the bundle must generate", () => {
-  test("the manifest's components are read, comments left out", () => {
+  test("the manifest's components are read, comments and aliases (no class of their own) left out", () => {
     expect(manifestComponents(manifest)).toEqual([
       "com.tns.NativeScriptActivity",
       "app.quvora.shell.CallActionReceiver",

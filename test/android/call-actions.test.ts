@@ -5,8 +5,14 @@ import {
   type CallBody,
   type Timers,
 } from "../../android/app/calls/call-registry.ts";
-import { ACTION_WAIT_MS, declineFromAction, swipeDeclines } from "../../android/app/calls/decline-action.ts";
-import { ringingForm, screenTimeLeft } from "../../android/app/calls/ringing.ts";
+import {
+  ACTION_WAIT_MS,
+  declineFromAction,
+  isDeclineReport,
+  swipeDeclines,
+} from "../../android/app/calls/decline-action.ts";
+import { InFlight } from "../../android/app/calls/in-flight.ts";
+import { offerFullScreenSettings, ringingForm, screenTimeLeft } from "../../android/app/calls/ringing.ts";
 import { classifyIntent, wallClockMs, type IntentFacts } from "../../android/app/process/intents.ts";
 
 const carried = callBodyFromJson('{"id":"c9","extra":{"callId":"c9","uid":"7","sig":"z"}}') as CallBody;
@@ -38,8 +44,9 @@ function restartedProcess(report?: (body: CallBody) => Promise<void>) {
     reported.push(body);
     return Promise.resolve();
   };
-  const act = () => declineFromAction(registry, carried, report ?? recording, timers);
-  return { registry, timers, reported, act };
+  const inFlight = new InFlight();
+  const act = () => declineFromAction(registry, carried, report ?? recording, timers, inFlight);
+  return { registry, timers, reported, inFlight, act };
 }
 
 describe("a decline action", () => {
@@ -58,6 +65,42 @@ describe("a decline action", () => {
     await p.act();
     expect(heard).toEqual(["declined"]);
     expect(p.reported).toEqual([]);
+  });
+
+  test("where a listener heard it, the action ends only once the listener's report has settled", async () => {
+    const p = restartedProcess();
+    let answer = (): void => {};
+    p.registry.subscribe(() => {
+      void p.inFlight.track(new Promise<void>((resolve) => (answer = resolve)));
+    });
+    let ended = false;
+    const action = p.act().then(() => {
+      ended = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    answer();
+    await action;
+    expect(ended).toBe(true);
+    expect(p.timers.pending()).toBe(0);
+    expect(p.reported).toEqual([]);
+  });
+
+  test("a heard report that never settles lets the action end after its wait", async () => {
+    const p = restartedProcess();
+    p.registry.subscribe(() => {
+      void p.inFlight.track(new Promise<void>(() => {}));
+    });
+    let ended = false;
+    const action = p.act().then(() => {
+      ended = true;
+    });
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    p.timers.fire();
+    await action;
+    expect(ended).toBe(true);
   });
 
   test("an accepted call is not declined by a late action", async () => {
@@ -88,6 +131,17 @@ describe("a decline action", () => {
   });
 });
 
+test.each<[string, boolean]>([
+  ["https://home.quvora.test/api/push/call-decline", true],
+  ["https://home.quvora.test/api/push/call-decline?x=1", true],
+  ["http://10.0.2.2:8080/api/push/call-decline", true],
+  ["https://home.quvora.test/api/push/call-decline/more", false],
+  ["https://home.quvora.test/upload", false],
+  ["https://home.quvora.test/x?to=/api/push/call-decline", false],
+])("a POST to %s is a decline report: %s", (url, expected) => {
+  expect(isDeclineReport(url)).toBe(expected);
+});
+
 test.each<[number, boolean, "fullScreen" | "headsUp"]>([
   [33, false, "fullScreen"],
   [34, true, "fullScreen"],
@@ -95,6 +149,19 @@ test.each<[number, boolean, "fullScreen" | "headsUp"]>([
 ])("on SDK %s with full-screen consent %s a call rings %s", (sdk, allowed, form) => {
   expect(ringingForm(sdk, () => allowed)).toBe(form);
 });
+
+test.each<[number, boolean, boolean, boolean]>([
+  [33, false, false, false],
+  [34, true, false, false],
+  [34, false, false, true],
+  [34, false, true, false],
+  [35, false, false, true],
+])(
+  "on SDK %s with full-screen consent %s, offered before %s, the settings page is offered: %s",
+  (sdk, allowed, offered, offer) => {
+    expect(offerFullScreenSettings(sdk, () => allowed, offered)).toBe(offer);
+  },
+);
 
 describe("the ring deadline", () => {
   test.each<[number | undefined, number, boolean]>([
@@ -118,7 +185,15 @@ describe("the ring deadline", () => {
 });
 
 function facts(change: Partial<IntentFacts>): IntentFacts {
-  return { action: undefined, extras: {}, launchedFromHistory: false, restored: false, ...change };
+  return {
+    action: undefined,
+    component: "app.quvora.shell.AppActions",
+    extras: {},
+    extrasUnreadable: false,
+    launchedFromHistory: false,
+    restored: false,
+    ...change,
+  };
 }
 
 const acceptExtras = { qv_call: '{"id":"c1"}', qv_accepted_at_ms: "1700000000123" };
@@ -130,7 +205,14 @@ describe("intents after the process died", () => {
       "a notification tap",
       facts({ action: "app.quvora.shell.NOTIFICATION_TAP", extras: { qv_notification_payload: "7" } }),
     ],
-    ["a tray push", facts({ extras: { "google.message_id": "m1", url: "/chat/7" } })],
+    [
+      "a tray push",
+      facts({
+        action: "android.intent.action.MAIN",
+        component: "com.tns.NativeScriptActivity",
+        extras: { "google.message_id": "m1", url: "/chat/7" },
+      }),
+    ],
   ])(
     "%s is acted on when it arrives, and not again when its activity comes back from saved state",
     (_name, intent) => {

@@ -68,6 +68,7 @@ describe("the ringing screen of a request", () => {
     expect(ringingPlan(ringing({ type: 1, handle: "Panggilan video Quvora" }))).toEqual({
       id: "c1",
       callerName: "Ayu",
+      personName: "Ayu",
       handle: "Panggilan video Quvora",
       appName: "Quvora",
       isVideo: true,
@@ -87,6 +88,10 @@ describe("the ringing screen of a request", () => {
   });
 
   test.each([
+    [{ nameCaller: "" }, "personName", "Quvora"],
+    [{ nameCaller: "  " }, "personName", "Quvora"],
+    [{ nameCaller: "" }, "callerName", ""],
+    [{ nameCaller: "Ayu" }, "personName", "Ayu"],
     [{ avatar: "" }, "avatar", undefined],
     [{ avatar: "https://x.test/a.png" }, "avatar", "https://x.test/a.png"],
   ] as const)("%o gives %s %s", (change, field, expected) => {
@@ -142,8 +147,12 @@ test.each([
 /** A presenter that records what the user would see, and timers that run when the test says so. */
 function harness() {
   const shown: string[] = [];
+  const failing = new Set<string>();
   const presenter: CallPresenter = {
-    ring: (plan: RingingPlan) => shown.push(`ring ${plan.id}`),
+    ring: (plan: RingingPlan) => {
+      if (failing.has(plan.id)) throw new Error(`notify refused ${plan.id}`);
+      shown.push(`ring ${plan.id}`);
+    },
     stop: (id: string) => shown.push(`stop ${id}`),
     missed: (plan: RingingPlan) => shown.push(`missed ${plan.id}`),
   };
@@ -166,7 +175,7 @@ function harness() {
   registry.subscribe((event) => events.push(event));
   const ringOut = () => timers.filter((t) => !t.cancelled).forEach((t) => t.fn());
   const kinds = () => events.map((e) => `${e.kind} ${(e.body as CallBody).id}`);
-  return { registry, shown, timers, events, errors, ringOut, kinds };
+  return { registry, shown, failing, timers, events, errors, ringOut, kinds };
 }
 
 describe("the call service", () => {
@@ -260,6 +269,29 @@ describe("the call service", () => {
     expect(h.events.map((e) => e.kind)).toEqual(["incoming", "ended"]);
     expect((h.events[0]?.body as { extra: Record<string, string> }).extra["uid"]).toBe("42");
     expect(h.errors).toHaveLength(2);
+  });
+
+  test("a call whose ring fails is not held: no phantom call, no timer, no event", () => {
+    const h = harness();
+    h.failing.add("c1");
+    expect(() => h.registry.show(ringing())).toThrow("notify refused c1");
+    expect(h.registry.activeCalls()).toEqual([]);
+    expect(h.timers).toEqual([]);
+    expect(h.events).toEqual([]);
+    h.failing.clear();
+    h.registry.show(ringing());
+    h.ringOut();
+    expect(h.kinds()).toEqual(["incoming c1", "timedOut c1"]);
+  });
+
+  test("a replacement whose ring fails leaves the ringing call as it was", () => {
+    const h = harness();
+    h.registry.show(ringing());
+    h.failing.add("c1");
+    expect(() => h.registry.show(ringing())).toThrow();
+    expect(h.timers.map((t) => t.cancelled)).toEqual([false]);
+    h.ringOut();
+    expect(h.kinds()).toEqual(["incoming c1", "timedOut c1"]);
   });
 
   test("a request that cannot ring changes nothing", () => {

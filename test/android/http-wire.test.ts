@@ -101,7 +101,14 @@ function fakeWorker() {
   return worker;
 }
 
-const job: HttpJob = { kind: "text", url: "https://home.test/r", headers: {}, body: "{}", answer: "discard" };
+const job: HttpJob = {
+  kind: "text",
+  url: "https://home.test/r",
+  headers: {},
+  body: "{}",
+  answer: "discard",
+  deadlineMs: 60_000,
+};
 
 describe("one request on its worker", () => {
   test("the answer settles the request and stops the worker", async () => {

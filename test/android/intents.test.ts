@@ -1,11 +1,21 @@
 import { describe, expect, test } from "vitest";
-import { classifyIntent, launchDetailsOf, type IntentFacts } from "../../android/app/process/intents.ts";
+import {
+  classifyIntent,
+  launchDetailsOf,
+  type IntentFacts,
+  type ShellIntent,
+} from "../../android/app/process/intents.ts";
 import { pushMessage, pushMessageFromExtras, pushRoad } from "../../android/app/push/messages.ts";
+
+const launcher = "com.tns.NativeScriptActivity";
+const alias = "app.quvora.shell.AppActions";
 
 function intent(change: Partial<IntentFacts> = {}): IntentFacts {
   return {
     action: "android.intent.action.MAIN",
+    component: launcher,
     extras: {},
+    extrasUnreadable: false,
     launchedFromHistory: false,
     restored: false,
     ...change,
@@ -14,42 +24,90 @@ function intent(change: Partial<IntentFacts> = {}): IntentFacts {
 
 const tap = "app.quvora.shell.NOTIFICATION_TAP";
 const accept = "app.quvora.shell.CALL_ACCEPT";
+const decline = "app.quvora.shell.CALL_DECLINE";
+const call = '{"id":"c1","extra":{"uid":"1"}}';
+const fcmOpen = {
+  "google.message_id": "m1",
+  "google.sent_time": "1",
+  from: "123",
+  collapse_key: "k",
+  type: "sos",
+  url: "/chat/7",
+};
 
 describe("intents that reach the shell's activity", () => {
-  test.each([
-    [intent(), { kind: "plain" }],
+  test.each<[string, IntentFacts, ShellIntent]>([
+    ["the launcher's plain start", intent(), { kind: "plain" }],
+    ["a start with no action", intent({ action: undefined }), { kind: "plain" }],
     [
-      intent({ action: tap, extras: { qv_notification_payload: "42" } }),
+      "the app's own tap, through the alias",
+      intent({ action: tap, component: alias, extras: { qv_notification_payload: "42" } }),
       { kind: "notificationTap", payload: "42" },
     ],
-    [intent({ action: tap }), { kind: "notificationTap", payload: undefined }],
     [
-      intent({ action: accept, extras: { qv_call: '{"id":"c1","extra":{"uid":"1"}}' } }),
-      { kind: "callAccept", callId: "c1", body: { id: "c1", extra: { uid: "1" } } },
+      "the app's own tap without a payload",
+      intent({ action: tap, component: alias }),
+      { kind: "notificationTap", payload: undefined },
     ],
-    [intent({ action: accept, extras: { qv_call: "broken" } }), { kind: "plain" }],
     [
-      intent({
-        extras: {
-          "google.message_id": "m1",
-          "google.sent_time": "1",
-          from: "123",
-          collapse_key: "k",
-          type: "sos",
-          url: "/chat/7",
-        },
-      }),
+      "the app's own accept, through the alias",
+      intent({ action: accept, component: alias, extras: { qv_call: call } }),
+      { kind: "callAccept", callId: "c1", body: { id: "c1", extra: { uid: "1" } }, tappedAt: undefined },
+    ],
+    [
+      "an accept whose call does not parse",
+      intent({ action: accept, component: alias, extras: { qv_call: "broken" } }),
+      { kind: "plain" },
+    ],
+    [
+      "FCM's tray notification opening the app",
+      intent({ extras: fcmOpen }),
       { kind: "pushOpened", message: { data: { type: "sos", url: "/chat/7" }, notification: undefined } },
     ],
-    [intent({ extras: { url: "/chat/7" } }), { kind: "plain" }],
-  ])("%o is %o", (facts, expected) => {
+    ["data extras without a message id", intent({ extras: { url: "/chat/7" } }), { kind: "plain" }],
+    [
+      "a forged accept sent to the exported activity",
+      intent({ action: accept, extras: { qv_call: call } }),
+      { kind: "plain" },
+    ],
+    [
+      "a forged tap sent to the exported activity",
+      intent({ action: tap, extras: { qv_notification_payload: "42" } }),
+      { kind: "plain" },
+    ],
+    [
+      "a forged decline sent to the exported activity",
+      intent({ action: decline, extras: { qv_call: call } }),
+      { kind: "plain" },
+    ],
+    [
+      "a forged accept that also carries a message id",
+      intent({ action: accept, extras: { qv_call: call, ...fcmOpen } }),
+      { kind: "plain" },
+    ],
+    [
+      "an intent whose extras hold a foreign Parcelable",
+      intent({ action: tap, component: alias, extras: {}, extrasUnreadable: true }),
+      { kind: "plain" },
+    ],
+    [
+      "a decline sent to the alias (the receiver takes declines)",
+      intent({ action: decline, component: alias, extras: { qv_call: call } }),
+      { kind: "plain" },
+    ],
+  ])("%s", (_name, facts, expected) => {
     expect(classifyIntent(facts)).toEqual(expected);
   });
 
   test("an intent re-delivered from recents is a plain start, not a second tap", () => {
     expect(
       classifyIntent(
-        intent({ action: tap, extras: { qv_notification_payload: "42" }, launchedFromHistory: true }),
+        intent({
+          action: tap,
+          component: alias,
+          extras: { qv_notification_payload: "42" },
+          launchedFromHistory: true,
+        }),
       ),
     ).toEqual({
       kind: "plain",

@@ -7,11 +7,13 @@ import {
   ACTIONS,
   APP_ID,
   JAVA_CLASSES,
+  INTERNAL_ENTRY,
   MAIN_ACTIVITY,
   PERMISSION_LEDGER_FILE,
   PREFERENCES_FILE,
 } from "../../android/app/build-config.ts";
 import { androidPermissionsOf } from "../../android/app/permissions/statuses.ts";
+import { smallIconOf } from "../../android/app/notifications/plans.ts";
 
 const ANDROID = join(import.meta.dirname, "..", "..", "android");
 const manifest = readFileSync(join(ANDROID, "App_Resources/Android/src/main/AndroidManifest.xml"), "utf8");
@@ -39,6 +41,7 @@ describe("the manifest declares what the adapters need", () => {
     ["activity", JAVA_CLASSES.callActivity],
     ["receiver", JAVA_CLASSES.callActionReceiver],
     ["service", JAVA_CLASSES.pushService],
+    ["service", JAVA_CLASSES.callAudioService],
   ])("the %s %s is declared and closed to other apps", (tag, name) => {
     expect(element(tag, name)).toContain('android:exported="false"');
   });
@@ -48,6 +51,25 @@ describe("the manifest declares what the adapters need", () => {
     expect(activity).toContain('android:launchMode="singleTask"');
     expect(activity).toMatch(/android:configChanges="[^"]*orientation\|screenSize/);
     expect(manifest).toContain('<category android:name="android.intent.category.LAUNCHER" />');
+  });
+
+  test("the app's own taps and accepts go to an alias of the shell's activity that no other app can start", () => {
+    const alias = /<activity-alias\s[^>]*>/.exec(manifest)?.[0] ?? "";
+    expect(alias).toContain(`android:name="${INTERNAL_ENTRY}"`);
+    expect(alias).toContain(`android:targetActivity="${MAIN_ACTIVITY}"`);
+    expect(alias).toContain('android:exported="false"');
+    expect(manifest.indexOf(`android:name="${MAIN_ACTIVITY}"`)).toBeLessThan(manifest.indexOf(alias));
+  });
+
+  test("the in-call service may hold the microphone and the camera, and ends with the app's task", () => {
+    const service = element("service", JAVA_CLASSES.callAudioService) ?? "";
+    expect(service).toContain('android:foregroundServiceType="microphone|camera"');
+    expect(service).toContain('android:stopWithTask="true"');
+    for (const type of ["", "_MICROPHONE", "_CAMERA"]) {
+      expect(manifest).toContain(
+        `<uses-permission android:name="android.permission.FOREGROUND_SERVICE${type}" />`,
+      );
+    }
   });
 
   test("the messaging service takes Firebase's messaging event", () => {
@@ -106,12 +128,13 @@ describe("what leaves the phone and what FCM shows by itself", () => {
     },
   );
 
-  test("a notification FCM shows in the background goes to the messages channel with the app's icon", () => {
+  test("a notification FCM shows in the background goes to the messages channel with the shell's own small icon", () => {
     expect(manifest).toMatch(
       new RegExp(`default_notification_channel_id"\\s+android:value="${MESSAGE_CHANNEL.id}"`),
     );
+    const icon = smallIconOf(INITIALIZATION_SETTINGS.defaultIcon);
     expect(manifest).toMatch(
-      new RegExp(`default_notification_icon"\\s+android:resource="${INITIALIZATION_SETTINGS.defaultIcon}"`),
+      new RegExp(`default_notification_icon"\\s+android:resource="@${icon?.type}/${icon?.name}"`),
     );
   });
 });

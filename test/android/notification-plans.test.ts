@@ -5,6 +5,7 @@ import {
   isInt32,
   notificationPlan,
   resourceRef,
+  smallIconOf,
 } from "../../android/app/notifications/plans.ts";
 import { channelOfNotification } from "../../src/common/notification-channel.ts";
 import {
@@ -175,6 +176,19 @@ test.each([
 ])("the resource reference %j is %o", (reference, expected) => {
   expect(resourceRef(reference)).toEqual(expected);
 });
+
+test.each([
+  ["@mipmap/ic_launcher", { type: "drawable", name: "ic_stat_quvora" }],
+  ["ic_launcher", { type: "drawable", name: "ic_stat_quvora" }],
+  ["@drawable/ic_alert", { type: "drawable", name: "ic_alert" }],
+  ["@mipmap/other", { type: "mipmap", name: "other" }],
+  ["not a reference!", undefined],
+])(
+  "the small icon for the default icon %j is %o: the opaque launcher icon is never drawn by its alpha",
+  (reference, expected) => {
+    expect(smallIconOf(reference)).toEqual(expected);
+  },
+);
 
 test.each([
   [0, true],

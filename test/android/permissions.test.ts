@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  answeredPermissions,
   androidPermissionsOf,
   legacyNotificationStatus,
   permissionStatus,
@@ -44,4 +45,21 @@ test.each([
   ["permanentlyDenied", "denied"],
 ] as const)("a prompt that got no answer leaves %s as %s", (status, expected) => {
   expect(unansweredStatus(status)).toBe(expected);
+});
+
+const fine = "android.permission.ACCESS_FINE_LOCATION";
+const coarse = "android.permission.ACCESS_COARSE_LOCATION";
+const camera = "android.permission.CAMERA";
+
+describe("what Android answered, and so what the ledger notes as asked", () => {
+  test.each<[string, string[], string[], number[], string[]]>([
+    ["an interrupted request (empty arrays)", [camera], [], [], []],
+    ["a granted permission", [camera], [camera], [0], [camera]],
+    ["a refused one", [camera], [camera], [-1], [camera]],
+    ["both location permissions", [fine, coarse], [fine, coarse], [-1, 0], [fine, coarse]],
+    ["names with no result", [fine, coarse], [fine, coarse], [], []],
+    ["a name nobody asked for", [camera], [camera, fine], [0, 0], [camera]],
+  ])("%s", (_name, asked, names, results, expected) => {
+    expect(answeredPermissions(asked, names, results)).toEqual(expected);
+  });
 });

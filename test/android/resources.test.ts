@@ -58,6 +58,9 @@ function readPng(bytes: Buffer): Png {
 test("every density gets a launcher icon and an offline icon, and the alarm sound is written", () => {
   const expected = Object.keys(DENSITIES).flatMap((d) => [
     `mipmap-${d}/ic_launcher.png`,
+    `mipmap-${d}/ic_launcher_round.png`,
+    `mipmap-${d}/ic_launcher_foreground.png`,
+    `drawable-${d}/ic_stat_quvora.png`,
     `drawable-${d}/ic_wifi_off.png`,
   ]);
   expect(written.sort()).toEqual([...expected, "raw/sos_alarm.wav"].sort());
@@ -76,6 +79,77 @@ describe("the launcher icon", () => {
       expect(png.pixel(Math.floor(size * 0.26), Math.floor(size * 0.47))).toEqual([255, 255, 255, 255]);
     },
   );
+});
+
+describe("the icons Android draws by their alpha or masks to its own shape", () => {
+  /** Every pixel is white wherever it is not fully clear, and some of it is drawn. */
+  function whiteOnClear(png: Png): void {
+    let drawn = 0;
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const [r, g, b, a] = png.pixel(x, y);
+        if (a > 0) {
+          drawn++;
+          expect([r, g, b]).toEqual([255, 255, 255]);
+        }
+      }
+    }
+    expect(drawn).toBeGreaterThan(png.width);
+    expect(drawn).toBeLessThan((png.width * png.height) / 2);
+  }
+
+  test.each(Object.entries(DENSITIES))(
+    "the notification icon at %s is %d × 24 px, white on clear",
+    (d, scale) => {
+      const png = readPng(readFileSync(join(resDir, `drawable-${d}/ic_stat_quvora.png`)));
+      expect(png.width).toBe(Math.round(24 * scale));
+      whiteOnClear(png);
+    },
+  );
+
+  test("the adaptive foreground is white on clear and keeps to the middle 66 of its 108 dp", () => {
+    const png = readPng(readFileSync(join(resDir, "mipmap-xxxhdpi/ic_launcher_foreground.png")));
+    expect(png.width).toBe(432);
+    whiteOnClear(png);
+    const margin = Math.floor((432 * (108 - 66)) / 2 / 108);
+    for (let i = 0; i < 432; i++) {
+      for (const [x, y] of [
+        [i, margin - 1],
+        [i, 432 - margin],
+        [margin - 1, i],
+        [432 - margin, i],
+      ] as const) {
+        expect(png.pixel(x, y)[3]).toBe(0);
+      }
+    }
+  });
+
+  test("the round launcher icon is a brand disc: clear at the corners, brand at the edge's middle", () => {
+    const png = readPng(readFileSync(join(resDir, "mipmap-xxhdpi/ic_launcher_round.png")));
+    expect(png.pixel(3, 3)[3]).toBe(0);
+    expect(png.pixel(4, 72)).toEqual([0x5b, 0x1a, 0x87, 255]);
+  });
+
+  test("the adaptive icons name the foreground and a background colour that exist", () => {
+    const res = join(
+      import.meta.dirname,
+      "..",
+      "..",
+      "android",
+      "App_Resources",
+      "Android",
+      "src",
+      "main",
+      "res",
+    );
+    const colors = readFileSync(join(res, "values", "colors.xml"), "utf8");
+    for (const name of ["ic_launcher", "ic_launcher_round"]) {
+      const xml = readFileSync(join(res, "mipmap-anydpi-v26", `${name}.xml`), "utf8");
+      expect(xml).toContain('android:drawable="@mipmap/ic_launcher_foreground"');
+      const color = /@color\/(\w+)/.exec(xml)?.[1];
+      expect(colors).toContain(`<color name="${color}">#5B1A87</color>`);
+    }
+  });
 });
 
 test("the offline icon is white on transparent at 56 dp", () => {

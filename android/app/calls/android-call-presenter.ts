@@ -1,5 +1,6 @@
-import { ACTIONS, EXTRAS, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
+import { ACTIONS, EXTRAS, INTERNAL_ENTRY, JAVA_CLASSES, MAIN_ACTIVITY } from "../build-config.ts";
 import { createChannel, notificationManager, resourceId } from "../notifications/android-channels.ts";
+import { NOTIFICATION_ICON } from "../notifications/plans.ts";
 import type { Clock } from "../../../src/platform/clock.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
 import type { CallBody, CallPresenter } from "./call-registry.ts";
@@ -40,8 +41,8 @@ export class AndroidCallPresenter implements CallPresenter {
     const decline = this._declineIntent(context, plan.id, bodyText);
     const accept = this._acceptIntent(context, plan.id, bodyText);
     const builder = new androidx.core.app.NotificationCompat.Builder(context, plan.incomingChannel.id)
-      .setSmallIcon(resourceId("mipmap", "ic_launcher"))
-      .setContentTitle(plan.callerName)
+      .setSmallIcon(resourceId(NOTIFICATION_ICON.type, NOTIFICATION_ICON.name))
+      .setContentTitle(plan.personName)
       .setContentText(plan.handle)
       .setSubText(plan.appName)
       .setCategory(androidx.core.app.NotificationCompat.CATEGORY_CALL)
@@ -53,18 +54,19 @@ export class AndroidCallPresenter implements CallPresenter {
       .setColorized(true)
       .setTimeoutAfter(plan.ringMs)
       .setContentIntent(screen)
+      // Without the full-screen permission (Android 14+) Android still shows the call as a heads-up held on the
+      // lock screen: the full-screen intent stays in every form.
+      .setFullScreenIntent(screen, true)
       // From Android 14 an ongoing notification can be swiped away; that declines as the button does.
       .setDeleteIntent(this._dismissIntent(context, plan.id, bodyText, deadline));
     if (ringingForm(sdkInt(), () => notificationManager().canUseFullScreenIntent()) === "fullScreen") {
       // The call style is allowed only with a full-screen intent (or a foreground service); it brings its own buttons.
-      const caller = new androidx.core.app.Person.Builder().setName(plan.callerName).build();
-      builder
-        .setFullScreenIntent(screen, true)
-        .setStyle(
-          androidx.core.app.NotificationCompat.CallStyle.forIncomingCall(caller, decline, accept)
-            .setIsVideo(plan.isVideo)
-            .setAnswerButtonColorHint(plan.actionColor),
-        );
+      const caller = new androidx.core.app.Person.Builder().setName(plan.personName).build();
+      builder.setStyle(
+        androidx.core.app.NotificationCompat.CallStyle.forIncomingCall(caller, decline, accept)
+          .setIsVideo(plan.isVideo)
+          .setAnswerButtonColorHint(plan.actionColor),
+      );
     } else {
       builder
         .addAction(0, plan.declineText, decline)
@@ -91,7 +93,7 @@ export class AndroidCallPresenter implements CallPresenter {
     open.setClassName(context, MAIN_ACTIVITY);
     const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
     const notification = new androidx.core.app.NotificationCompat.Builder(context, plan.missedChannel.id)
-      .setSmallIcon(resourceId("mipmap", "ic_launcher"))
+      .setSmallIcon(resourceId(NOTIFICATION_ICON.type, NOTIFICATION_ICON.name))
       .setContentTitle(missed.title)
       .setContentText(missed.text)
       .setCategory(androidx.core.app.NotificationCompat.CATEGORY_MISSED_CALL)
@@ -163,6 +165,24 @@ export class AndroidCallPresenter implements CallPresenter {
   }
 }
 
+/** The decline the call receiver takes, from the notification's button or the call screen's. */
+export function declineBroadcast(context: android.content.Context, body: string): android.content.Intent {
+  return receiverBroadcast(context, ACTIONS.callDecline, body);
+}
+
+function receiverBroadcast(
+  context: android.content.Context,
+  action: string,
+  body: string,
+  deadline?: string,
+): android.content.Intent {
+  const intent = new android.content.Intent(action);
+  intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
+  intent.putExtra(EXTRAS.call, body);
+  if (deadline !== undefined) intent.putExtra(EXTRAS.ringDeadline, deadline);
+  return intent;
+}
+
 function receiverIntent(
   context: android.content.Context,
   action: string,
@@ -170,10 +190,7 @@ function receiverIntent(
   body: string,
   deadline?: string,
 ): android.app.PendingIntent {
-  const intent = new android.content.Intent(action);
-  intent.setClassName(context, JAVA_CLASSES.callActionReceiver);
-  intent.putExtra(EXTRAS.call, body);
-  if (deadline !== undefined) intent.putExtra(EXTRAS.ringDeadline, deadline);
+  const intent = receiverBroadcast(context, action, body, deadline);
   const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
   return android.app.PendingIntent.getBroadcast(context, requestCode, intent, flags);
 }
@@ -188,7 +205,7 @@ export function acceptIntent(
   tappedAt?: number,
 ): android.content.Intent {
   const intent = new android.content.Intent(ACTIONS.callAccept);
-  intent.setClassName(context, MAIN_ACTIVITY);
+  intent.setClassName(context, INTERNAL_ENTRY);
   intent.putExtra(EXTRAS.call, body);
   if (tappedAt !== undefined) intent.putExtra(EXTRAS.acceptedAt, String(tappedAt));
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);

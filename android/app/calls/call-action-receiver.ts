@@ -13,7 +13,7 @@ import { swipeDeclines } from "./decline-action.ts";
 export class CallActionReceiver extends android.content.BroadcastReceiver {
   constructor() {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onReceive(_context: android.content.Context, intent: android.content.Intent): void {

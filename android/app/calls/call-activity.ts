@@ -1,7 +1,7 @@
 import { EXTRAS } from "../build-config.ts";
 import { androidProcess } from "../process/android-process.ts";
 import { wallClockMs } from "../process/intents.ts";
-import { acceptIntent, CALL_SCREEN_EXTRA } from "./android-call-presenter.ts";
+import { acceptIntent, CALL_SCREEN_EXTRA, declineBroadcast } from "./android-call-presenter.ts";
 import { callBodyFromJson, type CallBody } from "./call-registry.ts";
 import { callScreenFromJson, screenTimeLeft, type CallScreen } from "./ringing.ts";
 
@@ -21,7 +21,7 @@ export class CallActivity extends android.app.Activity {
 
   constructor() {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onCreate(savedInstanceState: android.os.Bundle): void {
@@ -117,7 +117,8 @@ export class CallActivity extends android.app.Activity {
     actions.setPadding(0, 160, 0, 0);
     actions.addView(
       this._button(screen.declineText, DECLINE_COLOR, () => {
-        void androidProcess().calls.declineFromAction(body);
+        // The notification's receiver holds the broadcast open until the report settles; this screen is going.
+        this._context.sendBroadcast(declineBroadcast(this._context, JSON.stringify(body)));
         this.finish();
       }),
     );
@@ -157,7 +158,7 @@ export class CallActivity extends android.app.Activity {
 class KeyguardHandOver extends android.app.KeyguardManager.KeyguardDismissCallback {
   constructor(private readonly _handOver: () => void) {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onDismissSucceeded(): void {

@@ -76,15 +76,18 @@ export class CallRegistry {
     private readonly _onListenerError: (error: unknown) => void,
   ) {}
 
-  /** Rings the call; a call with the same id is replaced and rings again. Throws when the request cannot ring. */
+  /**
+   * Rings the call; a call with the same id is replaced and rings again. Throws when the request cannot ring;
+   * the call is held only once it rings, so a failed ring leaves no call without a ring-out behind.
+   */
   show(request: RingingRequest): void {
     const plan = ringingPlan(request);
     const body = callBody(request);
+    this._presenter.ring(plan, body);
     this._calls.get(plan.id)?.cancelRingOut?.();
     this._settled.delete(plan.id);
     const call: HeldCall = { plan, body, accepted: false, cancelRingOut: undefined };
     this._calls.set(plan.id, call);
-    this._presenter.ring(plan, body);
     call.cancelRingOut = this._timers.setTimer(plan.ringMs, () => this._ringOut(call));
     this._emit("incoming", body);
   }

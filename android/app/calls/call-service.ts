@@ -8,6 +8,7 @@ import type { IntentRouter } from "../process/intent-router.ts";
 import { AndroidCallPresenter } from "./android-call-presenter.ts";
 import { CallRegistry, type CallBody, type DeclineOutcome } from "./call-registry.ts";
 import { declineFromAction } from "./decline-action.ts";
+import type { InFlight } from "./in-flight.ts";
 import { ACCEPTED_AT_KEY, ACCEPTED_CALL_KEY, acceptedCallHandoff } from "./handoff.ts";
 
 /**
@@ -23,6 +24,7 @@ export class CallService {
     private readonly _log: Log,
     intents: IntentRouter,
     private readonly _report: (body: CallBody) => Promise<void>,
+    private readonly _declineReports: InFlight,
   ) {
     this.presenter = new AndroidCallPresenter(_clock);
     this._registry = new CallRegistry(_clock, this.presenter, (error) =>
@@ -34,7 +36,12 @@ export class CallService {
   }
 
   show(request: RingingRequest): void {
-    this._registry.show(request);
+    try {
+      this._registry.show(request);
+    } catch (error) {
+      this._log.debug(`calls.ring failed for ${request.id}: ${String(error)}`);
+      throw error;
+    }
   }
 
   end(callId: string): void {
@@ -60,7 +67,7 @@ export class CallService {
 
   /** A decline from the notification or the call screen; resolves when the action may end. Never fails. */
   declineFromAction(body: CallBody): Promise<void> {
-    return declineFromAction(this, body, this._report, this._clock);
+    return declineFromAction(this, body, this._report, this._clock, this._declineReports);
   }
 
   private _writeHandoff(callId: string, acceptedAtMs: number): void {

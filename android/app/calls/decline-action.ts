@@ -4,7 +4,7 @@
  */
 import { createExecutionContext } from "../../../src/common/context.ts";
 import type { Platform } from "../../../src/platform/platform.ts";
-import { declineCall } from "../../../src/push/call-outcomes.ts";
+import { DECLINE_PATH, declineCall } from "../../../src/push/call-outcomes.ts";
 import { _extraOf } from "../../../src/push/calls.ts";
 import type { CallBody, DeclineOutcome, Timers } from "./call-registry.ts";
 
@@ -21,15 +21,23 @@ export interface Declines {
   decline(callId: string, carried: CallBody): DeclineOutcome;
 }
 
+/** The decline reports in flight in this process. */
+export interface HeardReports {
+  /** Resolves once no decline report is in flight. Never fails. */
+  settled(): Promise<void>;
+}
+
 /**
  * Declines the call and, when no listener in this process heard it, reports it. Resolves once the report has
- * an answer or `ACTION_WAIT_MS` have passed, whichever is first. Never fails.
+ * an answer, its own or the one a listener started as it heard the decline, or `ACTION_WAIT_MS` have passed,
+ * whichever is first: until then the caller keeps the process alive. Never fails.
  */
 export async function declineFromAction(
   calls: Declines,
   body: CallBody,
   report: (body: CallBody) => Promise<void>,
   timers: Timers,
+  heard: HeardReports,
 ): Promise<void> {
   let outcome: DeclineOutcome;
   try {
@@ -37,13 +45,15 @@ export async function declineFromAction(
   } catch {
     return;
   }
-  if (outcome !== "unheard") return;
+  if (outcome === "ignored") return;
+  // A listener posts its report while it hears the decline, so the report is in flight by now.
+  const reported = outcome === "unheard" ? report(body).catch(() => {}) : heard.settled();
   let stop = (): void => {};
   const waited = new Promise<void>((resolve) => {
     stop = timers.setTimer(ACTION_WAIT_MS, resolve);
   });
   try {
-    await Promise.race([report(body).catch(() => {}), waited]);
+    await Promise.race([reported, waited]);
   } finally {
     stop();
   }
@@ -52,6 +62,11 @@ export async function declineFromAction(
 /** Whether the ringing notification's removal, `nowMs`, is the user's swipe rather than its ring-out. */
 export function swipeDeclines(ringDeadlineMs: number | undefined, nowMs: number): boolean {
   return ringDeadlineMs === undefined || nowMs < ringDeadlineMs - SWIPE_MARGIN_MS;
+}
+
+/** Whether a POST to `url` is a decline report: the decline path on any origin, with or without a query. */
+export function isDeclineReport(url: string): boolean {
+  return /^https?:\/\/[^/?#]+(\/[^?#]*)?/.exec(url)?.[1] === DECLINE_PATH;
 }
 
 /** The decline report from a call body, through a platform of its own. Never fails. */

@@ -1,5 +1,6 @@
 /** What the ringing screen shows and plays for one ringing request, in Android's values. */
 import type { RingingRequest } from "../../../src/platform/incoming-calls.ts";
+import { PUSH_DATA_DEFAULTS } from "../../../src/push/push-data.ts";
 import { javaStringHash } from "../system/java-hash.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
 import {
@@ -20,6 +21,11 @@ export const MISSED_CALL_CHANNEL_ID = "quvora_missed_calls";
 export interface RingingPlan {
   readonly id: string;
   readonly callerName: string;
+  /**
+   * The name on the notification's caller: the call style refuses a Person without one, so an empty name is
+   * the default caller name. The call's own `nameCaller` stays as the request gave it.
+   */
+  readonly personName: string;
   readonly handle: string;
   readonly appName: string;
   readonly isVideo: boolean;
@@ -66,6 +72,7 @@ export function ringingPlan(request: RingingRequest): RingingPlan {
   return {
     id: request.id,
     callerName: request.nameCaller,
+    personName: request.nameCaller.trim() === "" ? PUSH_DATA_DEFAULTS.name : request.nameCaller,
     handle: request.handle,
     appName: request.appName,
     isVideo: request.type === 1,
@@ -168,6 +175,19 @@ export function callScreenOf(plan: RingingPlan): CallScreen {
  * (always before Android 14, then only with the user's consent), else heads-up with the two actions. Android
  * refuses the call style without a full-screen intent or a foreground service.
  */
+/**
+ * Whether to offer the full-screen permission's settings page now: on Android 14 and later, when the app may
+ * not use full-screen intents and has not offered the page before. It is offered once; after that it is the
+ * member's choice.
+ */
+export function offerFullScreenSettings(
+  sdkInt: number,
+  fullScreenAllowed: () => boolean,
+  offeredBefore: boolean,
+): boolean {
+  return sdkInt >= 34 && !offeredBefore && !fullScreenAllowed();
+}
+
 export function ringingForm(sdkInt: number, fullScreenAllowed: () => boolean): "fullScreen" | "headsUp" {
   return sdkInt < 34 || fullScreenAllowed() ? "fullScreen" : "headsUp";
 }

@@ -1,6 +1,9 @@
 import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../../src/platform/http.ts";
+import { isDeclineReport } from "../calls/decline-action.ts";
+import type { InFlight } from "../calls/in-flight.ts";
 import { ContentUriStream } from "../files/content-stream.ts";
 import { appContext } from "../system/android-context.ts";
+import { jobDeadline } from "./deadline.ts";
 import { runJob } from "./job-runner.ts";
 import type { HttpJob, PartSource } from "./wire.ts";
 
@@ -9,6 +12,9 @@ import type { HttpJob, PartSource } from "./wire.ts";
  * worker; any other content is first spooled to a cache file chunk by chunk, so it is never held whole.
  */
 export class AndroidHttp implements Http {
+  /** `declineReports` counts the decline reports in flight, which a decline action waits for. */
+  constructor(private readonly _declineReports: InFlight) {}
+
   post(
     url: string,
     body: string,
@@ -16,7 +22,9 @@ export class AndroidHttp implements Http {
     options: PostOptions = {},
   ): Promise<HttpResponse> {
     const answer = options.discardBody === true ? "discard" : "collect";
-    return send({ kind: "text", url, headers, body, answer }, options.giveUp);
+    const deadlineMs = jobDeadline("text", Date.now());
+    const sent = send({ kind: "text", url, headers, body, answer, deadlineMs }, options.giveUp);
+    return isDeclineReport(url) ? this._declineReports.track(sent) : sent;
   }
 
   async postMultipart(
@@ -43,6 +51,7 @@ export class AndroidHttp implements Http {
           filename: file.filename,
           contentType: file.contentType,
           source,
+          deadlineMs: jobDeadline("multipart", Date.now()),
         },
         undefined,
       );

@@ -3,9 +3,10 @@
  * A file part is copied from storage into the request through a Java buffer, never through JavaScript.
  */
 import { errorText } from "../../../src/common/errors.ts";
-import { ANSWER_TOO_LARGE, answerTooLarge, type AnswerUse } from "../../../src/common/http-answer.ts";
+import { ANSWER_TOO_LARGE, type AnswerUse } from "../../../src/common/http-answer.ts";
 import { multipartEnvelope, multipartLength } from "../../../src/adapter-rules/multipart.ts";
 import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS } from "../../../src/adapter-rules/http-timeouts.ts";
+import { nextRead, waitLimit } from "./deadline.ts";
 import { knownLength, responseHeaders, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
 
 const COPY_BYTES = 64 * 1024;
@@ -23,12 +24,19 @@ scope.onmessage = (event) => {
   scope.close();
 };
 
+/** The time left for the next connect or read; fails the request once its deadline has passed. */
+function limit(job: HttpJob, limitMs: number): number {
+  const left = waitLimit(limitMs, java.lang.System.currentTimeMillis(), job.deadlineMs);
+  if (left === undefined) throw new Error(`POST ${job.url} passed its deadline`);
+  return left;
+}
+
 function send(job: HttpJob): HttpOutcome {
   const connection = new java.net.URL(job.url).openConnection() as java.net.HttpURLConnection;
   try {
     connection.setRequestMethod("POST");
-    connection.setConnectTimeout(CONNECT_TIMEOUT_MS);
-    connection.setReadTimeout(READ_TIMEOUT_MS);
+    connection.setConnectTimeout(limit(job, CONNECT_TIMEOUT_MS));
+    connection.setReadTimeout(limit(job, READ_TIMEOUT_MS));
     connection.setDoOutput(true);
     connection.setUseCaches(false);
     // A redirect is an answer like any other; a POST is never sent on to another address.
@@ -48,10 +56,10 @@ function send(job: HttpJob): HttpOutcome {
       try {
         const total = multipartLength(envelope, part.length);
         if (total === undefined) connection.setChunkedStreamingMode(0);
-        else connection.setFixedLengthStreamingMode(long(total));
+        else connection.setFixedLengthStreamingMode(long(total) as number);
         const output = connection.getOutputStream();
         output.write(utf8(envelope.head));
-        copy(part.input, output);
+        copy(part.input, output, job);
         output.write(utf8(envelope.tail));
         output.close();
       } finally {
@@ -72,7 +80,9 @@ function send(job: HttpJob): HttpOutcome {
     }
     const body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
     const use: AnswerUse = job.kind === "text" ? job.answer : "collect";
-    const collected = readAnswer(body, use, connection.getContentLengthLong());
+    // The answer's reads wait no longer than the deadline leaves.
+    connection.setReadTimeout(limit(job, READ_TIMEOUT_MS));
+    const collected = readAnswer(body, use, connection.getContentLengthLong(), job);
     return {
       ok: true,
       status,
@@ -106,23 +116,35 @@ function open(source: PartSource): { input: java.io.InputStream; length: number 
   }
 }
 
-/** The answer's body, at most `MAX_ANSWER_BYTES`; a discarded one is read to its end and kept nowhere. */
+/**
+ * The answer's body, at most `MAX_ANSWER_BYTES`; a discarded one is read up to `MAX_DRAIN_BYTES` and kept
+ * nowhere, and then the connection is closed. Reading stops at the job's deadline.
+ */
 function readAnswer(
   input: java.io.InputStream | null,
   use: AnswerUse,
   declaredLength: number,
+  job: HttpJob,
 ): androidNative.Array<number> {
   const collected = new java.io.ByteArrayOutputStream();
   if (input === null) return collected.toByteArray();
   const buffer = Array.create("byte", COPY_BYTES) as androidNative.Array<number>;
   let total = 0;
   try {
-    if (answerTooLarge(use, declaredLength, 0)) throw new Error(ANSWER_TOO_LARGE);
     for (;;) {
+      switch (nextRead(use, declaredLength, total, java.lang.System.currentTimeMillis(), job.deadlineMs)) {
+        case "tooLarge":
+          throw new Error(ANSWER_TOO_LARGE);
+        case "pastDeadline":
+          throw new Error(`POST ${job.url} passed its deadline while its answer came in`);
+        case "drained":
+          return collected.toByteArray();
+        case "read":
+          break;
+      }
       const count = input.read(buffer);
       if (count < 0) return collected.toByteArray();
       total += count;
-      if (answerTooLarge(use, declaredLength, total)) throw new Error(ANSWER_TOO_LARGE);
       if (use === "collect") collected.write(buffer, 0, count);
     }
   } finally {
@@ -130,10 +152,11 @@ function readAnswer(
   }
 }
 
-/** Copies `input` to its end into `output`; the caller closes both. */
-function copy(input: java.io.InputStream, output: java.io.OutputStream): void {
+/** Copies `input` to its end into `output`, up to the job's deadline; the caller closes both. */
+function copy(input: java.io.InputStream, output: java.io.OutputStream, job: HttpJob): void {
   const buffer = Array.create("byte", COPY_BYTES) as androidNative.Array<number>;
   for (;;) {
+    limit(job, READ_TIMEOUT_MS);
     const count = input.read(buffer);
     if (count < 0) return;
     output.write(buffer, 0, count);

@@ -18,6 +18,8 @@ export type HttpJob =
       readonly headers: Readonly<Record<string, string>>;
       readonly body: string;
       readonly answer: AnswerUse;
+      /** Wall-clock milliseconds by which the worker ends the request, answered or not. */
+      readonly deadlineMs: number;
     }
   | {
       readonly kind: "multipart";
@@ -28,6 +30,7 @@ export type HttpJob =
       readonly contentType: string;
       /** The declared length comes from the opened file, never from what the picker reported. */
       readonly source: PartSource;
+      readonly deadlineMs: number;
     };
 
 export type HttpOutcome =

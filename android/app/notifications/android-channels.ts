@@ -45,10 +45,11 @@ export function createChannel(plan: ChannelPlan, defaultSound: android.net.Uri):
   if (plan.sound.kind === "none") {
     channel.setSound(javaNull(), javaNull());
   } else {
-    const attributes = new android.media.AudioAttributes.Builder()
-      .setUsage(plan.audioUsage)
-      .setContentType(plan.audioContentType)
-      .build();
+    // The typings give the builder's methods no result type; each returns the builder, and build() the attributes.
+    const builder = new android.media.AudioAttributes.Builder();
+    builder.setUsage(plan.audioUsage);
+    builder.setContentType(plan.audioContentType);
+    const attributes = builder.build() as android.media.AudioAttributes;
     channel.setSound(soundUri(plan.sound, defaultSound), attributes);
   }
   channel.enableVibration(plan.enableVibration);

@@ -9,7 +9,7 @@ import type {
   NotificationSettings,
   ShownNotification,
 } from "../../../src/platform/local-notifications.ts";
-import { ACTIONS, EXTRAS, MAIN_ACTIVITY } from "../build-config.ts";
+import { ACTIONS, EXTRAS, INTERNAL_ENTRY } from "../build-config.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
 import { launchDetailsOf } from "../process/intents.ts";
 import { appContext, javaNull } from "../system/android-context.ts";
@@ -21,7 +21,7 @@ import {
   tapRequestCode,
   type NotificationIdentity,
 } from "./identity.ts";
-import { channelPlan, isInt32, notificationPlan, resourceRef } from "./plans.ts";
+import { channelPlan, isInt32, notificationPlan, smallIconOf } from "./plans.ts";
 
 /** One execution context's handle on NotificationManager, with NotificationCompat notifications. */
 export class AndroidNotifications implements LocalNotifications, AndroidNotificationChannels {
@@ -35,7 +35,7 @@ export class AndroidNotifications implements LocalNotifications, AndroidNotifica
     settings: InitializationSettings,
     onTap: (response: NotificationResponse) => void,
   ): Promise<boolean> {
-    const icon = resourceRef(settings.defaultIcon);
+    const icon = smallIconOf(settings.defaultIcon);
     if (icon === undefined) {
       return Promise.reject(
         new Error(`notifications refused: "${settings.defaultIcon}" is not a resource reference`),
@@ -188,7 +188,7 @@ function tapIntent(
   payload: string,
 ): android.app.PendingIntent {
   const intent = new android.content.Intent(ACTIONS.notificationTap);
-  intent.setClassName(context, MAIN_ACTIVITY);
+  intent.setClassName(context, INTERNAL_ENTRY);
   intent.setData(android.net.Uri.parse(tapIntentData(identity)));
   intent.putExtra(EXTRAS.notificationPayload, payload);
   const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;

@@ -74,6 +74,19 @@ export function resourceRef(reference: string): { readonly type: string; readonl
   return { type: match[1] ?? "mipmap", name: match[2] ?? "" };
 }
 
+/** The app's status-bar icon: white on transparent, as Android draws only a small icon's alpha channel. */
+export const NOTIFICATION_ICON = { type: "drawable", name: "ic_stat_quvora" } as const;
+
+/**
+ * The small icon for a notification whose default icon is `reference`: the launcher icon is opaque and would
+ * show as a blank square, so it stands for the app's status-bar icon; any other resource is used as it is.
+ */
+export function smallIconOf(reference: string): { readonly type: string; readonly name: string } | undefined {
+  const ref = resourceRef(reference);
+  if (ref?.type === "mipmap" && ref.name === "ic_launcher") return NOTIFICATION_ICON;
+  return ref;
+}
+
 export function isInt32(value: number): boolean {
   return Number.isInteger(value) && value >= -0x80000000 && value <= 0x7fffffff;
 }

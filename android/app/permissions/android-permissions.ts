@@ -7,6 +7,7 @@ import { REQUEST_CODE_RANGES, RequestCodes } from "../system/request-codes.ts";
 import { appContext, javaStringArray, liveMainActivity, sdkInt } from "../system/android-context.ts";
 import {
   androidPermissionsOf,
+  answeredPermissions,
   legacyNotificationStatus,
   permissionStatus,
   unansweredStatus,
@@ -54,22 +55,25 @@ export class AndroidPermissions implements Permissions {
     ];
     if (missing.length > 0) {
       const activity = liveMainActivity();
-      const answered = activity !== undefined && (await this._ask(activity, missing));
+      const answered = activity === undefined ? [] : await this._ask(activity, missing);
       // A prompt that could not be shown, or whose screen went away unanswered, is a denial for now.
-      if (!answered) {
+      if (answered.length === 0) {
         return new Map(
           permissions.map((permission) => [permission, unansweredStatus(this._status(permission))]),
         );
       }
       const ledger = sharedPreferences(PERMISSION_LEDGER_FILE).edit();
-      for (const name of missing) ledger.putBoolean(name, true);
+      for (const name of answered) ledger.putBoolean(name, true);
       ledger.apply();
     }
     return new Map(permissions.map((permission) => [permission, this._status(permission)]));
   }
 
-  /** Whether Android answered the prompt; false when it could not be shown or its activity was destroyed first. */
-  private async _ask(activity: android.app.Activity, names: readonly string[]): Promise<boolean> {
+  /**
+   * The permissions Android answered; none when the prompt could not be shown, its activity was destroyed
+   * first, or Android interrupted it.
+   */
+  private async _ask(activity: android.app.Activity, names: readonly string[]): Promise<string[]> {
     const requestCode = this._codes.take();
     try {
       const answer = await activityAnswer<AndroidActivityRequestPermissionsEventData>(
@@ -79,9 +83,14 @@ export class AndroidPermissions implements Permissions {
         () =>
           androidx.core.app.ActivityCompat.requestPermissions(activity, javaStringArray(names), requestCode),
       );
-      return answer !== undefined;
+      if (answer === undefined) return [];
+      return answeredPermissions(
+        names,
+        javaList(answer.permissions, String),
+        javaList(answer.grantResults, Number),
+      );
     } catch {
-      return false;
+      return [];
     } finally {
       this._codes.release(requestCode);
     }
@@ -112,4 +121,12 @@ export class AndroidPermissions implements Permissions {
         ),
     });
   }
+}
+
+/** A Java array (or a JavaScript one) as a JavaScript array; null is empty. */
+function javaList<T>(array: ArrayLike<unknown> | null | undefined, as: (value: unknown) => T): T[] {
+  if (array === null || array === undefined) return [];
+  const out: T[] = [];
+  for (let i = 0; i < array.length; i++) out.push(as(array[i]));
+  return out;
 }

@@ -49,3 +49,17 @@ export function legacyNotificationStatus(enabled: boolean): PermissionStatus {
 export function unansweredStatus(status: PermissionStatus): PermissionStatus {
   return status === "granted" ? "granted" : "denied";
 }
+
+/**
+ * The permissions Android answered, of those asked: the names in its result that have a result. An interrupted
+ * request (the prompt's screen went away, or another request came first) answers with empty arrays: nothing
+ * was answered, and nothing may be noted as asked.
+ */
+export function answeredPermissions(
+  asked: readonly string[],
+  resultNames: readonly string[],
+  grantResults: readonly number[],
+): string[] {
+  const answered = new Set(resultNames.filter((_name, index) => index < grantResults.length));
+  return asked.filter((name) => answered.has(name));
+}

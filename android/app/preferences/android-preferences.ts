@@ -10,7 +10,9 @@ export function sharedPreferences(file: string): android.content.SharedPreferenc
 /** A Java long for `value`, exact over the whole 64-bit range. */
 export function javaLong(value: bigint): number {
   const argument = javaLongArgument(value);
-  return argument.kind === "number" ? long(argument.value) : java.lang.Long.parseLong(argument.text);
+  return argument.kind === "number"
+    ? (long(argument.value) as number)
+    : java.lang.Long.parseLong(argument.text);
 }
 
 /**
@@ -27,7 +29,9 @@ export class AndroidPreferencesStore implements PreferencesStore {
 
   getInt(key: string): bigint | undefined {
     if (!this._prefs.contains(key)) return undefined;
-    return this._read(key, "64-bit integer", () => bigintFromJavaLong(this._prefs.getLong(key, long(0))));
+    return this._read(key, "64-bit integer", () =>
+      bigintFromJavaLong(this._prefs.getLong(key, long(0) as number)),
+    );
   }
 
   getBool(key: string): boolean | undefined {

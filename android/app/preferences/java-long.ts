@@ -15,7 +15,7 @@ export function bigintFromJavaLong(value: unknown): bigint {
     return BigInt(value);
   }
   if (typeof value === "object" && value !== null && "value" in value) {
-    const text = (value as { value: unknown }).value;
+    const text = value.value;
     if (typeof text === "string" && /^-?[0-9]+$/.test(text)) return BigInt(text);
   }
   throw new TypeError(`${String(value)} is not a Java long`);

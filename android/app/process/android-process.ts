@@ -1,6 +1,9 @@
 import type { Platform } from "../../../src/platform/platform.ts";
 import { CallService } from "../calls/call-service.ts";
 import { reportDecline } from "../calls/decline-action.ts";
+import { CallAudio } from "../calls/call-audio.ts";
+import { offerFullScreenOnce } from "../calls/full-screen-offer.ts";
+import { InFlight } from "../calls/in-flight.ts";
 import { PushHub } from "../push/push-hub.ts";
 import { AndroidClock } from "../system/android-clock.ts";
 import { AndroidLog } from "../system/android-log.ts";
@@ -17,22 +20,32 @@ import { LifecycleTracker } from "./lifecycle-tracker.ts";
 export class AndroidProcess {
   readonly log = new AndroidLog();
   readonly clock = new AndroidClock();
+  /** Every decline report posted in this process, by any execution context, until it settles. */
+  readonly declineReports = new InFlight();
   readonly intents: IntentRouter;
   readonly lifecycle: LifecycleTracker;
   readonly calls: CallService;
   readonly push: PushHub;
   readonly screen: ScreenHost;
+  /** The in-call foreground service of a call accepted in the app. */
+  readonly callAudio: CallAudio;
 
   constructor(backgroundPlatform: (process: AndroidProcess) => Platform) {
     const report = (where: string) => (error: unknown) => this.log.debug(`${where} failed: ${String(error)}`);
     this.intents = new IntentRouter(report("intents.listener"));
     this.lifecycle = new LifecycleTracker(report("lifecycle.observer"));
     // A decline nobody in this process listens for is reported through a background platform of its own.
-    this.calls = new CallService(this.clock, this.log, this.intents, (body) =>
-      reportDecline(backgroundPlatform(this), body),
+    this.calls = new CallService(
+      this.clock,
+      this.log,
+      this.intents,
+      (body) => reportDecline(backgroundPlatform(this), body),
+      this.declineReports,
     );
     this.push = new PushHub(this.lifecycle, this.intents, this.log, () => backgroundPlatform(this));
     this.screen = new ScreenHost(new AndroidWebViews(this.log), this.log);
+    offerFullScreenOnce(this.lifecycle, this.log);
+    this.callAudio = new CallAudio(this.calls, this.lifecycle, this.log);
   }
 }
 

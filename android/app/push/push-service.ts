@@ -10,7 +10,7 @@ import { pushMessage } from "./messages.ts";
 export class PushService extends com.google.firebase.messaging.FirebaseMessagingService {
   constructor() {
     super();
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onMessageReceived(message: com.google.firebase.messaging.RemoteMessage): void {

@@ -2,7 +2,7 @@ import { Application, Utils } from "@nativescript/core";
 import { MAIN_ACTIVITY } from "../build-config.ts";
 
 export function appContext(): android.content.Context {
-  return Utils.android.getApplicationContext() as android.content.Context;
+  return Utils.android.getApplicationContext();
 }
 
 /** Whether `activity` is the shell's own activity, not the call screen. */

@@ -20,7 +20,7 @@ export class ShellWebViewClient extends android.webkit.WebViewClient {
   constructor(events: WebViewEvents) {
     super();
     this._events = events;
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   /** Android calls the request form from API 24 on; the deprecated URL form never reaches a minSdk 26 app. */
@@ -76,7 +76,7 @@ export class ShellChromeClient extends android.webkit.WebChromeClient {
   constructor(events: WebViewEvents) {
     super();
     this._events = events;
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onCreateWindow(
@@ -113,7 +113,7 @@ export class WindowUrlCatcher extends android.webkit.WebViewClient {
     super();
     this._caught = caught;
     this._gone = gone;
-    return globalThis.__native(this);
+    return (globalThis.__native as NativeThis)(this);
   }
 
   override onRenderProcessGone(

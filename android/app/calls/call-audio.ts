@@ -1,0 +1,89 @@
+import type { CallServiceEvent } from "../../../src/platform/incoming-calls.ts";
+import type { Log } from "../../../src/platform/log.ts";
+import { JAVA_CLASSES } from "../build-config.ts";
+import type { LifecycleTracker } from "../process/lifecycle-tracker.ts";
+import { appContext } from "../system/android-context.ts";
+import {
+  CALLER_EXTRA,
+  callAudioStep,
+  IDLE,
+  serviceTypes,
+  TYPES_EXTRA,
+  type AcceptedCall,
+  type CallAudioInput,
+  type CallAudioState,
+} from "./call-audio-plan.ts";
+import type { CallBody } from "./call-registry.ts";
+
+/** What the registry's calls are watched through: its subscription. */
+export interface CallEvents {
+  subscribe(listener: (event: CallServiceEvent) => void): () => void;
+}
+
+/**
+ * Runs the in-call foreground service for a call the member accepted in the app (every accept comes from the
+ * app's own notification or call screen), until the call ends or the shell's screen is destroyed.
+ */
+export class CallAudio {
+  private _state: CallAudioState = IDLE;
+
+  constructor(
+    calls: CallEvents,
+    private readonly _lifecycle: LifecycleTracker,
+    private readonly _log: Log,
+  ) {
+    calls.subscribe((event) => {
+      const body = event.body as CallBody;
+      if (event.kind === "accepted") {
+        const name = typeof body["nameCaller"] === "string" ? body["nameCaller"] : "";
+        this._step({ kind: "accepted", id: body.id, video: body["type"] === 1, caller: name });
+      }
+      if (event.kind === "ended" || event.kind === "declined" || event.kind === "timedOut") {
+        this._step({ kind: "ended", id: body.id });
+      }
+    });
+    _lifecycle.observe((state) => {
+      if (state === "resumed") this._step({ kind: "inFront" });
+      if (state === "detached") this._step({ kind: "pageGone" });
+    });
+  }
+
+  private _step(input: CallAudioInput): void {
+    const { state, action } = callAudioStep(this._state, input, this._lifecycle.inFront);
+    this._state = state;
+    try {
+      if (action.kind === "start") this._start(action);
+      if (action.kind === "stop") this._stop();
+    } catch (error) {
+      this._log.debug(`calls.audio ${action.kind} failed: ${String(error)}`);
+    }
+  }
+
+  private _start({ id: callId, video, caller }: AcceptedCall): void {
+    const context = appContext();
+    const granted = (name: string): boolean =>
+      androidx.core.content.ContextCompat.checkSelfPermission(context, name) ===
+      android.content.pm.PackageManager.PERMISSION_GRANTED;
+    const types = serviceTypes(
+      granted("android.permission.RECORD_AUDIO"),
+      granted("android.permission.CAMERA"),
+      video,
+    );
+    if (types === undefined) {
+      this._log.debug(`calls.audio not started for ${callId}: neither microphone nor camera is granted`);
+      return;
+    }
+    const intent = new android.content.Intent();
+    intent.setClassName(context, JAVA_CLASSES.callAudioService);
+    intent.putExtra(TYPES_EXTRA, types);
+    intent.putExtra(CALLER_EXTRA, caller);
+    androidx.core.content.ContextCompat.startForegroundService(context, intent);
+  }
+
+  private _stop(): void {
+    const context = appContext();
+    const intent = new android.content.Intent();
+    intent.setClassName(context, JAVA_CLASSES.callAudioService);
+    context.stopService(intent);
+  }
+}
