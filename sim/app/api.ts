@@ -12,7 +12,7 @@ import { NETWORK_PROFILES } from "../device/network.ts";
 import type { Feed, FeedPage } from "./feed.ts";
 import { PUSH_PRESETS } from "./presets.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
-import { bad, Fields, RequestError } from "./validate.ts";
+import { bad, Fields, RequestError } from "../node/request-fields.ts";
 
 /** An answer that is not JSON: an image of the phone's screen, or nothing new. */
 export class RawAnswer {

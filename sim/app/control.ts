@@ -24,7 +24,7 @@ import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneScreen } from "./screen.ts";
 import { cutTexts } from "./texts.ts";
-import { RequestError } from "./validate.ts";
+import { RequestError } from "../node/request-fields.ts";
 
 export const PERMISSIONS: readonly Permission[] = [
   "camera",

@@ -1,5 +1,5 @@
 import { LifecycleQueue } from "./lifecycle-queue.ts";
-import { RequestError } from "./validate.ts";
+import { RequestError } from "../node/request-fields.ts";
 
 /** The most phones one simulator runs: each has a Chromium of its own. */
 export const MAX_PHONES = 64;

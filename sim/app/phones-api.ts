@@ -1,7 +1,7 @@
 import { readLog, type Answer, type ApiRequest, type ApiRoutes } from "./api.ts";
 import type { Feed } from "./feed.ts";
 import type { Phone } from "./phone.ts";
-import { bad, Fields, RequestError } from "./validate.ts";
+import { bad, Fields, RequestError } from "../node/request-fields.ts";
 
 export { MAX_PHONES } from "./phone-list.ts";
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { FcmEndpoint } from "../fcm/delivery.ts";
 import { invalidJson } from "../fcm/request.ts";
 import type { ApiRoutes } from "./api.ts";
-import { checkJsonDepth, RequestError } from "./validate.ts";
+import { checkJsonDepth, RequestError } from "../node/request-fields.ts";
 import { readBody } from "../node/read-body.ts";
 
 const panelDir = fileURLToPath(new URL("../panel/static/", import.meta.url));

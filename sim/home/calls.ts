@@ -1,6 +1,7 @@
 import { errorText } from "../../src/common/errors.ts";
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
+import { Fields, RequestError } from "../node/request-fields.ts";
 
 /** Where the demo home sends its pushes: FCM's HTTP v1 API under `baseUrl`, for one project. */
 export interface FcmSetting {
@@ -74,14 +75,14 @@ export class DemoCalls {
 
   /** Registers (or updates) the member of a phone; answers the member as the page sees it. */
   register(body: unknown): { id: string; name: string; uid: string } {
-    const fields = objectOf(body);
-    const id = textOf(fields.deviceId, "deviceId", 200);
-    const fcm = textOf(fields.fcm, "fcm", 4096);
+    const fields = Fields.of(body);
+    const id = fields.string("deviceId", { max: 200, nonEmpty: true });
+    const fcm = fields.string("fcm", { max: 4096, nonEmpty: true });
     const known = this.members.get(id);
     if (known === undefined && this.members.size >= MEMBERS_MAX) {
-      throw new HomeRequestError(409, `the demo home takes at most ${MEMBERS_MAX} members`);
+      throw new RequestError(409, `the demo home takes at most ${MEMBERS_MAX} members`);
     }
-    const given = fields.name === undefined ? undefined : textOf(fields.name, "name", NAME_MAX);
+    const given = fields.optionalString("name", { max: NAME_MAX, nonEmpty: true });
     const member: Member = known ?? { id, name: given ?? `Anggota ${id.slice(0, 4)}`, uid: ++this._uid, fcm };
     member.fcm = fcm;
     this.members.set(id, member);
@@ -97,11 +98,11 @@ export class DemoCalls {
 
   /** Member `from` calls member `to`: the call push goes out through FCM, and its outcome is the call's. */
   async call(body: unknown): Promise<DemoCall> {
-    const fields = objectOf(body);
-    const from = this._member(textOf(fields.from, "from", 200));
-    const to = this._member(textOf(fields.to, "to", 200));
-    if (from.id === to.id) throw new HomeRequestError(400, "a member cannot call themselves");
-    const media = fields.media === "video" ? "video" : "voice";
+    const fields = Fields.of(body);
+    const from = this._member(fields.string("from", { max: 200, nonEmpty: true }));
+    const to = this._member(fields.string("to", { max: 200, nonEmpty: true }));
+    if (from.id === to.id) throw new RequestError(400, "a member cannot call themselves");
+    const media = fields.raw("media") === "video" ? "video" : "voice";
     const call: DemoCall = {
       callId: `c-${++this._callSeq}-${randomBytes(3).toString("hex")}`,
       from: from.id,
@@ -147,10 +148,10 @@ export class DemoCalls {
 
   /** The callee's page accepted the call it was told of. */
   accepted(callId: string, body: unknown): DemoCall {
-    const by = textOf(objectOf(body).deviceId, "deviceId", 200);
+    const by = Fields.of(body).string("deviceId", { max: 200, nonEmpty: true });
     const call = this.calls.get(callId);
-    if (call === undefined) throw new HomeRequestError(404, `no call ${JSON.stringify(callId)}`);
-    if (call.to !== by) throw new HomeRequestError(403, `call ${callId} was not made to ${by}`);
+    if (call === undefined) throw new RequestError(404, `no call ${JSON.stringify(callId)}`);
+    if (call.to !== by) throw new RequestError(403, `call ${callId} was not made to ${by}`);
     if (call.state === "ringing") {
       call.state = "accepted";
       this._tell(call);
@@ -164,7 +165,7 @@ export class DemoCalls {
    */
   follow(member: string, res: ServerResponse): void {
     if (this._streamCount >= STREAMS_MAX) {
-      throw new HomeRequestError(503, `the demo home keeps at most ${STREAMS_MAX} event streams open`);
+      throw new RequestError(503, `the demo home keeps at most ${STREAMS_MAX} event streams open`);
     }
     res.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
@@ -197,8 +198,7 @@ export class DemoCalls {
 
   private _member(id: string): Member {
     const member = this.members.get(id);
-    if (member === undefined)
-      throw new HomeRequestError(404, `no member ${JSON.stringify(id)} is registered`);
+    if (member === undefined) throw new RequestError(404, `no member ${JSON.stringify(id)} is registered`);
     return member;
   }
 
@@ -243,16 +243,6 @@ export class DemoCalls {
   }
 }
 
-/** A request to the demo home's call routes that it refuses. */
-export class HomeRequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** Sends one event; a stream whose page does not read it is dropped once it holds too much unsent. */
 function write(res: ServerResponse, value: unknown): void {
   if (res.writableEnded || res.destroyed) return;
@@ -261,18 +251,4 @@ function write(res: ServerResponse, value: unknown): void {
     return;
   }
   res.write(`data: ${JSON.stringify(value)}\n\n`);
-}
-
-function objectOf(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new HomeRequestError(400, "the body must be a JSON object");
-  }
-  return body as Record<string, unknown>;
-}
-
-function textOf(value: unknown, name: string, max: number): string {
-  if (typeof value !== "string" || value === "" || value.length > max) {
-    throw new HomeRequestError(400, `${name} must be a text of 1 to ${max} characters`);
-  }
-  return value;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { MAX_PHONES, PhoneList } from "../../../sim/app/phone-list.ts";
-import { RequestError } from "../../../sim/app/validate.ts";
+import { RequestError } from "../../../sim/node/request-fields.ts";
 
 /** A phone that takes a few turns of the event loop to start, as a Chromium takes its time. */
 interface FakePhone {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { checkJsonDepth } from "../../../sim/app/validate.ts";
+import { checkJsonDepth } from "../../../sim/node/request-fields.ts";
 
 const nested = (depth: number, inner = ""): string => "[".repeat(depth) + inner + "]".repeat(depth);
 

@@ -1,4 +1,4 @@
-/** A request the API cannot carry out: its status (4xx) and a message naming what is wrong. */
+/** A request one of the simulator's HTTP services (the control API, the demo home) cannot carry out: its status (4xx or 5xx) and a message naming what is wrong. */
 export class RequestError extends Error {
   override readonly name = "RequestError";
 
