@@ -43,7 +43,7 @@ export class AndroidProcess {
       this.declineReports,
     );
     this.push = new PushHub(this.lifecycle, this.intents, this.log, () => backgroundPlatform(this));
-    this.screen = new ScreenHost(new AndroidWebViews(this.log), this.log);
+    this.screen = new ScreenHost(new AndroidWebViews(this.log, new AndroidClock()), this.log);
     offerFullScreenOnce(this.lifecycle, this.log);
     this.callAudio = new CallAudio(this.calls, this.lifecycle, this.log);
   }

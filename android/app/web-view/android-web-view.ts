@@ -1,31 +1,21 @@
+import type { Clock } from "../../../src/platform/clock.ts";
 import type { Log } from "../../../src/platform/log.ts";
-import type {
-  JavaScriptHandler,
-  WebView,
-  WebViewController,
-  WebViewInit,
-  WebViews,
-} from "../../../src/platform/web-view.ts";
-import { BRIDGE_OBJECT } from "../build-config.ts";
-import { javaNull, javaStringArray, javaStringSet } from "../system/android-context.ts";
+import type { JavaScriptHandler, WebView, WebViewInit, WebViews } from "../../../src/platform/web-view.ts";
 import { BLANK_PAGE, MainFrameLoad } from "../../../src/adapter-rules/main-frame-load.ts";
-import {
-  answerPageCall,
-  CallsInFlight,
-  failureMessage,
-  type PageCallHost,
-} from "../../../src/adapter-rules/page-calls.ts";
+import { failureMessage } from "../../../src/adapter-rules/page-calls.ts";
+import { applySettings } from "./apply-settings.ts";
+import { BridgeHost } from "./bridge-host.ts";
 import { NavigationGate } from "./navigation.ts";
 import {
   allowedOriginRule,
-  decodePageMessage,
   documentBoundScript,
   evaluationOutcome,
   originBoundScript,
-  pageMessageText,
-  pageBridgeScript,
 } from "./page-bridge.ts";
-import { userAgentWith, webViewSettingsPlan, type AndroidWebSettingsPlan } from "./settings.ts";
+import { answerGeolocationPrompt, answerPermissionRequest, type PromptHost } from "./permission-prompts.ts";
+import { webViewSettingsPlan, type AndroidWebSettingsPlan } from "./settings.ts";
+import { WindowReport } from "./window-catcher.ts";
+import { AndroidWebViewController } from "./web-view-controller.ts";
 import {
   ShellChromeClient,
   ShellWebViewClient,
@@ -34,15 +24,15 @@ import {
   type WebViewEvents,
 } from "./web-view-clients.ts";
 
-/** A window request whose throwaway web view never navigates is reported without a URL after this long. */
-const WINDOW_URL_WAIT_MS = 1000;
-
 /** android.webkit.WebView, one per shell screen; the screen hosts the frame that holds it. */
 export class AndroidWebViews implements WebViews {
-  constructor(private readonly _log: Log) {}
+  constructor(
+    private readonly _log: Log,
+    private readonly _clock: Clock,
+  ) {}
 
   create(init: WebViewInit): AndroidWebView {
-    return new AndroidWebView(init, this._log);
+    return new AndroidWebView(init, this._log, this._clock);
   }
 }
 
@@ -56,30 +46,22 @@ export class AndroidWebView implements WebView, WebViewEvents {
   private readonly _gate: NavigationGate;
   private readonly _mainFrame = new MainFrameLoad();
   private readonly _controller: AndroidWebViewController;
-  private readonly _handlers = new Map<string, JavaScriptHandler>();
-  private readonly _callHost: PageCallHost = {
-    handler: (name) => this._handlers.get(name),
-    log: (line) => this._log.debug(line),
-  };
-  /**
-   * The calls in flight of each frame's bridge object: Android hands each frame one reply proxy, and the runtime
-   * gives one JavaScript object for one Java object while that object is reachable, which a call in flight keeps
-   * it (its answer goes through it).
-   */
-  private readonly _inFlight = new WeakMap<androidx.webkit.JavaScriptReplyProxy, CallsInFlight>();
+  private readonly _bridge: BridgeHost;
+  private readonly _prompts: PromptHost;
   private _frame: android.widget.FrameLayout | undefined;
   private _view: android.webkit.WebView | undefined;
-  private _documentToken: string | undefined;
-  private _bridgeSupported = false;
 
   constructor(
     private readonly _init: WebViewInit,
     private readonly _log: Log,
+    private readonly _clock: Clock,
   ) {
     this._plan = webViewSettingsPlan(_init.settings);
     this._origin = allowedOriginRule(_init.trustedOrigin);
     this._gate = new NavigationGate(this._plan.askBeforeNavigating);
     this._controller = new AndroidWebViewController(this);
+    this._bridge = new BridgeHost(this._origin, _log);
+    this._prompts = { callbacks: _init.callbacks, controller: this._controller, log: _log };
   }
 
   /** The frame to put on screen; the first call creates the web view, reports it and starts the initial request. */
@@ -103,16 +85,16 @@ export class AndroidWebView implements WebView, WebViewEvents {
   // The controller's operations.
 
   registerHandler(name: string, handler: JavaScriptHandler): void {
-    this._handlers.set(name, handler);
+    this._bridge.registerHandler(name, handler);
   }
 
   evaluate(source: string): Promise<unknown> {
     const view = this._view;
     if (view === undefined) return Promise.reject(new Error("evaluate failed: the web view is gone"));
     let script: string;
-    if (this._documentToken !== undefined)
-      script = documentBoundScript(source, this._documentToken, this._origin);
-    else if (!this._bridgeSupported) script = originBoundScript(source, this._origin);
+    const token = this._bridge.documentToken;
+    if (token !== undefined) script = documentBoundScript(source, token, this._origin);
+    else if (!this._bridge.supported) script = originBoundScript(source, this._origin);
     // The current document has not reported itself yet: it may not be the one this script was meant for.
     else return Promise.resolve(undefined);
     return new Promise((resolve, reject) => {
@@ -191,7 +173,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
     const frame = this._frame;
     const dead = this._view;
     this._view = undefined;
-    this._documentToken = undefined;
+    this._bridge.documentToken = undefined;
     if (dead !== undefined) {
       frame?.removeView(dead);
       destroyLater(dead);
@@ -203,21 +185,16 @@ export class AndroidWebView implements WebView, WebViewEvents {
     const view = this._view;
     if (view === undefined || !this._plan.supportMultipleWindows) return false;
     const catcher = new android.webkit.WebView(view.getContext());
-    let reported = false;
-    const report = (url: string | undefined): void => {
-      if (reported) return;
-      reported = true;
-      clearTimeout(timer);
+    const report = new WindowReport(this._clock, (url) => {
       destroyLater(catcher);
       this._init.callbacks
         .onCreateWindow(this._controller, { url })
         .catch((error: unknown) => this._log.debug(`webview.window failed: ${failureMessage(error)}`));
-    };
-    const timer = setTimeout(() => report(undefined), WINDOW_URL_WAIT_MS);
+    });
     catcher.setWebViewClient(
       new WindowUrlCatcher(
-        (url) => report(url),
-        () => report(undefined),
+        (url) => report.report(url),
+        () => report.report(undefined),
       ),
     );
     (resultMsg.obj as android.webkit.WebView.WebViewTransport).setWebView(catcher);
@@ -226,34 +203,16 @@ export class AndroidWebView implements WebView, WebViewEvents {
   }
 
   permissionRequest(request: android.webkit.PermissionRequest): void {
-    const asked = request.getResources();
-    const resources: string[] = [];
-    for (let i = 0; i < asked.length; i++) resources.push(String(asked[i]));
-    this._init.callbacks
-      .onPermissionRequest(this._controller, { origin: request.getOrigin().toString(), resources })
-      .then((answer) => {
-        if (answer.action === "grant") request.grant(javaStringArray(answer.resources));
-        else request.deny();
-      })
-      .catch((error: unknown) => {
-        this._log.debug(`webview.permission denied, the decision failed: ${failureMessage(error)}`);
-        request.deny();
-      });
+    answerPermissionRequest(this._prompts, request);
   }
 
   geolocationPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    this._init.callbacks
-      .onGeolocationPermissionsShowPrompt(this._controller, origin)
-      .then((answer) => callback.invoke(answer.origin, answer.allow, answer.retain))
-      .catch((error: unknown) => {
-        this._log.debug(`webview.geolocation denied, the decision failed: ${failureMessage(error)}`);
-        callback.invoke(origin, false, false);
-      });
+    answerGeolocationPrompt(this._prompts, origin, callback);
   }
 
   private _start(context: android.content.Context): void {
     const view = new android.webkit.WebView(context);
-    this._applySettings(view);
+    applySettings(view, this._plan);
     view.setWebViewClient(new ShellWebViewClient(this));
     view.setWebChromeClient(new ShellChromeClient(this));
     if (this._plan.reportDownloads) {
@@ -269,7 +228,7 @@ export class AndroidWebView implements WebView, WebViewEvents {
         }),
       );
     }
-    this._installBridge(view);
+    this._bridge.install(view);
     this._view = view;
     this._frame?.addView(
       view,
@@ -283,142 +242,5 @@ export class AndroidWebView implements WebView, WebViewEvents {
     for (const [name, value] of Object.entries(this._init.initialRequest.headers)) headers.put(name, value);
     this._gate.release(this._init.initialRequest.url);
     view.loadUrl(this._init.initialRequest.url, headers);
-  }
-
-  private _applySettings(view: android.webkit.WebView): void {
-    const plan = this._plan;
-    const settings = view.getSettings();
-    settings.setUserAgentString(userAgentWith(settings.getUserAgentString(), plan.userAgentSuffix));
-    settings.setJavaScriptEnabled(plan.javaScriptEnabled);
-    settings.setSupportMultipleWindows(plan.supportMultipleWindows);
-    settings.setJavaScriptCanOpenWindowsAutomatically(plan.javaScriptCanOpenWindowsAutomatically);
-    settings.setGeolocationEnabled(plan.geolocationEnabled);
-    settings.setMediaPlaybackRequiresUserGesture(plan.mediaPlaybackRequiresUserGesture);
-    settings.setSupportZoom(plan.supportZoom);
-    settings.setBuiltInZoomControls(plan.builtInZoomControls);
-    settings.setDisplayZoomControls(false);
-    settings.setDomStorageEnabled(plan.domStorageEnabled);
-    settings.setDatabaseEnabled(plan.databaseEnabled);
-    settings.setCacheMode(plan.cacheMode);
-    settings.setSaveFormData(plan.saveFormData);
-    settings.setAllowFileAccess(plan.allowFileAccess);
-    settings.setAllowContentAccess(plan.allowContentAccess);
-    settings.setAllowFileAccessFromFileURLs(plan.allowFileAccessFromFileURLs);
-    settings.setAllowUniversalAccessFromFileURLs(plan.allowUniversalAccessFromFileURLs);
-    settings.setUseWideViewPort(plan.useWideViewPort);
-    settings.setLoadWithOverviewMode(plan.loadWithOverviewMode);
-    settings.setTextZoom(plan.textZoom);
-    settings.setDefaultFontSize(plan.defaultFontSize);
-    settings.setDefaultFixedFontSize(plan.defaultFixedFontSize);
-    settings.setMinimumFontSize(plan.minimumFontSize);
-    settings.setMinimumLogicalFontSize(plan.minimumLogicalFontSize);
-    settings.setDefaultTextEncodingName(plan.defaultTextEncodingName);
-    settings.setBlockNetworkImage(plan.blockNetworkImage);
-    settings.setBlockNetworkLoads(plan.blockNetworkLoads);
-    settings.setSafeBrowsingEnabled(plan.safeBrowsingEnabled);
-    const sdk = android.os.Build.VERSION.SDK_INT;
-    if (sdk >= 33) settings.setAlgorithmicDarkeningAllowed(plan.algorithmicDarkeningAllowed);
-    else if (sdk >= 29) settings.setForceDark(plan.forceDark);
-    const cookies = android.webkit.CookieManager.getInstance();
-    cookies.setAcceptCookie(true);
-    cookies.setAcceptThirdPartyCookies(view, plan.acceptThirdPartyCookies);
-    if (plan.clearStorageOnCreate) {
-      cookies.removeAllCookies(null);
-      android.webkit.WebStorage.getInstance().deleteAllData();
-      view.clearCache(true);
-    }
-    view.setBackgroundColor(plan.backgroundColor);
-    view.setVerticalScrollBarEnabled(plan.verticalScrollBarEnabled);
-    view.setHorizontalScrollBarEnabled(plan.horizontalScrollBarEnabled);
-    view.setScrollBarStyle(plan.scrollBarStyle);
-    view.setScrollbarFadingEnabled(plan.scrollbarFadingEnabled);
-    view.setOverScrollMode(plan.overScrollMode);
-    view.setLayerType(plan.layerType, javaNull());
-  }
-
-  /**
-   * The page's bridge object and the document-start script exist only in documents of the https home origin.
-   * Both are added before the first load, so the first document has them.
-   */
-  private _installBridge(view: android.webkit.WebView): void {
-    const feature = androidx.webkit.WebViewFeature;
-    this._bridgeSupported =
-      feature.isFeatureSupported(feature.WEB_MESSAGE_LISTENER) &&
-      feature.isFeatureSupported(feature.DOCUMENT_START_SCRIPT);
-    if (!this._bridgeSupported) {
-      this._log.debug(
-        "bridge.unsupported: this WebView has no web message listener; the page cannot call the app",
-      );
-      return;
-    }
-    const rules = javaStringSet([this._origin]);
-    androidx.webkit.WebViewCompat.addWebMessageListener(
-      view,
-      BRIDGE_OBJECT,
-      rules,
-      new androidx.webkit.WebViewCompat.WebMessageListener({
-        onPostMessage: (_view, message, sourceOrigin, isMainFrame, replyProxy) =>
-          this._onPageMessage(
-            pageMessageText(() => message.getData()),
-            sourceOrigin.toString(),
-            isMainFrame,
-            replyProxy,
-          ),
-      }),
-    );
-    androidx.webkit.WebViewCompat.addDocumentStartJavaScript(view, pageBridgeScript(BRIDGE_OBJECT), rules);
-  }
-
-  private _onPageMessage(
-    text: string | undefined,
-    origin: string,
-    isMainFrame: boolean,
-    reply: androidx.webkit.JavaScriptReplyProxy,
-  ): void {
-    const message = text === undefined ? undefined : decodePageMessage(text);
-    if (message === undefined) {
-      this._log.debug(`bridge.malformed message from ${origin} dropped`);
-      return;
-    }
-    if (message.kind === "document") {
-      if (isMainFrame && origin === this._origin) this._documentToken = message.token;
-      return;
-    }
-    let calls = this._inFlight.get(reply);
-    if (calls === undefined) {
-      calls = new CallsInFlight();
-      this._inFlight.set(reply, calls);
-    }
-    void answerPageCall(this._callHost, calls, message.fields, { isMainFrame, origin }, (text) =>
-      reply.postMessage(text),
-    );
-  }
-}
-
-export class AndroidWebViewController implements WebViewController {
-  constructor(private readonly _webView: AndroidWebView) {}
-
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this._webView.registerHandler(name, handler);
-  }
-
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this._webView.evaluate(source);
-  }
-
-  loadUrl(url: string): Promise<void> {
-    return this._webView.load(url);
-  }
-
-  reload(): Promise<void> {
-    return this._webView.reload();
-  }
-
-  canGoBack(): Promise<boolean> {
-    return this._webView.withView("canGoBack", (view) => view.canGoBack());
-  }
-
-  goBack(): Promise<void> {
-    return this._webView.withView("goBack", (view) => view.goBack());
   }
 }
