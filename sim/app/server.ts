@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { FcmAnswer } from "../fcm/delivery.ts";
 import { invalidJson } from "../fcm/request.ts";
@@ -43,6 +44,8 @@ export async function startPanelServer(
   api: ApiRoutes,
   onError: (error: Error) => void,
   fcmSend?: FcmSendRoute,
+  /** Takes the server's `CONNECT` requests: the FCM proxy for the Admin SDKs. */
+  connect?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void,
 ): Promise<PanelServer> {
   let origins: readonly string[] = [];
 
@@ -53,6 +56,7 @@ export async function startPanelServer(
       else res.destroy();
     });
   });
+  if (connect !== undefined) server.on("connect", connect);
   server.on("clientError", (_error, socket) => {
     if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
     else socket.destroy();

@@ -2,9 +2,14 @@ import { readFile } from "node:fs/promises";
 import { resolveChromium } from "../chromium/browser.ts";
 import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { FcmEndpoint } from "../fcm/delivery.ts";
+import { localCa } from "../fcm/local-ca.ts";
+import { FcmProxy } from "../fcm/proxy.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
 import type { DeviceControl } from "./control.ts";
+import type { FcmProxyInfo } from "./device-state.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { SimulatorOptions } from "./options.ts";
@@ -43,6 +48,8 @@ export interface Simulator {
   readonly log: Feed;
   /** FCM's send endpoint, served under the panel's address. */
   readonly fcm: FcmEndpoint;
+  /** The HTTPS proxy for the Admin SDKs on the panel's address, and the CA file a backend trusts. */
+  readonly fcmProxy: FcmProxyInfo;
   /** Adds one more phone, launched; resolves once its app has started. */
   addPhone(): Promise<Phone>;
   /** The demo home service, `undefined` with --home-origin. */
@@ -142,6 +149,7 @@ async function start(
       headless: resolved.headless,
       chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
       pushConfigured: options.push,
+      fcmProxy: fcmProxyInfo(),
       phones: phones.length,
     }),
     onOnline: (phone) => fcm.online(phone),
@@ -159,13 +167,21 @@ async function start(
   };
 
   const api = new PhonesApi({ phones, addPhone }, feed);
-  const panel: PanelServer = await startPanelServer(
-    options.port,
-    api,
-    report,
-    (project, authorization, body) => fcm.send(project, authorization, body),
+  const send = (project: string, authorization: string | undefined, body: unknown) =>
+    fcm.send(project, authorization, body);
+  // The CA lives with the data, so that a backend's trust setting holds from one start to the next.
+  const proxyCa = await localCa(join(options.dataDir, "fcm-proxy"));
+  const proxy = new FcmProxy(proxyCa, send, (text, data) => feed.write("fcm", text, data));
+  cleanups.push(() => Promise.resolve(proxy.close()));
+  const panel: PanelServer = await startPanelServer(options.port, api, report, send, (req, socket, head) =>
+    proxy.connect(req, socket, head),
   );
   cleanups.push(() => panel.close());
+  const fcmProxyInfo = (): FcmProxyInfo => ({
+    url: panel.url.replace(/\/$/, ""),
+    caFile: proxyCa.caFile,
+    nodePreload: NODE_PRELOAD,
+  });
   home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
 
   const first = await addPhone();
@@ -187,12 +203,16 @@ async function start(
     phones,
     log: feed,
     fcm,
+    fcmProxy: fcmProxyInfo(),
     addPhone,
     home,
     pickerDir: first.pickerDir,
     close: () => (closing ??= cleanUp()),
   };
 }
+
+/** The preload that sends a Node backend's HTTP/2 and HTTPS connections to Google through the proxy. */
+const NODE_PRELOAD = fileURLToPath(new URL("../fcm/node-preload.cjs", import.meta.url));
 
 /** Phone n's DevTools port: the one asked for, and the ones after it for the phones after the first. */
 function inspectPortOf(first: number | undefined, phone: number): number | undefined {
