@@ -118,7 +118,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       pushConfigured: setting.pushConfigured,
       webViews,
       http,
-      // Each phone's own random draws, among them its push token; phone 1's are those a single phone had.
+      // Each phone's own random draws (its push token is drawn from the system, per install); phone 1's are those a single phone had.
       seed: number,
     });
     device.log.onLine((line) => feed.write("debug", line.text));

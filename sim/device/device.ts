@@ -6,6 +6,7 @@
  * - `clock` — simulated time (timers fire in order as `advance` moves it) or real time for the simulator.
  *   `settle()` runs everything that can run without time passing; `advance(ms)` moves time, settling between timers.
  * - `log`, `random` (seeded), `secureRandom` (node:crypto).
+ * - the push token — random per install from the operating system, kept in the app's data, new after clear-data.
  * - `preferences` — the JSON file in `dataDir`, written atomically and key by key; each execution context caches
  *   its own view (`reload` re-reads it), and `nativeHalf` writes the same file as the app's native half does.
  *   A bad file is kept aside and the app starts empty.
@@ -46,6 +47,7 @@ import { SimNotifications } from "./notifications.ts";
 import { SimPermissions } from "./permissions.ts";
 import { NativeHalf, SimPreferenceFile, SimPreferences } from "./preferences.ts";
 import { SimPush } from "./push.ts";
+import { PushTokenFile } from "./push-token.ts";
 import { NodeSecureRandom, SeededRandom } from "./random.ts";
 import { SimUi } from "./ui.ts";
 import { SimUrlLauncher } from "./url-launcher.ts";
@@ -112,6 +114,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   private _foreground: { readonly context: SimContext; readonly platform: Platform } | undefined;
   private _contextSeq = 0;
   private readonly _backgroundContexts = new Set<SimContext>();
+  private readonly _pushToken: PushTokenFile;
 
   constructor(options: SimDeviceOptions<W>) {
     this.homeOrigin = options.homeOrigin;
@@ -139,9 +142,10 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     this.nativeHalf = new NativeHalf(this.preferences);
     this.notifications = new SimNotifications(this._core, this.permissions, app, () => this.push.tray.size);
     this.calls = new SimCalls(this._core, this.nativeHalf, app);
+    this._pushToken = new PushTokenFile(options.dataDir, (line) => this.log.debug(line));
     this.push = new SimPush(this._core, this.permissions, app, {
       configured: options.pushConfigured ?? true,
-      token: pushToken(this.random),
+      token: this._pushToken.load(),
       trayAdmitsNew: () => this.notifications.admitsNew(),
     });
     this.urlLauncher = new SimUrlLauncher(app);
@@ -194,7 +198,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   /**
    * Android's "Clear storage" for the app: its processes end (the foreground and every background run), and
    * what lives in its data goes: the preferences (device id, accepted-call handoff), the web view's data, its
-   * notifications, channels and calls, and the push registration. Runtime permissions go back to their state
+   * notifications, channels and calls, and the push registration (a new token). Runtime permissions go back to their state
    * after install. The installation stays, with its push configuration.
    */
   async clearData(): Promise<void> {
@@ -205,7 +209,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     await Promise.all([this.preferences.clear(), rm(this.webDataDir, { recursive: true, force: true })]);
     this.notifications.clearAppData();
     this.calls.clearAppData();
-    this.push.clearAppData(pushToken(this.random));
+    this.push.clearAppData(this._pushToken.renew());
     this.permissions.resetUserChoices();
   }
 
@@ -310,10 +314,6 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
 /** The web view's data folder inside the app's data folder `dataDir`, as Android keeps `app_webview`. */
 export function webDataDir(dataDir: string): string {
   return join(dataDir, "web");
-}
-
-function pushToken(random: SeededRandom): string {
-  return `sim-fcm-${random.nextInt(2 ** 48).toString(36)}`;
 }
 
 export type { ContextKind };
