@@ -41,7 +41,7 @@ async function run(): Promise<void> {
   );
   // The last line: an error nobody waited for is logged, and the simulator keeps running whatever a page did.
   const unawaited = (error: unknown): void => {
-    simulator.feed.write("sim", `error nobody waited for: ${errorText(error)}`);
+    simulator.log.write("sim", `error nobody waited for: ${errorText(error)}`);
   };
   process.on("uncaughtException", unawaited);
   process.on("unhandledRejection", unawaited);

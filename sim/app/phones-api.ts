@@ -46,7 +46,9 @@ export class PhonesApi implements ApiRoutes {
           throw new RequestError(409, `add phone: the simulator runs at most ${MAX_PHONES} phones`);
         }
         const phone = await this._fleet.addPhone();
-        this._feed.write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
+        this._feed
+          .forPhone(phone.number)
+          .write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
         return { kind: "json", status: 200, value: { ok: true, ...summary(phone) } };
       }
       default:

@@ -98,8 +98,8 @@ async function start(
   note(`Quvora simulator: ${resolved.description}`);
   const feed = new Feed();
   feed.write("sim", `running on ${resolved.description}`);
-  const report = (error: Error): void => {
-    feed.write("sim", `error: ${error.message}`);
+  const report = (error: Error, phone?: number): void => {
+    (phone === undefined ? feed : feed.forPhone(phone)).write("sim", `error: ${error.message}`);
     extras.onError?.(error);
   };
 
@@ -131,7 +131,9 @@ async function start(
   const fcm = new FcmEndpoint(
     () =>
       phones.map((p) => ({ number: p.number, push: p.device.push, offline: () => p.device.http.offline })),
-    (text, data) => feed.write("fcm", text, data),
+    // A line about one phone is that phone's: its own log shows it, the panel names it.
+    (text, data) =>
+      (typeof data.phone === "number" ? feed.forPhone(data.phone) : feed).write("fcm", text, data),
   );
   const setting: PhoneSetting = {
     homeOrigin,
