@@ -16,7 +16,8 @@
  * - `calls` — ringing, accept (which leaves the accepted-call handoff), decline, end, ring-out on the clock;
  *   events reach every subscriber of every context on a later turn.
  * - `push` — the foreground feed while the app is in front; otherwise the background handler in a fresh context
- *   and a tray entry for a notification part, whose tap gives the opened feed or the initial message.
+ *   and a tray entry for a notification part, whose tap gives the opened feed or the initial message. What the
+ *   app did with each message is a `push.outcome` line of the log (`pushOutcomes`).
  * - `ui` (lifecycle, screen, web view, back, status bar, orientations), `urlLauncher`, `nativeChannel`,
  *   `filePicker`, `http` (offline unless given a client), `webViews` (in memory by default).
  *
@@ -47,6 +48,7 @@ import { SimNotifications } from "./notifications.ts";
 import { SimPermissions } from "./permissions.ts";
 import { NativeHalf, SimPreferenceFile, SimPreferences } from "./preferences.ts";
 import { SimPush } from "./push.ts";
+import { PushOutcomes, type PushOutcome } from "./push-outcomes.ts";
 import { PushTokenFile } from "./push-token.ts";
 import { NodeSecureRandom, SeededRandom } from "./random.ts";
 import { SimUi } from "./ui.ts";
@@ -105,6 +107,11 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   readonly filePicker: SimFilePicker;
   readonly http: SimHttp;
   readonly webViews: W;
+  /** What the app did with each delivered push message, newest last. */
+  get pushOutcomes(): readonly PushOutcome[] {
+    return this._core.pushOutcomes.record;
+  }
+
   /** Errors app code threw into the device; a healthy run leaves this empty. */
   readonly errors: UncaughtError[] = [];
   readonly launches: LaunchRecord[] = [];
@@ -135,6 +142,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       clock: this.clock,
       log: this.log,
       work: this._work,
+      pushOutcomes: new PushOutcomes((line) => this.log.debug(line)),
       report: (where, error) => this._report(where, error),
     };
     const app = this._appControl();
