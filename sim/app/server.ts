@@ -4,7 +4,7 @@ import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
-import type { FcmAnswer } from "../fcm/delivery.ts";
+import type { FcmSend } from "../fcm/proxy.ts";
 import { invalidJson } from "../fcm/request.ts";
 import type { ApiRoutes } from "./api.ts";
 import { checkJsonDepth, RequestError } from "./validate.ts";
@@ -20,7 +20,7 @@ const panelFiles: Readonly<Record<string, readonly [file: string, type: string]>
 };
 
 /** FCM's send endpoint: a project, the request's Authorization header and its parsed body. */
-export type FcmSendRoute = (project: string, authorization: string | undefined, body: unknown) => FcmAnswer;
+export type FcmSendRoute = FcmSend;
 
 const fcmSendPath = /^\/v1\/projects\/([A-Za-z0-9._:-]{1,100})\/messages:send$/;
 
