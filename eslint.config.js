@@ -63,11 +63,18 @@ export default tseslint.config(
     },
   },
   {
-    // NativeScript hooks and webpack's configuration are CommonJS beside an ES-module package.
+    // NativeScript hooks, webpack's configuration and the Admin SDK preload are CommonJS beside an ES-module package.
     files: ["**/*.cjs"],
     languageOptions: {
       sourceType: "commonjs",
-      globals: { require: "readonly", module: "writable", __dirname: "readonly", process: "readonly" },
+      globals: {
+        require: "readonly",
+        module: "writable",
+        __dirname: "readonly",
+        process: "readonly",
+        Buffer: "readonly",
+        URL: "readonly",
+      },
     },
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },

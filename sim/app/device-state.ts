@@ -73,10 +73,21 @@ export interface SimulatorInfo {
   readonly inspectPort: number | null;
   /** How to attach DevTools or a CDP client to the page shown now; `null` while none can be inspected. */
   readonly inspect: InspectInfo | null;
+  /** Where a home service's Admin SDK is pointed to send to the phones (see `FcmProxyInfo`). */
+  readonly fcmProxy: FcmProxyInfo;
   /** This phone's number: `/api/phones/{phone}/…` reaches it. */
   readonly phone: number;
   /** How many phones the simulator runs. */
   readonly phones: number;
+}
+
+export interface FcmProxyInfo {
+  /** The HTTPS proxy for `HTTPS_PROXY`: the panel's address. */
+  readonly url: string;
+  /** The local CA's certificate a backend trusts (PEM). */
+  readonly caFile: string;
+  /** The preload for a Node backend's `NODE_OPTIONS="--require …"`. */
+  readonly nodePreload: string;
 }
 
 export interface ChromiumState {

@@ -59,7 +59,7 @@ interface FeedStore {
  * client reads what came after the last number it saw and may wait for the next entry. Each text in an entry is
  * kept cut (`cutTexts`): the page and the home decide how long theirs are, and the log must stay bounded. `forPhone` gives one
  * phone's view of the same log: what it writes carries the phone's number, and it reads that phone's entries
- * and the simulator's own.
+ * only.
  */
 export class Feed {
   private readonly _store: FeedStore;
@@ -119,8 +119,7 @@ export class Feed {
     const start = Math.max(0, since + 1 - first);
     const phone = this._phone;
     const after = all.slice(start);
-    const mine =
-      phone === undefined ? after : after.filter((e) => e.phone === undefined || e.phone === phone);
+    const mine = phone === undefined ? after : after.filter((e) => e.phone === phone);
     const entries = mine.slice(0, limit);
     // A page cut short by the limit goes on after its last entry; otherwise everything up to now was read. A
     // client ahead of the feed (it read an earlier run of the simulator) is brought back to its end.

@@ -34,10 +34,14 @@ async function run(): Promise<void> {
   }
   const view = simulator.device.webViews.current;
   await view?.ready.catch(() => undefined);
+  const { fcmProxy } = simulator;
+  process.stdout.write(
+    `Quvora simulator: firebase-admin sends here with HTTPS_PROXY=${fcmProxy.url} and the CA ${fcmProxy.caFile}\n`,
+  );
   process.stdout.write(`Quvora simulator: ${simulator.url} (Ctrl-C to stop)${inspectHint(view?.inspect)}\n`);
   // The last line: an error nobody waited for is logged, and the simulator keeps running whatever a page did.
   const unawaited = (error: unknown): void => {
-    simulator.feed.write("sim", `error nobody waited for: ${errorText(error)}`);
+    simulator.log.write("sim", `error nobody waited for: ${errorText(error)}`);
   };
   process.on("uncaughtException", unawaited);
   process.on("unhandledRejection", unawaited);

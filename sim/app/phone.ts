@@ -30,7 +30,8 @@ export interface PhoneSetting {
   readonly home: DemoHome | undefined;
   /** How each phone's web view starts its Chromium. */
   readonly chromium: ChromiumWebViewsOptions;
-  readonly report: (error: Error) => void;
+  /** Told a failure nobody waits for; `phone` names the phone it happened on. */
+  readonly report: (error: Error, phone?: number) => void;
   /** The simulator's part of every phone's state document; each phone adds its own storage, DevTools and number. */
   readonly info: () => SharedSimulatorInfo;
   /** The phone's network came back. */
@@ -86,6 +87,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
     cleanups.push(() => rm(pickerDir, { recursive: true, force: true }));
 
     const feed = setting.feed.forPhone(number);
+    const report = (error: Error): void => setting.report(error, number);
     // Each phone has a client of its own, so that upload progress is its own.
     const nodeHttp = new NodeHttp({
       ca: [...setting.ca],
@@ -97,6 +99,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
     const inspectPort = setting.inspectPort(number);
     const chromium = new ChromiumWebViews({
       ...setting.chromium,
+      onError: report,
       // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
       userDataDir: webDataDir(dataDir),
       ...(inspectPort === undefined ? {} : { inspectPort }),
@@ -111,9 +114,9 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
     const webViews = new ObservedWebViews(chromium, feed, (view) => {
       screen.follow(view);
       view.onPageReplaced(() => screen.follow(view));
-      view.ready.catch((error: unknown) => setting.report(asError(error)));
+      view.ready.catch((error: unknown) => report(asError(error)));
     });
-    const screen = new PhoneScreen(() => webViews.current, setting.report);
+    const screen = new PhoneScreen(() => webViews.current, report);
     cleanups.push(() => screen.close());
 
     const device = new SimDevice({
@@ -123,7 +126,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       pushConfigured: setting.pushConfigured,
       webViews,
       http,
-      // Each phone's own random draws, among them its push token; phone 1's are those a single phone had.
+      // Each phone's own random draws (its push token is drawn from the system, per install); phone 1's are those a single phone had.
       seed: number,
     });
     device.log.onLine((line) => feed.write("debug", line.text));

@@ -49,7 +49,9 @@ export class PhonesApi implements ApiRoutes {
       case "POST": {
         Fields.of(request.body).only();
         const phone = await this._fleet.addPhone();
-        this._feed.write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
+        this._feed
+          .forPhone(phone.number)
+          .write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
         return { kind: "json", status: 200, value: { ok: true, ...summary(phone) } };
       }
       default:

@@ -12,7 +12,8 @@ export const PUSH_PRESETS: readonly PushPreset[] = [
   {
     name: "message",
     label: "Message",
-    data: { tag: "percakapan-42", convId: "42" },
+    // The tap on the push client's own tray entry opens the page at "url"; convId alone would open "/".
+    data: { tag: "percakapan-42", convId: "42", url: "/?conv=42" },
     notification: { title: "Budi", body: "Halo, apa kabar?" },
     open: false,
   },

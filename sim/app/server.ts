@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { asError } from "../../src/common/errors.ts";
 import { listenLocally } from "../node/listen.ts";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { FcmEndpoint } from "../fcm/delivery.ts";
 import { invalidJson } from "../fcm/request.ts";
@@ -43,6 +44,8 @@ export async function startPanelServer(
   api: ApiRoutes,
   onError: (error: Error) => void,
   fcmSend?: FcmSendRoute,
+  /** Takes the server's `CONNECT` requests: the FCM proxy for the Admin SDKs. */
+  connect?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void,
 ): Promise<PanelServer> {
   let origins: readonly string[] = [];
 
@@ -56,6 +59,7 @@ export async function startPanelServer(
       else res.destroy();
     });
   });
+  if (connect !== undefined) server.on("connect", connect);
   server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
     // Node's parser refuses a header block past its limit (16 KiB) before any route sees the request.
     const status =

@@ -2,9 +2,14 @@ import { readFile } from "node:fs/promises";
 import { resolveChromium } from "../chromium/browser.ts";
 import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { FcmEndpoint } from "../fcm/delivery.ts";
+import { localCa } from "../fcm/local-ca.ts";
+import { FcmProxy } from "../fcm/proxy.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
 import type { DeviceControl } from "./control.ts";
+import type { FcmProxyInfo } from "./device-state.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { SimulatorOptions } from "./options.ts";
@@ -44,6 +49,8 @@ export interface Simulator {
   readonly log: Feed;
   /** FCM's send endpoint, served under the panel's address. */
   readonly fcm: FcmEndpoint;
+  /** The HTTPS proxy for the Admin SDKs on the panel's address, and the CA file a backend trusts. */
+  readonly fcmProxy: FcmProxyInfo;
   /** Adds one more phone, launched; resolves once its app has started. Refused past the phone limit. */
   addPhone(): Promise<Phone>;
   /** Ends phone `number` (not phone 1) and takes it off the list; its storage is kept unless `removeStorage`. */
@@ -94,8 +101,8 @@ async function start(
   note(`Quvora simulator: ${resolved.description}`);
   const feed = new Feed();
   feed.write("sim", `running on ${resolved.description}`);
-  const report = (error: Error): void => {
-    feed.write("sim", `error: ${error.message}`);
+  const report = (error: Error, phone?: number): void => {
+    (phone === undefined ? feed : feed.forPhone(phone)).write("sim", `error: ${error.message}`);
     extras.onError?.(error);
   };
 
@@ -133,7 +140,9 @@ async function start(
   const fcm = new FcmEndpoint(
     () =>
       phones.map((p) => ({ number: p.number, push: p.device.push, offline: () => p.device.http.offline })),
-    (text, data) => feed.write("fcm", text, data),
+    // A line about one phone is that phone's: its own log shows it, the panel names it.
+    (text, data) =>
+      (typeof data.phone === "number" ? feed.forPhone(data.phone) : feed).write("fcm", text, data),
   );
   const setting: PhoneSetting = {
     homeOrigin,
@@ -151,6 +160,7 @@ async function start(
       headless: resolved.headless,
       chromium: { path: resolved.path, version: resolved.version, source: resolved.source },
       pushConfigured: options.push,
+      fcmProxy: fcmProxyInfo(),
       phones: phones.length,
     }),
     onOnline: (phone) => fcm.online(phone),
@@ -161,8 +171,23 @@ async function start(
     list.remove(number, removeStorage);
 
   const api = new PhonesApi({ phones, addPhone, removePhone }, feed);
-  const panel: PanelServer = await startPanelServer(options.port, api, report, fcm);
+  // The CA lives with the data, so that a backend's trust setting holds from one start to the next.
+  const proxyCa = await localCa(join(options.dataDir, "fcm-proxy"));
+  const proxy = new FcmProxy(
+    proxyCa,
+    (project, authorization, body) => fcm.send(project, authorization, body),
+    (text, data) => feed.write("fcm", text, data),
+  );
+  cleanups.push(() => Promise.resolve(proxy.close()));
+  const panel: PanelServer = await startPanelServer(options.port, api, report, fcm, (req, socket, head) =>
+    proxy.connect(req, socket, head),
+  );
   cleanups.push(() => panel.close());
+  const fcmProxyInfo = (): FcmProxyInfo => ({
+    url: panel.url.replace(/\/$/, ""),
+    caFile: proxyCa.caFile,
+    nodePreload: NODE_PRELOAD,
+  });
   home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
 
   const first = await addPhone();
@@ -184,6 +209,7 @@ async function start(
     phones,
     log: feed,
     fcm,
+    fcmProxy: fcmProxyInfo(),
     addPhone,
     removePhone: async (number, removeStorage = false) => void (await removePhone(number, removeStorage)),
     home,
@@ -191,6 +217,9 @@ async function start(
     close: () => (closing ??= cleanUp()),
   };
 }
+
+/** The preload that sends a Node backend's HTTP/2 and HTTPS connections to Google through the proxy. */
+const NODE_PRELOAD = fileURLToPath(new URL("../fcm/node-preload.cjs", import.meta.url));
 
 /** Phone n's DevTools port: the one asked for, and the ones after it for the phones after the first. */
 function inspectPortOf(first: number | undefined, phone: number): number | undefined {

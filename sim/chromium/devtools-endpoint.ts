@@ -15,33 +15,58 @@ export interface InspectInfo {
   readonly browserWebSocket: string;
 }
 
+/** Where the page can be inspected: Chromium's own endpoint, a port another program holds, or none. */
+export type InspectEndpoint =
+  | { readonly kind: "ours"; readonly info: InspectInfo }
+  | { readonly kind: "taken"; readonly port: number }
+  | { readonly kind: "none" };
+
 /**
  * Reads where Chromium listens from the DevToolsActivePort file it writes in its profile (its port, then its
- * browser WebSocket path), waiting up to `timeoutMs` for it. `undefined` when none came: the port could not be
- * bound (another program holds it).
+ * browser WebSocket path), waiting up to `timeoutMs` for it, and confirms that `127.0.0.1:PORT` answers with
+ * this browser's WebSocket. Chromium names the port it asked for even when another program holds it on
+ * 127.0.0.1 (it then listens on [::1] alone): a client sent there would talk to that program instead.
+ * `none` when no file came: the port could not be bound at all.
  */
 export async function readInspectInfo(
   userDataDir: string,
   pageTargetId: string,
   sleep: (ms: number) => Promise<void>,
   timeoutMs = 2000,
-): Promise<InspectInfo | undefined> {
+): Promise<InspectEndpoint> {
   for (let waited = 0; ; waited += 50) {
     const text = await readFile(join(userDataDir, "DevToolsActivePort"), "utf8").catch(() => "");
     const [portLine = "", path = ""] = text.split("\n");
     const port = Number(portLine);
     if (/^[0-9]{1,5}$/.test(portLine) && port > 0 && path.startsWith("/devtools/browser/")) {
       const host = `127.0.0.1:${port}`;
+      const browserWebSocket = `ws://${host}${path}`;
+      if ((await webSocketAt(host)) !== browserWebSocket) return { kind: "taken", port };
       return {
-        port,
-        target: host,
-        devtoolsFrontendUrl: await frontendUrl(host, pageTargetId),
-        cdpEndpoint: `http://${host}`,
-        browserWebSocket: `ws://${host}${path}`,
+        kind: "ours",
+        info: {
+          port,
+          target: host,
+          devtoolsFrontendUrl: await frontendUrl(host, pageTargetId),
+          cdpEndpoint: `http://${host}`,
+          browserWebSocket,
+        },
       };
     }
-    if (waited >= timeoutMs) return undefined;
+    if (waited >= timeoutMs) return { kind: "none" };
     await sleep(50);
+  }
+}
+
+/** The browser WebSocket that `host` names at /json/version; `undefined` when it gives none. */
+async function webSocketAt(host: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(`http://${host}/json/version`, { signal: AbortSignal.timeout(2000) });
+    const version: unknown = await response.json();
+    const url = (version as { webSocketDebuggerUrl?: unknown } | null)?.webSocketDebuggerUrl;
+    return typeof url === "string" ? url : undefined;
+  } catch {
+    return undefined;
   }
 }
 

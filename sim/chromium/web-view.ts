@@ -8,7 +8,7 @@ import { LoadEvents } from "./load-events.ts";
 import { NavigationGate } from "./navigation-gate.ts";
 import { PageBridge } from "./page-bridge.ts";
 import { HookRequests } from "./hook-requests.ts";
-import { readInspectInfo, type InspectInfo } from "./devtools-endpoint.ts";
+import { readInspectInfo, type InspectEndpoint, type InspectInfo } from "./devtools-endpoint.ts";
 import { emulateNetwork } from "./network-conditions.ts";
 import { PermissionPrompts } from "./permission-prompts.ts";
 import { ScriptBatcher } from "./script-batch.ts";
@@ -184,11 +184,10 @@ export class ChromiumWebView implements WebView {
       const network = this._shared.network();
       if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(session.context, session.cdp, network);
       if (this._options.inspectPort !== undefined) {
-        this._inspect = await readInspectInfo(session.profileDir, session.mainFrameId, sleep);
-        if (this._inspect === undefined) {
-          this._shell.failed(
-            new Error(`Chromium could not listen for DevTools on port ${this._options.inspectPort}`),
-          );
+        const endpoint = await readInspectInfo(session.profileDir, session.mainFrameId, sleep);
+        this._inspect = endpoint.kind === "ours" ? endpoint.info : undefined;
+        if (endpoint.kind !== "ours") {
+          this._shell.failed(new Error(inspectRefusal(endpoint, this._options.inspectPort)));
         }
       }
       if (this._shell.closed) throw new Error("closed while starting");
@@ -259,5 +258,18 @@ export class ChromiumWebView implements WebView {
     if (this._shell.closed) throw new Error(`${operation}: the web view is closed`);
     if (this._session === undefined) throw new Error(`${operation}: the web view is not created yet`);
     return this._session;
+  }
+}
+
+/** The one line that says why the page cannot be inspected. */
+function inspectRefusal(endpoint: Exclude<InspectEndpoint, { kind: "ours" }>, asked: number): string {
+  switch (endpoint.kind) {
+    case "taken":
+      return (
+        `the inspect port ${endpoint.port} on 127.0.0.1 is taken by another program: the page cannot be ` +
+        `inspected (--inspect-port picks another, 0 a free one)`
+      );
+    case "none":
+      return `Chromium could not listen for DevTools on port ${asked}: the page cannot be inspected`;
   }
 }

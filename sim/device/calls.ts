@@ -124,6 +124,7 @@ export class SimCalls {
           const call = this._calls.get(id);
           if (call === undefined) return;
           this._remove(call);
+          this._core.pushOutcomes.callCancelled(id);
           this._emit("ended", call);
         }),
       activeCalls: () =>
@@ -175,6 +176,7 @@ export class SimCalls {
       this._emit("timedOut", call);
     });
     this._calls.set(call.id, call);
+    this._core.pushOutcomes.callRung(call.id);
     this._emit("incoming", call);
   }
 

@@ -1,5 +1,6 @@
 import type { SimClock } from "./clock.ts";
 import type { SimLog } from "./log.ts";
+import type { PushOutcomes } from "./push-outcomes.ts";
 
 /** An error that app code threw into the device (a listener, a timer, a background run), as Android would report it. */
 export interface UncaughtError {
@@ -38,6 +39,8 @@ export interface DeviceCore {
   readonly clock: SimClock;
   readonly log: SimLog;
   readonly work: PendingWork;
+  /** What the app did with each delivered push message, told as it is seen. */
+  readonly pushOutcomes: PushOutcomes;
   /** Records an error thrown by app code into the device; the device goes on. */
   report(where: string, error: unknown): void;
 }

@@ -6,6 +6,7 @@
  * - `clock` — simulated time (timers fire in order as `advance` moves it) or real time for the simulator.
  *   `settle()` runs everything that can run without time passing; `advance(ms)` moves time, settling between timers.
  * - `log`, `random` (seeded), `secureRandom` (node:crypto).
+ * - the push token — random per install from the operating system, kept in the app's data, new after clear-data.
  * - `preferences` — the JSON file in `dataDir`, written atomically and key by key; each execution context caches
  *   its own view (`reload` re-reads it), and `nativeHalf` writes the same file as the app's native half does.
  *   A bad file is kept aside and the app starts empty.
@@ -15,7 +16,8 @@
  * - `calls` — ringing, accept (which leaves the accepted-call handoff), decline, end, ring-out on the clock;
  *   events reach every subscriber of every context on a later turn.
  * - `push` — the foreground feed while the app is in front; otherwise the background handler in a fresh context
- *   and a tray entry for a notification part, whose tap gives the opened feed or the initial message.
+ *   and a tray entry for a notification part, whose tap gives the opened feed or the initial message. What the
+ *   app did with each message is a `push.outcome` line of the log (`pushOutcomes`).
  * - `ui` (lifecycle, screen, web view, back, status bar, orientations), `urlLauncher`, `nativeChannel`,
  *   `filePicker`, `http` (offline unless given a client), `webViews` (in memory by default).
  *
@@ -47,6 +49,8 @@ import { SimPermissions } from "./permissions.ts";
 import { NativeHalf, SimPreferenceFile, SimPreferences } from "./preferences.ts";
 import { SimPush } from "./push.ts";
 import { remember } from "./records.ts";
+import { PushOutcomes, type PushOutcome } from "./push-outcomes.ts";
+import { PushTokenFile } from "./push-token.ts";
 import { NodeSecureRandom, SeededRandom } from "./random.ts";
 import { SimUi } from "./ui.ts";
 import { SimUrlLauncher } from "./url-launcher.ts";
@@ -106,6 +110,11 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   readonly filePicker: SimFilePicker;
   readonly http: SimHttp;
   readonly webViews: W;
+  /** What the app did with each delivered push message, newest last. */
+  get pushOutcomes(): readonly PushOutcome[] {
+    return this._core.pushOutcomes.record;
+  }
+
   /** The newest `HISTORY_LIMIT` errors app code threw into the device; a healthy run leaves this empty. */
   readonly errors: UncaughtError[] = [];
   /** The newest `HISTORY_LIMIT` starts of the app's process; `launchCount` counts them all. */
@@ -117,6 +126,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   private _foreground: { readonly context: SimContext; readonly platform: Platform } | undefined;
   private _contextSeq = 0;
   private readonly _backgroundContexts = new Set<SimContext>();
+  private readonly _pushToken: PushTokenFile;
 
   constructor(options: SimDeviceOptions<W>) {
     this.homeOrigin = options.homeOrigin;
@@ -137,6 +147,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       clock: this.clock,
       log: this.log,
       work: this._work,
+      pushOutcomes: new PushOutcomes((line) => this.log.debug(line)),
       report: (where, error) => this._report(where, error),
     };
     const app = this._appControl();
@@ -147,9 +158,10 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       remove: (key) => this.push.tray.delete(key),
     });
     this.calls = new SimCalls(this._core, this.nativeHalf, app);
+    this._pushToken = new PushTokenFile(options.dataDir, (line) => this.log.debug(line));
     this.push = new SimPush(this._core, this.permissions, app, {
       configured: options.pushConfigured ?? true,
-      token: pushToken(this.random),
+      token: this._pushToken.load(),
       trayAdmitsNew: () => this.notifications.admitsNew(),
       defaultChannel: () => this._app?.defaultNotificationChannel,
     });
@@ -209,7 +221,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   /**
    * Android's "Clear storage" for the app: its processes end (the foreground and every background run), and
    * what lives in its data goes: the preferences (device id, accepted-call handoff), the web view's data, its
-   * notifications, channels and calls, and the push registration. Runtime permissions go back to their state
+   * notifications, channels and calls, and the push registration (a new token). Runtime permissions go back to their state
    * after install. The installation stays, with its push configuration.
    */
   async clearData(): Promise<void> {
@@ -222,7 +234,7 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     ]);
     this.notifications.clearAppData();
     this.calls.clearAppData();
-    this.push.clearAppData(pushToken(this.random));
+    this.push.clearAppData(this._pushToken.renew());
     this.permissions.resetUserChoices();
   }
 
@@ -343,10 +355,6 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
 /** The web view's data folder inside the app's data folder `dataDir`, as Android keeps `app_webview`. */
 export function webDataDir(dataDir: string): string {
   return join(dataDir, "web");
-}
-
-function pushToken(random: SeededRandom): string {
-  return `sim-fcm-${random.nextInt(2 ** 48).toString(36)}`;
 }
 
 export type { ContextKind };

@@ -326,13 +326,19 @@ export class SimNotifications {
       postedAt: this._core.clock.now(),
       postedBy: context.kind,
     };
+    const outcomes = this._core.pushOutcomes;
     if (this._permissions.status("notification") !== "granted") {
       this.blockedCount++;
       remember(this.blocked, notification);
+      outcomes.notification(id, channel.id, "notifications are not allowed");
       return;
     }
     const replaced = this.posted.get(id, notification.tag ?? null);
-    if (replaced === undefined && !this.admitsNew()) return;
+    if (replaced === undefined && !this.admitsNew()) {
+      outcomes.notification(id, channel.id, "the tray is full");
+      return;
+    }
+    outcomes.notification(id, channel.id);
     remember(this.history, notification);
     if (replaced !== undefined) this._sounding.delete(replaced);
     this.posted._set(notification);

@@ -1,3 +1,4 @@
+import { errorText } from "../../src/common/errors.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type {
   BackgroundMessageHandler,
@@ -9,6 +10,7 @@ import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import type { SimPermissions } from "./permissions.ts";
+import type { PushHandling } from "./push-outcomes.ts";
 import { remember } from "./records.ts";
 
 /** A notification that the push client itself put in the tray for a message's notification part. */
@@ -123,38 +125,51 @@ export class SimPush {
 
   /** A message arrives from the push service; answers the road it took, as recorded in `deliveries`. */
   deliver(message: PushMessage): PushDelivery {
+    const outcomes = this._core.pushOutcomes;
     if (!this.configured) {
-      return this._delivered({ message, road: "dropped", reason: "the app has no push configuration" });
+      const reason = "the app has no push configuration";
+      outcomes.dropped(reason);
+      return this._delivered({ message, road: "dropped", reason });
     }
     const foreground = this._app.foregroundContext();
     if (foreground !== undefined && this._app.isInFront()) {
       const delivery = this._delivered({ message, road: "foreground" });
-      this._notify(this._foreground, foreground, message, "push onMessage listener");
+      const handling = outcomes.start("foreground");
+      this._notify(this._foreground, foreground, message, "push onMessage listener", handling);
+      // The listener's work runs on promise turns alone: by the next turn of the loop it has shown what it shows.
+      setImmediate(() => handling.ended("nothing shown: app in front"));
       return delivery;
     }
-    // Android shows nothing for an app whose notification permission is not granted.
-    if (
-      message.notification !== undefined &&
-      this._permissions.status("notification") === "granted" &&
-      this._trayAdmitsNew()
-    ) {
-      const key = this._trayKey++;
-      this.tray.set(key, {
-        key,
-        message,
-        title: message.notification.title,
-        body: message.notification.body,
-        postedAt: this._core.clock.now(),
-        channelId: this._defaultChannel() ?? FCM_FALLBACK_CHANNEL,
-      });
-    }
+    const shown = this._showInTray(message);
     const handler = this._handler;
     if (handler === undefined) {
-      return this._delivered({ message, road: "dropped", reason: "no background handler is registered" });
+      const reason = "no background handler is registered";
+      outcomes.dropped(reason, shown);
+      return this._delivered({ message, road: "dropped", reason });
     }
     const delivery = this._delivered({ message, road: "background" });
-    this._runInBackground(handler, message);
+    this._runInBackground(handler, message, outcomes.start("background", shown));
     return delivery;
+  }
+
+  /** The client's own tray entry for a notification part; what became of it, for the message's outcome. */
+  private _showInTray(message: PushMessage): string | undefined {
+    if (message.notification === undefined) return undefined;
+    // Android shows nothing for an app whose notification permission is not granted.
+    if (this._permissions.status("notification") !== "granted") {
+      return "the push client's notification not shown: notifications are not allowed";
+    }
+    if (!this._trayAdmitsNew()) return "the push client's notification not shown: the tray is full";
+    const key = this._trayKey++;
+    this.tray.set(key, {
+      key,
+      message,
+      title: message.notification.title,
+      body: message.notification.body,
+      postedAt: this._core.clock.now(),
+      channelId: this._defaultChannel() ?? FCM_FALLBACK_CHANNEL,
+    });
+    return `notification by the push client, tray key ${key}`;
   }
 
   private _delivered(delivery: PushDelivery): PushDelivery {
@@ -239,13 +254,16 @@ export class SimPush {
     context: SimContext,
     message: PushMessage,
     where: string,
+    handling?: PushHandling,
   ): void {
     for (const entry of [...feed]) {
       if (entry.context !== context) continue;
       queueMicrotask(() => {
         if (!entry.context.alive || !feed.has(entry)) return;
+        const listen = (): void => entry.listener(structuredClone(message));
         try {
-          entry.listener(structuredClone(message));
+          if (handling === undefined) listen();
+          else this._core.pushOutcomes.within(handling, listen);
         } catch (error) {
           this._core.report(where, error);
         }
@@ -253,7 +271,11 @@ export class SimPush {
     }
   }
 
-  private _runInBackground(handler: BackgroundMessageHandler, message: PushMessage): void {
+  private _runInBackground(
+    handler: BackgroundMessageHandler,
+    message: PushMessage,
+    handling: PushHandling,
+  ): void {
     const { context, platform } = this._app.backgroundContext();
     let ended = (): void => undefined;
     // A run whose context ended (its data cleared) has ended too, though the handler's pending calls never answer.
@@ -265,8 +287,8 @@ export class SimPush {
       done: false,
       error: undefined,
       finished: Promise.race([
-        Promise.resolve()
-          .then(() => handler(structuredClone(message), platform))
+        this._core.pushOutcomes
+          .within(handling, () => Promise.resolve().then(() => handler(structuredClone(message), platform)))
           .then(
             () => undefined,
             (error: unknown) => {
@@ -277,6 +299,11 @@ export class SimPush {
         contextEnded,
       ]).finally(() => {
         run.done = true;
+        handling.ended(
+          run.error === undefined
+            ? "nothing shown"
+            : `nothing shown: the handler failed: ${errorText(run.error)}`,
+        );
         context.end();
       }),
     };

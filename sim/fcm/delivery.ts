@@ -14,7 +14,7 @@ export interface FcmAnswer {
   readonly body: unknown;
 }
 
-/** One line of the endpoint's log: never the request's credentials. */
+/** One line of the endpoint's log: never the request's credentials; `data.phone` names the phone it is about. */
 export type FcmLog = (text: string, data: Readonly<Record<string, unknown>>) => void;
 
 /** How many messages FCM stores for a device that is offline; one more and it discards them all. */

@@ -45,11 +45,20 @@ function callFromPage(page: Page, name: string, ...args: unknown[]): Promise<unk
   );
 }
 
+/** The foreign iframe's refusal demo, run by its button as a user runs it: what each handler answered. */
+async function refusalDemo(page: Page): Promise<LogEntry[]> {
+  await eventually(() => page.frames().some((f) => f.url().startsWith("https://other.test/")));
+  const frame = foreignFrame(page);
+  await frame.waitForFunction("typeof window.demo?.tryAll === 'function'");
+  await frame.click("#try-all");
+  return waitForLog(frame, (log) => log.length >= 9);
+}
+
 test("the page loads at the home origin, and the server sees the user-agent suffix on every request", async () => {
   const since = e2e.home.requests.length;
   const { page } = await e2e.launch();
   expect(await page.evaluate("location.href")).toBe(`${HOME}/`);
-  await waitForLog(foreignFrame(page), (log) => log.length >= 9);
+  await refusalDemo(page);
   const requests = e2e.home.requests.slice(since);
   expect(requests.map((r) => `${r.host}${r.url}`)).toEqual(
     expect.arrayContaining(["home.quvora.test/", "home.quvora.test/app.js", "other.test/frame"]),
@@ -129,7 +138,7 @@ describe("the page's handlers", () => {
 
   test("every handler refuses the foreign iframe, and nothing it asked for happens", async () => {
     const { page, device } = await e2e.launch();
-    const log = await waitForLog(foreignFrame(page), (entries) => entries.length >= 9);
+    const log = await refusalDemo(page);
     expect(log).toEqual(
       HANDLER_NAMES.map((name) => ({
         kind: "error",

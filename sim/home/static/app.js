@@ -58,6 +58,10 @@ click("open-home", () => {
 click("go-tel", () => {
   location.href = "tel:+620000002";
 });
+// The form is aimed at mailto: only as it is sent: an action in the page would be mixed content at every load.
+document.getElementById("mail-form").addEventListener("submit", (e) => {
+  e.target.action = "mailto:demo@quvora.test";
+});
 click("add-failing-frame", () => {
   const frame = document.createElement("iframe");
   frame.src = "https://down.quvora.test/";
@@ -133,6 +137,8 @@ async function joinHome() {
 
 function showMembers(members) {
   calls.members = members.filter((m) => m.id !== calls.me?.id);
+  // With one phone there is nobody to call: say how to have two.
+  document.getElementById("alone").hidden = calls.members.length > 0;
   document.getElementById("members").replaceChildren(
     ...calls.members.map((member) => {
       const item = document.createElement("li");

@@ -48,4 +48,3 @@ document.getElementById("frame-camera").addEventListener("click", async () => {
     show({ kind: "media", ok: false, name: error.name });
   }
 });
-if (new URLSearchParams(location.search).get("quiet") === null) void tryAll();

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { Feed } from "../../../sim/app/feed.ts";
 
 describe("one phone's view of the simulator's log", () => {
-  test("reads its own entries and the simulator's, never another phone's, and goes on after them", () => {
+  test("reads its own entries only, neither another phone's nor the simulator's, and goes on after them", () => {
     const feed = new Feed(() => 0);
     const one = feed.forPhone(1);
     const two = feed.forPhone(2);
@@ -11,14 +11,11 @@ describe("one phone's view of the simulator's log", () => {
     two.write("debug", "two a");
     two.write("debug", "two b");
 
-    expect(one.since(0).entries.map((e) => [e.phone, e.text])).toEqual([
-      [undefined, "ready"],
-      [1, "one a"],
-    ]);
+    expect(one.since(0).entries.map((e) => [e.phone, e.text])).toEqual([[1, "one a"]]);
     // Past the other phone's entries: a client asking from `next` does not read them again.
     expect(one.since(0).next).toBe(4);
     expect(feed.since(0).entries.map((e) => e.text)).toEqual(["ready", "one a", "two a", "two b"]);
-    expect(two.since(0, 2)).toMatchObject({ entries: [{ text: "ready" }, { text: "two a" }], next: 3 });
+    expect(two.since(0, 1)).toMatchObject({ entries: [{ text: "two a" }], next: 3 });
   });
 
   test("a waiting reader is woken by its own phone's entry, not by another phone's", async () => {

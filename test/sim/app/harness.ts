@@ -44,14 +44,21 @@ export interface Running {
  * or after the file's last test when it serves the whole file.
  */
 export async function simulator(
-  options: { push?: boolean; dataDir?: string; forFile?: boolean; inspect?: boolean; phones?: number } = {},
+  options: {
+    push?: boolean;
+    dataDir?: string;
+    forFile?: boolean;
+    inspect?: boolean;
+    inspectPort?: number;
+    phones?: number;
+  } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
   const sim = await startSimulator(
     localOptions(dataDir, {
       push: options.push ?? true,
       // Tests run side by side: each takes a free port, never Chromium's usual one.
-      inspectPort: options.inspect === true ? 0 : undefined,
+      inspectPort: options.inspectPort ?? (options.inspect === true ? 0 : undefined),
       ...(options.phones === undefined ? {} : { phones: options.phones }),
     }),
   );

@@ -258,8 +258,10 @@ describe("FCM's send endpoint", () => {
       (e) => e.kind === "fcm" && e.data?.name === reply.body.name,
       5_000,
     );
-    expect(line).toMatchObject({ data: { phone: 2, road: "foreground" } });
-    expect(phones[1]!.feed.since(since).entries.some((e) => e.kind === "fcm")).toBe(true);
+    expect(line).toMatchObject({ phone: 2, data: { phone: 2, road: "foreground" } });
+    // The line is phone 2's: its own log has it, phone 1's does not.
+    expect(phones[1]!.feed.since(since).entries).toContainEqual(line);
+    expect(phones[0]!.feed.since(since).entries.filter((e) => e.kind === "fcm")).toEqual([]);
   });
 
   test("while the phone is offline a message is held; a newer one with its collapse key replaces it", async () => {

@@ -44,6 +44,23 @@ describe("a cold start", () => {
       },
     ],
     [
+      "the panel's Message preset, opened",
+      async (run) => {
+        await killed(run);
+        const presets = (await run.get("/api/presets")).body.presets as { name: string; data: unknown }[];
+        const message = presets.find((p) => p.name === "message");
+        const sent = await run.post("/api/push", {
+          ...message,
+          name: undefined,
+          label: undefined,
+          open: true,
+        });
+        expect(sent.body).toMatchObject({ road: "background", opened: true });
+      },
+      "/?conv=42",
+      { fromNotification: false, initialMessage: { data: { convId: "42" } } },
+    ],
+    [
       "the launcher",
       async (run) => {
         await killed(run);

@@ -137,7 +137,11 @@ describe("loading the home page", () => {
   test("the page runs on the home origin, on a phone screen, with the suffix on every request", async () => {
     const since = home.requests.length;
     const { page, host } = await open("/", { "x-quvora-first": "1" });
-    await waitForPageLog(foreignFrame(page), 9);
+    // The foreign frame's script has run.
+    await foreignFrame(page).waitForFunction("typeof window.demo?.tryAll === 'function'", undefined, {
+      timeout: 5_000,
+      polling: 50,
+    });
     expect(await page.evaluate("location.origin")).toBe(HOME);
     expect(
       await page.evaluate(`[innerWidth, devicePixelRatio, "ontouchstart" in window, navigator.userAgent]`),

@@ -80,7 +80,8 @@ describe("SimDevice", () => {
     expect(device.isRunning).toBe(false);
     expect(await device.preferences.snapshot()).toEqual({});
     await expect(readdir(device.webDataDir)).rejects.toThrow(/ENOENT/);
-    expect(await readdir(device.dataDir)).toEqual(["not-the-app.txt"]);
+    // What is left of the app's data is the new push registration.
+    expect((await readdir(device.dataDir)).sort()).toEqual(["files", "not-the-app.txt"]);
     expect([device.notifications.posted.size, device.notifications.channels.size]).toEqual([0, 0]);
     expect([device.calls.active, [...device.push.tray.keys()]]).toEqual([[], []]);
     expect(device.push.token).not.toBe(token);

@@ -140,7 +140,7 @@ describe("preferences", () => {
       /^setString "k": could not write .*quvora_preferences\.json$/,
     );
     expect(store.getString("k")).toBe("v");
-    expect(device.log.texts()).toEqual([]);
+    expect(device.log.texts().filter((line) => line.startsWith("preferences"))).toEqual([]);
   });
 
   test("a second bad file does not overwrite the first one kept aside", async () => {

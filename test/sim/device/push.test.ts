@@ -1,7 +1,11 @@
 import { describe, expect, test } from "vitest";
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { PushMessage } from "../../../src/platform/push-client.ts";
-import { launchWith, makeDevice } from "./helpers.ts";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { SimDevice } from "../../../sim/device/device.ts";
+import { launchWith, makeDevice, tempDir } from "./helpers.ts";
+import { HOME } from "../../support/home.ts";
 
 function message(
   data: Record<string, string>,
@@ -192,5 +196,41 @@ describe("push client", () => {
     expect(await platform.push.getToken()).toBe(device.push.token);
     device.push.failToken = true;
     await expect(platform.push.getToken()).rejects.toThrow("getToken: SERVICE_NOT_AVAILABLE");
+  });
+});
+
+describe("the push token", () => {
+  const TOKEN = /^sim-fcm-[A-Za-z0-9_-]{32}$/;
+
+  test("is random per install, the same seed or not, and stays with the app's data across restarts", async () => {
+    const [first, second] = [await tempDir(), await tempDir()];
+    const one = new SimDevice({ homeOrigin: HOME, dataDir: first, seed: 1 });
+    const other = new SimDevice({ homeOrigin: HOME, dataDir: second, seed: 1 });
+    expect(one.push.token).toMatch(TOKEN);
+    expect(other.push.token).toMatch(TOKEN);
+    expect(other.push.token).not.toBe(one.push.token);
+    // The same data folder is the same install: a restart of the phone keeps its token.
+    expect(new SimDevice({ homeOrigin: HOME, dataDir: first, seed: 7 }).push.token).toBe(one.push.token);
+  });
+
+  test("clear-data makes a new one, kept from then on", async () => {
+    const device = await makeDevice();
+    const before = device.push.token;
+    await device.clearData();
+    expect(device.push.token).toMatch(TOKEN);
+    expect(device.push.token).not.toBe(before);
+    expect(new SimDevice({ homeOrigin: HOME, dataDir: device.dataDir }).push.token).toBe(device.push.token);
+  });
+
+  test.each([
+    ["a file that is no JSON", "{"],
+    ["a token of another shape", JSON.stringify({ token: "sim-fcm-2nex8zpa1g" })],
+  ])("%s in its place is replaced by a new token", async (_what, text) => {
+    const dataDir = await tempDir();
+    const kept = new SimDevice({ homeOrigin: HOME, dataDir }).push.token;
+    await writeFile(join(dataDir, "files", "push-registration.json"), text);
+    const token = new SimDevice({ homeOrigin: HOME, dataDir }).push.token;
+    expect(token).toMatch(TOKEN);
+    expect(token).not.toBe(kept);
   });
 });
