@@ -50,6 +50,8 @@ export interface ChromiumOptions {
    * port (Chromium names it in the profile's DevToolsActivePort file). None unless given.
    */
   readonly inspectPort?: number;
+  /** The languages every request names in Accept-Language, first first ("id-ID,id"); Chromium's own unless given. */
+  readonly acceptLanguages?: string;
 }
 
 export type ChromiumSource = "explicit" | "system" | "npm";
@@ -213,6 +215,7 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
     // The headless build refuses every capture without its fake UI; the shell's answer gates each request.
     ...(options.fakeMediaDevices !== false && headlessShell ? ["--use-fake-ui-for-media-stream"] : []),
     ...(options.inspectPort === undefined ? [] : inspectArgs(options.inspectPort)),
+    ...(options.acceptLanguages === undefined ? [] : [`--accept-lang=${options.acceptLanguages}`]),
     ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(",")}`] : []),
     ...(pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(",")}`] : []),
   ];

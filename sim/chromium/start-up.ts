@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { WebViewSettings } from "../../src/platform/web-view.ts";
 import { launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
+import { PHONE_SCREEN } from "./phone-settings.ts";
 
 export interface StartOptions extends ChromiumOptions {
   /** Where the device is when a page is allowed its location; central Jakarta unless given. */
@@ -36,7 +37,7 @@ export interface Session {
 
 /** A phone's screen: 412 × 915 CSS pixels at 2.625 device pixels each, touch, the 980 px layout viewport. */
 const phone = {
-  viewport: { width: 412, height: 915 },
+  viewport: { ...PHONE_SCREEN },
   deviceScaleFactor: 2.625,
   isMobile: true,
   hasTouch: true,
@@ -68,19 +69,17 @@ async function openProfile(shared: string | undefined): Promise<Profile> {
 export async function startSession(
   options: StartOptions,
   settings: WebViewSettings,
-  userAgent: string,
   prepare: (context: BrowserContext) => Promise<void>,
   watch: (session: Session) => void,
   stopped: () => boolean,
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
   const context = await launchChromiumProfile(profile.dir, options, {
+    // The user agent, client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
     ...phone,
-    userAgent: `${userAgent} ${settings.applicationNameForUserAgent}`,
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
     geolocation: options.geolocation ?? jakarta,
-    locale: "id-ID",
   }).catch(async (error: unknown) => {
     await profile.release();
     throw error;
@@ -123,9 +122,6 @@ export async function startSession(
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       cdp.send("Network.enable"),
-      cdp.send("Page.setFontSizes", {
-        fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
-      }),
       browserCdp.send("Target.setDiscoverTargets", { discover: true }),
       browserCdp.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { WebViewSettings } from "../../src/platform/web-view.ts";
-import { userAgentWith, webViewSettingsPlan } from "../../android/app/web-view/settings.ts";
+import { webViewSettingsPlan } from "../../android/app/web-view/settings.ts";
 
 /** The shell's own web view configuration. */
 const shellSettings: WebViewSettings = {
@@ -95,19 +95,5 @@ describe("web view settings as Android values", () => {
     [{ incognito: true }, "clearStorageOnCreate", true],
   ] as const)("changing %o gives %s = %s", (change, field, expected) => {
     expect(webViewSettingsPlan({ ...shellSettings, ...change })[field]).toBe(expected);
-  });
-});
-
-describe("user agent", () => {
-  test.each([
-    [
-      "Mozilla/5.0 (Linux; Android 14) Chrome/126",
-      "QuvoraApp/3 (android)",
-      "Mozilla/5.0 (Linux; Android 14) Chrome/126 QuvoraApp/3 (android)",
-    ],
-    ["Mozilla/5.0", "", "Mozilla/5.0"],
-    ["", "QuvoraApp/3 (android)", "QuvoraApp/3 (android)"],
-  ])("%j with %j is %j", (defaultAgent, name, expected) => {
-    expect(userAgentWith(defaultAgent, name)).toBe(expected);
   });
 });

@@ -21,7 +21,8 @@ import {
   pageMessageText,
   pageBridgeScript,
 } from "./page-bridge.ts";
-import { userAgentWith, webViewSettingsPlan, type AndroidWebSettingsPlan } from "./settings.ts";
+import { userAgentWith } from "../../../src/adapter-rules/user-agent.ts";
+import { webViewSettingsPlan, type AndroidWebSettingsPlan } from "./settings.ts";
 import {
   ShellChromeClient,
   ShellWebViewClient,

@@ -1,0 +1,139 @@
+import type { Page } from "playwright-core";
+import { preferredLanguages, type PhoneSettings } from "../device/phone-settings.ts";
+import type { PageTarget } from "./page-targets.ts";
+import { webViewIdentity } from "./user-agent.ts";
+
+/** Which way the phone's screen stands. */
+export type ScreenTurn = "portrait" | "landscape";
+
+/** A phone's screen in CSS pixels, standing upright. */
+export const PHONE_SCREEN = { width: 412, height: 915 } as const;
+
+/** The page's viewport for a screen turned `turn`. */
+export function viewportFor(turn: ScreenTurn): { width: number; height: number } {
+  return turn === "portrait"
+    ? { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }
+    : { width: PHONE_SCREEN.height, height: PHONE_SCREEN.width };
+}
+
+/**
+ * The phone's world as the page sees it, on every target of one web view: Android WebView's user agent and
+ * client hints, the phone's language, region and time zone (on the page, each frame in a renderer of its own
+ * and each dedicated worker, before it runs), its dark theme and text zoom, and which way its screen stands.
+ * Android WebView never darkens a page by itself when the shell turns algorithmic darkening off.
+ */
+export class PhoneEmulation {
+  private readonly _frames = new Set<PageTarget>();
+
+  constructor(
+    private readonly _chromiumMajor: number,
+    private readonly _applicationName: string,
+    private _settings: PhoneSettings,
+    private _turn: ScreenTurn,
+    /** The page's default font sizes at 100 % text zoom. */
+    private readonly _fontSizes: { readonly standard: number; readonly fixed: number },
+  ) {}
+
+  get settings(): PhoneSettings {
+    return this._settings;
+  }
+
+  get turn(): ScreenTurn {
+    return this._turn;
+  }
+
+  /** Gives a frame target (the page's own, or a frame of another site) the phone's identity and region. */
+  async frame(target: PageTarget): Promise<void> {
+    this._frames.add(target);
+    await this._region(target).catch((error: unknown) => {
+      this._frames.delete(target);
+      throw error;
+    });
+  }
+
+  /**
+   * Gives a dedicated worker the phone's user agent and language; a worker has no Emulation of its own. Chromium
+   * sends no client hints headers from a dedicated worker (nor for its script): `navigator.userAgentData` says them.
+   */
+  async worker(target: PageTarget): Promise<void> {
+    const identity = this._identity();
+    await target.send("Network.setUserAgentOverride", {
+      userAgent: identity.userAgent,
+      acceptLanguage: preferredLanguages(this._settings.language),
+      platform: identity.platform,
+      userAgentMetadata: identity.metadata,
+    });
+  }
+
+  /** Applies what is drawn on the page as a whole (theme, text zoom, the screen's turn) to `page`. */
+  async page(page: Page, target: PageTarget): Promise<void> {
+    const scale = this._settings.fontScale / 100;
+    await Promise.all([
+      page.emulateMedia({ colorScheme: this._settings.darkTheme ? "dark" : "light" }),
+      target.send("Emulation.setAutoDarkModeOverride", { enabled: false }),
+      target.send("Page.setFontSizes", {
+        fontSizes: {
+          standard: Math.round(this._fontSizes.standard * scale),
+          fixed: Math.round(this._fontSizes.fixed * scale),
+        },
+      }),
+      this._turnPage(page),
+    ]);
+  }
+
+  /** New settings for every frame from now on; the page's language and time zone apply from its next document. */
+  async change(
+    settings: PhoneSettings,
+    page: Page | undefined,
+    pageTarget: PageTarget | undefined,
+  ): Promise<void> {
+    this._settings = settings;
+    await Promise.all(
+      [...this._frames].map((target) =>
+        this._region(target).catch(() => {
+          // A frame gone meanwhile needs nothing more.
+          this._frames.delete(target);
+        }),
+      ),
+    );
+    if (page !== undefined && pageTarget !== undefined) await this.page(page, pageTarget);
+  }
+
+  /** Turns the screen: the viewport, `screen` and `screen.orientation` follow, and the page hears resize. */
+  async turnTo(turn: ScreenTurn, page: Page | undefined): Promise<void> {
+    this._turn = turn;
+    if (page !== undefined) await this._turnPage(page);
+  }
+
+  private async _turnPage(page: Page): Promise<void> {
+    const wanted = viewportFor(this._turn);
+    const size = page.viewportSize();
+    if (size?.width === wanted.width && size.height === wanted.height) return;
+    // On a phone screen Playwright gives landscape sizes the landscape orientation, angle 90.
+    await page.setViewportSize(wanted);
+  }
+
+  private async _region(target: PageTarget): Promise<void> {
+    const identity = this._identity();
+    await Promise.all([
+      target.send("Emulation.setUserAgentOverride", {
+        userAgent: identity.userAgent,
+        acceptLanguage: preferredLanguages(this._settings.language),
+        platform: identity.platform,
+        userAgentMetadata: identity.metadata,
+      }),
+      overriding(target, "Emulation.setLocaleOverride", "locale", this._settings.language),
+      overriding(target, "Emulation.setTimezoneOverride", "timezoneId", this._settings.timeZone),
+    ]);
+  }
+
+  private _identity(): ReturnType<typeof webViewIdentity> {
+    return webViewIdentity(this._chromiumMajor, this._settings.androidVersion, this._applicationName);
+  }
+}
+
+/** Chromium refuses a second override while one is in force: it is lifted first (an empty value lifts it). */
+async function overriding(target: PageTarget, method: string, name: string, value: string): Promise<void> {
+  await target.send(method, { [name]: "" });
+  await target.send(method, { [name]: value });
+}
