@@ -127,7 +127,7 @@ describe("the user agent and client hints", () => {
       `Chrome/${major}.0.0.0 Mobile Safari/537.36 QuvoraApp/3 (android)`;
     const identity = {
       userAgent,
-      brands: expect.arrayContaining(["Android WebView", "Chromium"]),
+      brands: expect.arrayContaining(["Android WebView", "Chromium"]) as unknown,
       mobile: true,
       platform: "Android",
     };
