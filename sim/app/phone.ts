@@ -15,6 +15,8 @@ import { NodeHttp } from "../node/http.ts";
 import { mapHosts, ObservedHttp } from "./network.ts";
 import { ObservedWebViews } from "./observed-web-views.ts";
 import { PhoneScreen } from "./screen.ts";
+import { PhoneSettingsControl } from "./phone-settings-control.ts";
+import { PhoneSettingsFile } from "../device/phone-settings.ts";
 
 /** What every phone of one simulator shares. */
 export interface PhoneSetting {
@@ -90,17 +92,23 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
     const { hostMap } = setting;
     const http = new ObservedHttp(hostMap === undefined ? nodeHttp : mapHosts(nodeHttp, hostMap), feed);
     const inspectPort = setting.inspectPort(number);
-    const chromium = new ChromiumWebViews({
-      ...setting.chromium,
-      // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
-      userDataDir: webDataDir(dataDir),
-      ...(inspectPort === undefined ? {} : { inspectPort }),
-      onConsole: (entry) => {
-        const { kind, ...data } = entry;
-        feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
+    // The phone's own settings live beside the app's data and survive the app, as Android's system settings do.
+    const settingsFile = new PhoneSettingsFile(dataDir);
+    const phoneSettings = await settingsFile.read();
+    const chromium = new ChromiumWebViews(
+      {
+        ...setting.chromium,
+        // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
+        userDataDir: webDataDir(dataDir),
+        ...(inspectPort === undefined ? {} : { inspectPort }),
+        onConsole: (entry) => {
+          const { kind, ...data } = entry;
+          feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
+        },
+        log: (line) => feed.write("debug", line),
       },
-      log: (line) => feed.write("debug", line),
-    });
+      phoneSettings,
+    );
     cleanups.push(() => chromium.closeAll());
     // Web views are made only once the app launches, when the screen below exists.
     const webViews = new ObservedWebViews(chromium, feed, (view) => {
@@ -128,6 +136,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       await device.settle().catch(() => undefined);
     });
     device.install({ main: async (platform) => void (await main(platform)) });
+    const settingsControl = new PhoneSettingsControl(settingsFile, phoneSettings, device.ui, webViews, feed);
 
     const control = new DeviceControl({
       device,
@@ -149,6 +158,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
         };
       },
       onOnline: () => setting.onOnline(number),
+      phoneSettings: settingsControl,
     });
     const api = new ControlApi(control, feed, screen);
     await device.launch();

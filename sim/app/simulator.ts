@@ -118,6 +118,7 @@ async function start(
     ...(hostMap === undefined ? {} : { hostMap }),
     certificates,
     ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
+    ...(options.chromeApis === true ? { chromeApis: true } : {}),
     onError: report,
   };
   const phones: Phone[] = [];

@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
-import { preferredLanguages, type PhoneSettings } from "../device/phone-settings.ts";
+import { preferredLanguages, type PhoneSettings, type ScreenTurn } from "../device/phone-settings.ts";
 import type { PageTarget } from "./page-targets.ts";
 import { webViewIdentity } from "./user-agent.ts";
 
-/** Which way the phone's screen stands. */
-export type ScreenTurn = "portrait" | "landscape";
+export type { ScreenTurn } from "../device/phone-settings.ts";
 
 /** A phone's screen in CSS pixels, standing upright. */
 export const PHONE_SCREEN = { width: 412, height: 915 } as const;

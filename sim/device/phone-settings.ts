@@ -20,6 +20,11 @@ export interface PhoneSettings {
   readonly androidVersion: string;
 }
 
+/** Which way the phone's screen stands. */
+export type ScreenTurn = "portrait" | "landscape";
+
+export const SCREEN_TURNS: readonly ScreenTurn[] = ["portrait", "landscape"];
+
 export const FONT_SCALE_MIN = 85;
 export const FONT_SCALE_MAX = 200;
 
@@ -30,6 +35,9 @@ export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   timeZone: "Asia/Jakarta",
   androidVersion: "10",
 };
+
+/** The settings' names, as a change names them. */
+export const PHONE_SETTING_NAMES = Object.keys(DEFAULT_PHONE_SETTINGS) as (keyof PhoneSettings)[];
 
 export class PhoneSettingsError extends Error {
   override readonly name = "PhoneSettingsError";
