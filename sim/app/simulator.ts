@@ -4,6 +4,7 @@ import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { FcmEndpoint } from "../fcm/delivery.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
+import { startHomeTlsBridge } from "../node/home-tls-bridge.ts";
 import type { DeviceControl } from "./control.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
@@ -112,12 +113,26 @@ async function start(
     if (options.homeCa !== undefined) ca.push(await readFile(options.homeCa, "utf8"));
   }
   const hostMap = home === undefined ? undefined : Object.fromEntries(DEMO_HOSTS.map((h) => [h, home.port]));
+  // A private home's CA is trusted as a CA, as Android's network security configuration does: through a bridge
+  // that checks the home's certificate against it, whether the server sends its chain or only its leaf.
+  let webHostMap = hostMap;
+  if (options.homeOrigin !== undefined && options.homeCa !== undefined) {
+    const url = new URL(homeOrigin);
+    const bridge = await startHomeTlsBridge({
+      host: url.hostname,
+      port: url.port === "" ? 443 : Number(url.port),
+      ca,
+      log: (line) => feed.write("debug", line),
+    });
+    cleanups.push(() => bridge.close());
+    webHostMap = { [url.hostname]: bridge.port };
+    certificates.push(bridge.certificate.cert);
+  }
 
   const chromium: ChromiumWebViewsOptions = {
     chromium: resolved,
-    ...(hostMap === undefined ? {} : { hostMap }),
+    ...(webHostMap === undefined ? {} : { hostMap: webHostMap }),
     certificates,
-    ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
     ...(options.chromeApis === true ? { chromeApis: true } : {}),
     onError: report,
   };
