@@ -23,6 +23,8 @@ export function viewportFor(turn: ScreenTurn): { width: number; height: number }
  */
 export class PhoneEmulation {
   private readonly _frames = new Set<PageTarget>();
+  /** The text-zoom script each frame target runs in its new documents. */
+  private readonly _zoomScripts = new Map<PageTarget, string>();
 
   constructor(
     private readonly _chromiumMajor: number,
@@ -64,18 +66,12 @@ export class PhoneEmulation {
     });
   }
 
-  /** Applies what is drawn on the page as a whole (theme, text zoom, the screen's turn) to `page`. */
+  /** Applies what is drawn on the page as a whole (theme, font sizes, the screen's turn) to `page`. */
   async page(page: Page, target: PageTarget): Promise<void> {
-    const scale = this._settings.fontScale / 100;
     await Promise.all([
       page.emulateMedia({ colorScheme: this._settings.darkTheme ? "dark" : "light" }),
       target.send("Emulation.setAutoDarkModeOverride", { enabled: false }),
-      target.send("Page.setFontSizes", {
-        fontSizes: {
-          standard: Math.round(this._fontSizes.standard * scale),
-          fixed: Math.round(this._fontSizes.fixed * scale),
-        },
-      }),
+      target.send("Page.setFontSizes", { fontSizes: this._fontSizes }),
       this._turnPage(page),
     ]);
   }
@@ -115,6 +111,7 @@ export class PhoneEmulation {
   private async _region(target: PageTarget): Promise<void> {
     const identity = this._identity();
     await Promise.all([
+      this._textZoom(target),
       target.send("Emulation.setUserAgentOverride", {
         userAgent: identity.userAgent,
         acceptLanguage: preferredLanguages(this._settings.language),
@@ -126,9 +123,44 @@ export class PhoneEmulation {
     ]);
   }
 
+  /**
+   * Android's text zoom scales every text of the page, sizes in px included, as `text-size-adjust` does on a
+   * phone's Chromium: each new document gets it from a style sheet of its own, and the frame's document now is
+   * changed in place.
+   */
+  private async _textZoom(target: PageTarget): Promise<void> {
+    const script = textZoomScript(this._settings.fontScale);
+    const old = this._zoomScripts.get(target);
+    this._zoomScripts.delete(target);
+    if (old !== undefined) await target.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
+    const added = (await target.send("Page.addScriptToEvaluateOnNewDocument", { source: script })) as {
+      identifier: string;
+    };
+    this._zoomScripts.set(target, added.identifier);
+    await target.send("Runtime.evaluate", { expression: script }).catch(() => undefined);
+  }
+
   private _identity(): ReturnType<typeof webViewIdentity> {
     return webViewIdentity(this._chromiumMajor, this._settings.androidVersion, this._applicationName);
   }
+}
+
+/** The script that gives a document the text zoom `percent`: none at 100 %, so the page's own rules stand. */
+function textZoomScript(percent: number): string {
+  const rule =
+    percent === 100
+      ? ""
+      : `html { text-size-adjust: ${percent}% !important; -webkit-text-size-adjust: ${percent}% !important; }`;
+  return `(() => {
+  const key = Symbol.for("quvora.textZoom");
+  let sheet = document[key];
+  if (sheet === undefined) {
+    sheet = new CSSStyleSheet();
+    Object.defineProperty(document, key, { value: sheet });
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  sheet.replaceSync(${JSON.stringify(rule)});
+})();`;
 }
 
 /** Chromium refuses a second override while one is in force: it is lifted first (an empty value lifts it). */

@@ -15,9 +15,14 @@ function currentPage(run: Running): Page {
 const settingsSeen = `(() => {
   const probe = document.createElement("span");
   probe.textContent = "x";
-  document.body.append(probe);
-  const fontSize = getComputedStyle(probe).fontSize;
+  const sized = document.createElement("span");
+  sized.style.fontSize = "20px";
+  sized.textContent = "y";
+  document.body.append(probe, sized);
+  // Text zoom scales every text, sizes given in px too.
+  const fontSize = [getComputedStyle(probe).fontSize, getComputedStyle(sized).fontSize];
   probe.remove();
+  sized.remove();
   return {
     dark: matchMedia("(prefers-color-scheme: dark)").matches,
     fontSize,
@@ -38,7 +43,7 @@ describe("phone settings", () => {
       // A phone starts as a member's: Indonesian, Western Indonesian Time.
       expect(await page.evaluate(settingsSeen)).toMatchObject({
         dark: false,
-        fontSize: "16px",
+        fontSize: ["16px", "20px"],
         language: "id-ID",
         languages: ["id-ID", "id"],
         intl: "id-ID",
@@ -56,7 +61,7 @@ describe("phone settings", () => {
       expect(reply).toEqual({ status: 200, body: { ok: true, settings: changed } });
       const seen = {
         dark: true,
-        fontSize: "24px",
+        fontSize: ["24px", "30px"],
         language: "en-GB",
         languages: ["en-GB", "en"],
         intl: "en-GB",
