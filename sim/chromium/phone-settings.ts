@@ -39,6 +39,11 @@ export class PhoneEmulation {
     return this._settings;
   }
 
+  /** The whole user agent for the settings now. */
+  get userAgent(): string {
+    return this._identity().userAgent;
+  }
+
   get turn(): ScreenTurn {
     return this._turn;
   }

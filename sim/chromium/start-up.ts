@@ -17,6 +17,11 @@ export interface StartOptions extends ChromiumOptions {
   readonly userDataDir?: string;
   /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
   readonly onConsole?: (entry: PageConsoleEntry) => void;
+  /**
+   * The user agent Playwright gives every target it attaches, service workers included; the web view sets the
+   * client hints, language and time zone on the page's own targets itself.
+   */
+  readonly userAgent?: string;
 }
 
 /** Everything one web view runs on: its own Chromium on its profile, with one phone-sized page. */
@@ -75,8 +80,9 @@ export async function startSession(
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
   const context = await launchChromiumProfile(profile.dir, options, {
-    // The user agent, client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
+    // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
     ...phone,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
     geolocation: options.geolocation ?? jakarta,

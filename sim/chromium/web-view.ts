@@ -206,7 +206,11 @@ export class ChromiumWebView implements WebView {
       await this._shared.profileFree();
       session = await startSession(
         // Workers take the language from the browser: it is the phone's when the web view starts.
-        { ...this._options, acceptLanguages: preferredLanguages(emulation.settings.language) },
+        {
+          ...this._options,
+          acceptLanguages: preferredLanguages(emulation.settings.language),
+          userAgent: emulation.userAgent,
+        },
         settings,
         async (context) => {
           // The phone's missing APIs go first, before the shim and any script of the page.

@@ -27,6 +27,7 @@ const pages: Record<string, [string, string]> = {
   "/worker.js": ["text/javascript", `fetch("/from-worker").then(() => postMessage("done"));`],
   "/frame": ["text/html", `<!doctype html><p>frame</p><img src="/frame.png">`],
   "/frame.png": ["image/png", ""],
+  "/sw.js": ["text/javascript", `self.addEventListener("install", (e) => e.waitUntil(fetch("/from-sw")));`],
 };
 
 interface Seen {
@@ -144,6 +145,20 @@ describe("the user agent and client hints", () => {
       expect(request?.headers["sec-ch-ua-mobile"], path).toBe("?1");
       expect(request?.headers["sec-ch-ua-platform"], path).toBe('"Android"');
       expect(request?.headers["sec-ch-ua"], path).toContain('"Android WebView"');
+    }
+  });
+
+  test("a service worker's requests carry the user agent too", async () => {
+    const since = seen.length;
+    const { page } = await open();
+    await page.evaluate(`navigator.serviceWorker.register("/sw.js")`);
+    await expect
+      .poll(() => seen.slice(since).some((s) => s.path === "/from-sw"), { timeout: 5_000 })
+      .toBe(true);
+    for (const path of ["/from-sw"]) {
+      expect(seen.slice(since).find((s) => s.path === path)?.headers["user-agent"], path).toMatch(
+        /^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) .* QuvoraApp\/3 \(android\)$/,
+      );
     }
   });
 
