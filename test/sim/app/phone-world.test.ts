@@ -103,7 +103,7 @@ const layout = `({
   size: [innerWidth, innerHeight],
   screen: [screen.width, screen.height],
   orientation: [screen.orientation.type, screen.orientation.angle],
-  heard: [...window.heard].sort(),
+  heard: window.heard === undefined ? null : [...window.heard].sort(),
 })`;
 const listen = `window.heard = [];
   addEventListener("resize", () => heard.includes("resize") || heard.push("resize"));
