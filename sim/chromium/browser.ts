@@ -238,18 +238,6 @@ export async function launchChromiumProfile(
   return chromium.launchPersistentContext(userDataDir, { ...context, ...(await launchOptions(options)) });
 }
 
-/**
- * The user agent Chromium gives a page, as a desktop Chromium of that version says it (never "HeadlessChrome"),
- * known before it starts: a profile's context takes its user agent at launch.
- */
-export async function chromiumUserAgent(options: ChromiumOptions = {}): Promise<string> {
-  const { version, path } = options.chromium ?? (await resolveChromium(options));
-  const major = /^(\d+)\./.exec(version)?.[1];
-  if (major === undefined) throw new Error(`Chromium ${path} gave no version: ${version}`);
-  // Chromium's reduced user agent: only the major version is real, and the platform is fixed for Linux.
-  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
-}
-
 async function launchOptions(options: ChromiumOptions): Promise<LaunchOptions> {
   const resolved = options.chromium ?? (await resolveChromium(options));
   return {
