@@ -25,6 +25,8 @@ export class PhoneEmulation {
   private readonly _frames = new Set<PageTarget>();
   /** The text-zoom script each frame target runs in its new documents. */
   private readonly _zoomScripts = new Map<PageTarget, string>();
+  /** The frame targets that were given their language and time zone. */
+  private readonly _regioned = new Set<PageTarget>();
 
   constructor(
     private readonly _chromiumMajor: number,
@@ -53,6 +55,7 @@ export class PhoneEmulation {
     this._frames.add(target);
     await this._region(target).catch((error: unknown) => {
       this._frames.delete(target);
+      this._regioned.delete(target);
       throw error;
     });
   }
@@ -93,6 +96,8 @@ export class PhoneEmulation {
         this._region(target).catch(() => {
           // A frame gone meanwhile needs nothing more.
           this._frames.delete(target);
+          this._regioned.delete(target);
+          this._zoomScripts.delete(target);
         }),
       ),
     );
@@ -115,6 +120,9 @@ export class PhoneEmulation {
 
   private async _region(target: PageTarget): Promise<void> {
     const identity = this._identity();
+    // A target's first settings need no override lifted before them.
+    const again = this._regioned.has(target);
+    this._regioned.add(target);
     await Promise.all([
       this._textZoom(target),
       target.send("Emulation.setUserAgentOverride", {
@@ -123,8 +131,8 @@ export class PhoneEmulation {
         platform: identity.platform,
         userAgentMetadata: identity.metadata,
       }),
-      overriding(target, "Emulation.setLocaleOverride", "locale", this._settings.language),
-      overriding(target, "Emulation.setTimezoneOverride", "timezoneId", this._settings.timeZone),
+      overriding(target, again, "Emulation.setLocaleOverride", "locale", this._settings.language),
+      overriding(target, again, "Emulation.setTimezoneOverride", "timezoneId", this._settings.timeZone),
     ]);
   }
 
@@ -136,6 +144,8 @@ export class PhoneEmulation {
   private async _textZoom(target: PageTarget): Promise<void> {
     const script = textZoomScript(this._settings.fontScale);
     const old = this._zoomScripts.get(target);
+    // At 100 % a frame that never had a zoom needs nothing.
+    if (old === undefined && this._settings.fontScale === 100) return;
     this._zoomScripts.delete(target);
     if (old !== undefined) await target.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
     const added = (await target.send("Page.addScriptToEvaluateOnNewDocument", { source: script })) as {
@@ -169,7 +179,13 @@ function textZoomScript(percent: number): string {
 }
 
 /** Chromium refuses a second override while one is in force: it is lifted first (an empty value lifts it). */
-async function overriding(target: PageTarget, method: string, name: string, value: string): Promise<void> {
-  await target.send(method, { [name]: "" });
+async function overriding(
+  target: PageTarget,
+  again: boolean,
+  method: string,
+  name: string,
+  value: string,
+): Promise<void> {
+  if (again) await target.send(method, { [name]: "" });
   await target.send(method, { [name]: value });
 }

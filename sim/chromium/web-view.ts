@@ -220,16 +220,19 @@ export class ChromiumWebView implements WebView {
         (started) => this._watch(started),
         () => this._shell.closed,
       );
+      // The phone's world and the bridge go in side by side, all before the first document.
       const page = sessionTarget(session.cdp);
-      await emulation.frame(page);
-      await this._bridge.install(session, {
-        frame: (target) => emulation.frame(target),
-        worker: async (target) => {
-          await emulation.worker(target);
-          await this._phonePage.worker(target);
-        },
-      });
-      await emulation.page(session.page, page);
+      await Promise.all([
+        emulation.frame(page),
+        emulation.page(session.page, page),
+        this._bridge.install(session, {
+          frame: (target) => emulation.frame(target),
+          worker: async (target) => {
+            await emulation.worker(target);
+            await this._phonePage.worker(target);
+          },
+        }),
+      ]);
       // A new browser has the full network already: only a profile that limits it needs a word.
       const network = this._shared.network();
       if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(session.context, session.cdp, network);
