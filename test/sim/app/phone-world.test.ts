@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { DEFAULT_PHONE_SETTINGS } from "../../../sim/device/phone-settings.ts";
@@ -38,7 +41,9 @@ describe("phone settings", () => {
   test(
     "each setting reaches the page, and they survive a restart with the data folder",
     async () => {
-      const first = await simulator();
+      // The data folder outlives the first simulator: the test removes it once both are closed.
+      const dataDir = await mkdtemp(join(tmpdir(), "quvora-phone-settings-"));
+      const first = await simulator({ dataDir });
       const page = currentPage(first);
       // A phone starts as a member's: Indonesian, Western Indonesian Time.
       expect(await page.evaluate(settingsSeen)).toMatchObject({
@@ -75,9 +80,14 @@ describe("phone settings", () => {
       expect((await first.state()).device.settings).toEqual(changed);
       await first.sim.close();
 
-      const again = await simulator({ dataDir: first.dataDir });
-      expect((await again.state()).device.settings).toEqual(changed);
-      expect(await currentPage(again).evaluate(settingsSeen)).toMatchObject(seen);
+      const again = await simulator({ dataDir });
+      try {
+        expect((await again.state()).device.settings).toEqual(changed);
+        expect(await currentPage(again).evaluate(settingsSeen)).toMatchObject(seen);
+      } finally {
+        await again.sim.close();
+        await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+      }
     },
     E2E,
   );
