@@ -129,7 +129,8 @@ export function preferredLanguages(language: string): string {
 
 /**
  * The phone's settings in its data folder, kept as Android keeps its system settings: beside the app's data,
- * surviving the app and a restart. A file that cannot be read as settings gives the defaults.
+ * surviving the app and a restart. A file that cannot be read as settings gives the defaults and is kept aside
+ * as phone-settings.json.bad.
  */
 export class PhoneSettingsFile {
   readonly path: string;
@@ -148,6 +149,8 @@ export class PhoneSettingsFile {
     try {
       return changedPhoneSettings(DEFAULT_PHONE_SETTINGS, JSON.parse(text));
     } catch {
+      // Kept aside rather than overwritten by the next change, as a bad preferences file is.
+      await rename(this.path, `${this.path}.bad`).catch(() => undefined);
       return DEFAULT_PHONE_SETTINGS;
     }
   }
