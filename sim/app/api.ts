@@ -9,6 +9,7 @@ import {
   type PreferenceInput,
 } from "./control.ts";
 import { NETWORK_PROFILES } from "../device/network.ts";
+import { PHONE_SETTING_NAMES, SCREEN_TURNS } from "../device/phone-settings.ts";
 import type { Feed, FeedPage } from "./feed.ts";
 import { PUSH_PRESETS } from "./presets.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
@@ -243,6 +244,15 @@ export class ControlApi implements ApiRoutes {
         ...(body.has("network") ? { network: body.oneOf("network", NETWORK_PROFILES) } : {}),
       });
       return ok();
+    });
+
+    add("POST", "/api/device/settings", async ({ body }) => {
+      Fields.of(body).only(...PHONE_SETTING_NAMES);
+      return ok({ settings: await c.phoneSettings.change(body ?? {}) });
+    });
+    post("/api/device/rotate", async (body) => {
+      const turn = body.only("to").oneOf("to", SCREEN_TURNS);
+      return ok({ device: await c.phoneSettings.rotate(turn) });
     });
 
     post("/api/page/call", async (body) => {

@@ -22,6 +22,7 @@ import type { Feed } from "./feed.ts";
 import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
+import type { PhoneSettingsControl } from "./phone-settings-control.ts";
 import type { PhoneScreen } from "./screen.ts";
 import { cutTexts } from "./texts.ts";
 import { RequestError } from "../node/request-fields.ts";
@@ -63,6 +64,8 @@ export interface ControlParts {
   readonly onOnline?: () => void;
   /** The phone's one queue for whatever changes its app: launch, kill, front, back, clear-data, removal. */
   readonly lifecycle: LifecycleQueue;
+  /** The phone's own settings and its screen's turn. */
+  readonly phoneSettings: PhoneSettingsControl;
 }
 
 const conflict = (message: string): RequestError => new RequestError(409, message);
@@ -79,6 +82,11 @@ export class DeviceControl {
   private _generated = 0;
 
   constructor(private readonly _parts: ControlParts) {}
+
+  /** The phone's own settings and how the member holds it. */
+  get phoneSettings(): PhoneSettingsControl {
+    return this._parts.phoneSettings;
+  }
 
   private get _device(): SimDevice<ObservedWebViews> {
     return this._parts.device;
@@ -427,6 +435,7 @@ export class DeviceControl {
           total: push.backgroundRunCount,
         },
       },
+      device: this._parts.phoneSettings.state(),
       notifications: [...notifications.posted.values()].map((n) => ({
         id: n.id,
         tag: n.tag ?? null,

@@ -8,6 +8,7 @@ import type { ChromiumSource } from "../chromium/browser.ts";
 import type { InspectInfo } from "../chromium/devtools-endpoint.ts";
 import type { ContextKind } from "../device/context.ts";
 import type { NetworkProfile } from "../device/network.ts";
+import type { PhoneSettings, ScreenTurn } from "../device/phone-settings.ts";
 
 /**
  * The device's whole state as `GET /api/state` answers it, which the panel and scripts read. Every member
@@ -18,6 +19,8 @@ export interface DeviceState {
   readonly simulator: SimulatorInfo;
   /** The app's process, its screen and the system UI it set. */
   readonly app: AppState;
+  /** The phone's own settings and which way its screen stands. */
+  readonly device: PhoneDeviceState;
   /** The notification tray, oldest first: at most 50, as on Android. */
   readonly notifications: readonly TrayNotification[];
   /** How many notifications the system did not show because the notification permission was not granted. */
@@ -88,6 +91,17 @@ export interface FcmProxyInfo {
   readonly caFile: string;
   /** The preload for a Node backend's `NODE_OPTIONS="--require …"`. */
   readonly nodePreload: string;
+}
+
+export interface PhoneDeviceState {
+  /** The phone's settings, which its web view follows; kept in the data folder. */
+  readonly settings: PhoneSettings;
+  /** How the member holds the phone. */
+  readonly held: ScreenTurn;
+  /** Which way the screen stands: the app's orientation lock, else how the phone is held. */
+  readonly screen: ScreenTurn;
+  /** The app leaves the orientation to the member's hand. */
+  readonly orientationFree: boolean;
 }
 
 export interface ChromiumState {

@@ -10,6 +10,7 @@ import type {
 import type { ChromiumWebViews } from "../chromium/web-views.ts";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { NetworkConditions } from "../device/network.ts";
+import type { PhoneSettings, ScreenTurn } from "../device/phone-settings.ts";
 import type { Feed } from "./feed.ts";
 
 const eventPrefix = "window.qvNativeEvent && window.qvNativeEvent(";
@@ -52,6 +53,16 @@ export class ObservedWebViews implements WebViews {
 
   closeAll(): Promise<void> {
     return this._inner.closeAll();
+  }
+
+  /** The phone's settings for the page, now and in every web view that starts later. */
+  setPhoneSettings(settings: PhoneSettings): Promise<void> {
+    return this._inner.setPhoneSettings(settings);
+  }
+
+  /** Turns the page's screen, now and in every web view that starts later. */
+  turnScreen(turn: ScreenTurn): Promise<void> {
+    return this._inner.turnScreen(turn);
   }
 
   /** The device's network for the page, now and in every web view that starts later. */

@@ -24,6 +24,8 @@ export interface SimulatorOptions {
   readonly inspectPort?: number | undefined;
   /** How many phones start, each with the shell; 1 when absent. */
   readonly phones?: number;
+  /** The page keeps desktop Chrome's web APIs, those Android WebView lacks included. */
+  readonly chromeApis?: boolean;
 }
 
 /**
@@ -83,6 +85,8 @@ export function usage(): string {
     "  --no-inspect       the page cannot be inspected",
     `  --phones N         how many phones to start, 1 to ${MAX_START_PHONES} (default 1); phone n > 1 keeps its storage`,
     "                     in the data folder's sibling <data>-phone-n",
+    "  --chrome-apis      the page keeps desktop Chrome's web APIs; without it those Android WebView",
+    "                     lacks (Notification, navigator.serial, …) are taken out of the page",
     "  --help             this text",
   ].join("\n");
 }
@@ -133,6 +137,7 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
               ? DEFAULT_INSPECT_PORT
               : readPort(values["inspect-port"], "--inspect-port"),
         ...(values.phones === undefined ? {} : { phones: readPhones(values.phones) }),
+        ...(values["chrome-apis"] === true ? { chromeApis: true } : {}),
       },
     };
   } catch (error) {
@@ -158,6 +163,7 @@ function parse(argv: readonly string[]) {
       "inspect-port": { type: "string" },
       "no-inspect": { type: "boolean" },
       phones: { type: "string" },
+      "chrome-apis": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });

@@ -16,6 +16,8 @@ import { NodeHttp } from "../node/http.ts";
 import { mapHosts, ObservedHttp } from "./network.ts";
 import { ObservedWebViews } from "./observed-web-views.ts";
 import { PhoneScreen } from "./screen.ts";
+import { PhoneSettingsControl } from "./phone-settings-control.ts";
+import { PhoneSettingsFile } from "../device/phone-settings.ts";
 
 /** What every phone of one simulator shares. */
 export interface PhoneSetting {
@@ -97,18 +99,24 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
     const { hostMap } = setting;
     const http = new ObservedHttp(hostMap === undefined ? nodeHttp : mapHosts(nodeHttp, hostMap), feed);
     const inspectPort = setting.inspectPort(number);
-    const chromium = new ChromiumWebViews({
-      ...setting.chromium,
-      onError: report,
-      // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
-      userDataDir: webDataDir(dataDir),
-      ...(inspectPort === undefined ? {} : { inspectPort }),
-      onConsole: (entry) => {
-        const { kind, ...data } = entry;
-        feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
+    // The phone's own settings live beside the app's data and survive the app, as Android's system settings do.
+    const settingsFile = new PhoneSettingsFile(dataDir);
+    const phoneSettings = await settingsFile.read();
+    const chromium = new ChromiumWebViews(
+      {
+        ...setting.chromium,
+        onError: report,
+        // The page's web data lives with the phone's own storage, so that it survives a restart as on a phone.
+        userDataDir: webDataDir(dataDir),
+        ...(inspectPort === undefined ? {} : { inspectPort }),
+        onConsole: (entry) => {
+          const { kind, ...data } = entry;
+          feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
+        },
+        log: (line) => feed.write("debug", line),
       },
-      log: (line) => feed.write("debug", line),
-    });
+      phoneSettings,
+    );
     cleanups.push(() => chromium.closeAll());
     // Web views are made only once the app launches, when the screen below exists.
     const webViews = new ObservedWebViews(chromium, feed, (view) => {
@@ -136,6 +144,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       await device.settle().catch(() => undefined);
     });
     device.install(quvoraApp());
+    const settingsControl = new PhoneSettingsControl(settingsFile, phoneSettings, device.ui, webViews, feed);
 
     const lifecycle = new LifecycleQueue();
     const control = new DeviceControl({
@@ -159,6 +168,7 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
         };
       },
       onOnline: () => setting.onOnline(number),
+      phoneSettings: settingsControl,
     });
     const api = new ControlApi(control, feed, screen);
     const remove = (removeStorage: boolean): Promise<void> =>

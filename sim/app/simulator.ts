@@ -8,6 +8,7 @@ import { FcmEndpoint } from "../fcm/delivery.ts";
 import { localCa } from "../fcm/local-ca.ts";
 import { FcmProxy } from "../fcm/proxy.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
+import { startHomeTlsBridge } from "../node/home-tls-bridge.ts";
 import type { DeviceControl } from "./control.ts";
 import type { FcmProxyInfo } from "./device-state.ts";
 import { Feed } from "./feed.ts";
@@ -122,12 +123,27 @@ async function start(
     if (options.homeCa !== undefined) ca.push(await readFile(options.homeCa, "utf8"));
   }
   const hostMap = home === undefined ? undefined : Object.fromEntries(DEMO_HOSTS.map((h) => [h, home.port]));
+  // A private home's CA is trusted as a CA, as Android's network security configuration does: through a bridge
+  // that checks the home's certificate against it, whether the server sends its chain or only its leaf.
+  let webHostMap = hostMap;
+  if (options.homeOrigin !== undefined && options.homeCa !== undefined) {
+    const url = new URL(homeOrigin);
+    const bridge = await startHomeTlsBridge({
+      host: url.hostname,
+      port: url.port === "" ? 443 : Number(url.port),
+      ca,
+      log: (line) => feed.write("debug", line),
+    });
+    cleanups.push(() => bridge.close());
+    webHostMap = { [url.hostname]: bridge.port };
+    certificates.push(bridge.certificate.cert);
+  }
 
   const chromium: ChromiumWebViewsOptions = {
     chromium: resolved,
-    ...(hostMap === undefined ? {} : { hostMap }),
+    ...(webHostMap === undefined ? {} : { hostMap: webHostMap }),
     certificates,
-    ...(options.homeCa === undefined ? {} : { certificateFiles: [options.homeCa] }),
+    ...(options.chromeApis === true ? { chromeApis: true } : {}),
     onError: report,
   };
   // Phones are numbered in the order they are asked for, and listed once they run.

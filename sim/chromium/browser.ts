@@ -50,6 +50,8 @@ export interface ChromiumOptions {
    * port (Chromium names it in the profile's DevToolsActivePort file). None unless given.
    */
   readonly inspectPort?: number;
+  /** The languages every request names in Accept-Language, first first ("id-ID,id"); Chromium's own unless given. */
+  readonly acceptLanguages?: string;
 }
 
 export type ChromiumSource = "explicit" | "system" | "npm";
@@ -213,6 +215,7 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
     // The headless build refuses every capture without its fake UI; the shell's answer gates each request.
     ...(options.fakeMediaDevices !== false && headlessShell ? ["--use-fake-ui-for-media-stream"] : []),
     ...(options.inspectPort === undefined ? [] : inspectArgs(options.inspectPort)),
+    ...(options.acceptLanguages === undefined ? [] : [`--accept-lang=${options.acceptLanguages}`]),
     ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(",")}`] : []),
     ...(pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(",")}`] : []),
   ];
@@ -233,18 +236,6 @@ export async function launchChromiumProfile(
   context: BrowserContextOptions,
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, { ...context, ...(await launchOptions(options)) });
-}
-
-/**
- * The user agent Chromium gives a page, as a desktop Chromium of that version says it (never "HeadlessChrome"),
- * known before it starts: a profile's context takes its user agent at launch.
- */
-export async function chromiumUserAgent(options: ChromiumOptions = {}): Promise<string> {
-  const { version, path } = options.chromium ?? (await resolveChromium(options));
-  const major = /^(\d+)\./.exec(version)?.[1];
-  if (major === undefined) throw new Error(`Chromium ${path} gave no version: ${version}`);
-  // Chromium's reduced user agent: only the major version is real, and the platform is fixed for Linux.
-  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
 }
 
 async function launchOptions(options: ChromiumOptions): Promise<LaunchOptions> {

@@ -39,6 +39,14 @@ export interface HookRequest {
   readonly activated: boolean;
 }
 
+/** What else a frame in a renderer of its own, or a worker, is given before it runs. */
+export interface TargetWorld {
+  frame(target: PageTarget): Promise<void>;
+  worker(target: PageTarget): Promise<void>;
+}
+
+const noWorld: TargetWorld = { frame: () => Promise.resolve(), worker: () => Promise.resolve() };
+
 /** The longest message the bridge reads; a page call's own limits are far below it. */
 const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 
@@ -74,8 +82,11 @@ export class PageBridge {
     this._handlers.set(name, handler);
   }
 
-  /** Installs the binding in the page and in every frame of another site it will hold, before the first load. */
-  async install(session: Session): Promise<void> {
+  /**
+   * Installs the binding in the page and in every frame of another site it will hold, before the first load;
+   * `world` prepares each such frame and each dedicated worker the same way before it runs.
+   */
+  async install(session: Session, world: TargetWorld = noWorld): Promise<void> {
     const prepare = async (target: PageTarget, mainFrameId: string | undefined): Promise<void> => {
       const contexts = new Map<number, Caller>();
       target.on("Runtime.executionContextCreated", (event) => {
@@ -123,10 +134,14 @@ export class PageBridge {
     const root = sessionTarget(session.cdp);
     await prepare(root, session.mainFrameId);
     this._framesApart.clear();
-    await followFrameTargets(root, (frame, info) => {
-      if (info.parentFrameId !== undefined) this._framesApart.set(info.frameId, info.parentFrameId);
-      return prepare(frame, undefined);
-    });
+    await followFrameTargets(
+      root,
+      (frame, info) => {
+        if (info.parentFrameId !== undefined) this._framesApart.set(info.frameId, info.parentFrameId);
+        return Promise.all([prepare(frame, undefined), world.frame(frame)]).then(() => undefined);
+      },
+      (target) => world.worker(target),
+    );
   }
 
   private async _receive(caller: Caller | undefined, payload: unknown): Promise<void> {

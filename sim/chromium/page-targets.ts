@@ -25,12 +25,13 @@ export function sessionTarget(cdp: CDPSession): PageTarget {
 /**
  * Follows every frame of the page that runs in a renderer of its own (an iframe of another site), at any depth:
  * each such frame is held by Chromium until `prepare` has run on it. Chromium may still run the first script
- * of a frame that needs no network (a sandboxed srcdoc) before: the shim waits for the binding then. Other
- * targets (workers) are let go at once.
+ * of a frame that needs no network (a sandboxed srcdoc) before: the shim waits for the binding then. A
+ * dedicated worker is held until `prepareWorker` has run on it; other targets are let go at once.
  */
 export function followFrameTargets(
   root: PageTarget,
   prepare: (target: PageTarget, info: FrameTargetInfo) => Promise<void>,
+  prepareWorker: (target: PageTarget) => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
   const follow = async (parent: PageTarget): Promise<void> => {
     const children = new Map<string, NestedTarget>();
@@ -49,7 +50,12 @@ export function followFrameTargets(
         info?.type === "iframe" && info.targetId !== undefined
           ? { frameId: info.targetId, parentFrameId: info.parentFrameId }
           : undefined;
-      const ready = frame !== undefined ? prepare(child, frame).then(() => follow(child)) : Promise.resolve();
+      const ready =
+        frame !== undefined
+          ? prepare(child, frame).then(() => follow(child))
+          : info?.type === "worker"
+            ? prepareWorker(child)
+            : Promise.resolve();
       // A frame gone while it was prepared has nothing left to run.
       void ready
         .catch(() => undefined)

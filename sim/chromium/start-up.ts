@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { WebViewSettings } from "../../src/platform/web-view.ts";
 import { launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
+import { PHONE_SCREEN } from "./phone-settings.ts";
 
 export interface StartOptions extends ChromiumOptions {
   /** Where the device is when a page is allowed its location; central Jakarta unless given. */
@@ -16,6 +17,11 @@ export interface StartOptions extends ChromiumOptions {
   readonly userDataDir?: string;
   /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
   readonly onConsole?: (entry: PageConsoleEntry) => void;
+  /**
+   * The user agent Playwright gives every target it attaches, service workers included; the web view sets the
+   * client hints, language and time zone on the page's own targets itself.
+   */
+  readonly userAgent?: string;
 }
 
 /** Everything one web view runs on: its own Chromium on its profile, with one phone-sized page. */
@@ -36,7 +42,7 @@ export interface Session {
 
 /** A phone's screen: 412 × 915 CSS pixels at 2.625 device pixels each, touch, the 980 px layout viewport. */
 const phone = {
-  viewport: { width: 412, height: 915 },
+  viewport: { ...PHONE_SCREEN },
   deviceScaleFactor: 2.625,
   isMobile: true,
   hasTouch: true,
@@ -68,19 +74,18 @@ async function openProfile(shared: string | undefined): Promise<Profile> {
 export async function startSession(
   options: StartOptions,
   settings: WebViewSettings,
-  userAgent: string,
   prepare: (context: BrowserContext) => Promise<void>,
   watch: (session: Session) => void,
   stopped: () => boolean,
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
   const context = await launchChromiumProfile(profile.dir, options, {
+    // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
     ...phone,
-    userAgent: `${userAgent} ${settings.applicationNameForUserAgent}`,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
     geolocation: options.geolocation ?? jakarta,
-    locale: "id-ID",
   }).catch(async (error: unknown) => {
     await profile.release();
     throw error;
@@ -123,9 +128,6 @@ export async function startSession(
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       cdp.send("Network.enable"),
-      cdp.send("Page.setFontSizes", {
-        fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
-      }),
       browserCdp.send("Target.setDiscoverTargets", { discover: true }),
       browserCdp.send("Fetch.enable", {
         patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],

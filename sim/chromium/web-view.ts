@@ -12,6 +12,10 @@ import { readInspectInfo, type InspectEndpoint, type InspectInfo } from "./devto
 import { emulateNetwork } from "./network-conditions.ts";
 import { PermissionPrompts } from "./permission-prompts.ts";
 import { ScriptBatcher } from "./script-batch.ts";
+import { sessionTarget } from "./page-targets.ts";
+import { PhoneEmulation, type ScreenTurn } from "./phone-settings.ts";
+import { PhonePage } from "./phone-page.ts";
+import { preferredLanguages, type PhoneSettings } from "../device/phone-settings.ts";
 import { previousEntry, startSession, type Session, type StartOptions } from "./start-up.ts";
 
 export interface ChromiumWebViewsOptions extends StartOptions {
@@ -19,14 +23,20 @@ export interface ChromiumWebViewsOptions extends StartOptions {
   readonly onError?: (error: Error) => void;
   /** Told, as one line under a short key, what the web view refused or did by itself. */
   readonly log?: (line: string) => void;
+  /** Desktop Chrome's web APIs stay: those Android WebView lacks are not taken out of the page. */
+  readonly chromeApis?: boolean;
 }
 
 /** What a web view shares with the others of its factory. */
 export interface WebViewShared {
   /** The device's network now. */
   readonly network: () => NetworkConditions;
-  /** The browser's own user agent, asked once. */
-  readonly userAgent: () => Promise<string>;
+  /** The major version of the browser's Chromium, asked once. */
+  readonly chromiumMajor: () => Promise<number>;
+  /** The phone's settings now. */
+  readonly phoneSettings: () => PhoneSettings;
+  /** Which way the phone's screen stands now. */
+  readonly turn: () => ScreenTurn;
   /** Settles once no browser of the factory is closing any more. */
   readonly profileFree: () => Promise<void>;
   /** Told when the web view starts closing; `closing` settles when its browser is gone. */
@@ -45,6 +55,8 @@ export class ChromiumWebView implements WebView {
   private readonly _bridge: PageBridge;
   private readonly _scripts: ScriptBatcher;
   private readonly _log: (line: string) => void;
+  private readonly _phonePage: PhonePage;
+  private _emulation: PhoneEmulation | undefined;
   private _session: Session | undefined;
   private _closing: Promise<void> | undefined;
   /** A fresh page being started in place of one whose renderer died. */
@@ -80,6 +92,7 @@ export class ChromiumWebView implements WebView {
     );
     this._bridge = new PageBridge(this._shell, this._log, (caller, request) => hooks.answer(caller, request));
     this._scripts = new ScriptBatcher(_init.trustedOrigin);
+    this._phonePage = new PhonePage(_options.chromeApis !== true, this._log);
     this.ready = this._start();
     this.ready.catch((error: unknown) => onError(asError(error)));
   }
@@ -137,6 +150,19 @@ export class ChromiumWebView implements WebView {
     await emulateNetwork(session.context, session.cdp, conditions);
   }
 
+  /** Gives the page the phone's settings from now on; a web view still starting takes them as it starts. */
+  async setPhoneSettings(settings: PhoneSettings): Promise<void> {
+    const session = this._session;
+    if (this._shell.closed) return;
+    await this._emulation?.change(settings, session?.page, session && sessionTarget(session.cdp));
+  }
+
+  /** Turns the page's screen; a web view still starting takes the turn as it starts. */
+  async turnScreen(turn: ScreenTurn): Promise<void> {
+    if (this._shell.closed) return;
+    await this._emulation?.turnTo(turn, this._session?.page);
+  }
+
   /** How to attach DevTools or a CDP client to the page; `undefined` without remote debugging or before it is up. */
   get inspect(): InspectInfo | undefined {
     return this._inspect;
@@ -168,18 +194,45 @@ export class ChromiumWebView implements WebView {
     const { settings, callbacks, initialRequest } = this._init;
     let session: Session | undefined;
     try {
-      const userAgent = await this._shared.userAgent();
+      const emulation = new PhoneEmulation(
+        await this._shared.chromiumMajor(),
+        settings.applicationNameForUserAgent,
+        this._shared.phoneSettings(),
+        this._shared.turn(),
+        { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
+      );
+      this._emulation = emulation;
       // Only one browser at a time may use a profile.
       await this._shared.profileFree();
       session = await startSession(
-        this._options,
+        // Workers take the language from the browser: it is the phone's when the web view starts.
+        {
+          ...this._options,
+          acceptLanguages: preferredLanguages(emulation.settings.language),
+          userAgent: emulation.userAgent,
+        },
         settings,
-        userAgent,
-        async (context) => void (await context.addInitScript({ content: this._bridge.shim })),
+        async (context) => {
+          // The phone's missing APIs go first, before the shim and any script of the page.
+          await this._phonePage.prepare(context);
+          await context.addInitScript({ content: this._bridge.shim });
+        },
         (started) => this._watch(started),
         () => this._shell.closed,
       );
-      await this._bridge.install(session);
+      // The phone's world and the bridge go in side by side, all before the first document.
+      const page = sessionTarget(session.cdp);
+      await Promise.all([
+        emulation.frame(page),
+        emulation.page(session.page, page),
+        this._bridge.install(session, {
+          frame: (target) => emulation.frame(target),
+          worker: async (target) => {
+            await emulation.worker(target);
+            await this._phonePage.worker(target);
+          },
+        }),
+      ]);
       // A new browser has the full network already: only a profile that limits it needs a word.
       const network = this._shared.network();
       if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(session.context, session.cdp, network);
@@ -246,6 +299,7 @@ export class ChromiumWebView implements WebView {
     this._scripts.watch(session.cdp, session.mainFrameId);
     this._gate.watch(session);
     this._loads.watch(session, (url) => this._gate.committed(url));
+    this._phonePage.watch(session.page);
     session.page.on("crash", () => this._pageGone(session, "its renderer crashed"));
     session.page.on("close", () => this._pageGone(session, "its page target is gone"));
     session.browser.on("disconnected", () => this._pageGone(session, "its browser disconnected"));

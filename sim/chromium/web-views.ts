@@ -1,6 +1,9 @@
 import type { WebViewInit, WebViews } from "../../src/platform/web-view.ts";
 import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
-import { chromiumUserAgent } from "./browser.ts";
+import { resolveChromium } from "./browser.ts";
+import { DEFAULT_PHONE_SETTINGS, type PhoneSettings } from "../device/phone-settings.ts";
+import type { ScreenTurn } from "./phone-settings.ts";
+import { chromiumMajorOf } from "./user-agent.ts";
 import { ChromiumWebView, type ChromiumWebViewsOptions } from "./web-view.ts";
 
 /**
@@ -10,16 +13,25 @@ import { ChromiumWebView, type ChromiumWebViewsOptions } from "./web-view.ts";
 export class ChromiumWebViews implements WebViews {
   private readonly _views = new Set<ChromiumWebView>();
   private _network: NetworkConditions = NETWORK_CONDITIONS.online;
-  private _userAgent: Promise<string> | undefined;
+  private _major: Promise<number> | undefined;
+  private _settings: PhoneSettings;
+  private _turn: ScreenTurn = "portrait";
   /** Browsers still closing: the next one may use their profile only once they are gone. */
   private readonly _closing = new Set<Promise<void>>();
 
-  constructor(private readonly _options: ChromiumWebViewsOptions = {}) {}
+  constructor(
+    private readonly _options: ChromiumWebViewsOptions = {},
+    settings: PhoneSettings = DEFAULT_PHONE_SETTINGS,
+  ) {
+    this._settings = settings;
+  }
 
   create(init: WebViewInit): ChromiumWebView {
     const view: ChromiumWebView = new ChromiumWebView(init, this._options, {
       network: () => this._network,
-      userAgent: () => (this._userAgent ??= chromiumUserAgent(this._options)),
+      chromiumMajor: () => (this._major ??= this._chromiumMajor()),
+      phoneSettings: () => this._settings,
+      turn: () => this._turn,
       profileFree: async () => void (await Promise.all([...this._closing])),
       closed: (closing) => {
         this._views.delete(view);
@@ -35,6 +47,23 @@ export class ChromiumWebViews implements WebViews {
   async setNetwork(conditions: NetworkConditions): Promise<void> {
     this._network = conditions;
     await Promise.all([...this._views].map((view) => view.setNetwork(conditions)));
+  }
+
+  private async _chromiumMajor(): Promise<number> {
+    const { version } = this._options.chromium ?? (await resolveChromium(this._options));
+    return chromiumMajorOf(version);
+  }
+
+  /** The phone's settings for every web view, now and when one starts. */
+  async setPhoneSettings(settings: PhoneSettings): Promise<void> {
+    this._settings = settings;
+    await Promise.all([...this._views].map((view) => view.setPhoneSettings(settings)));
+  }
+
+  /** Turns every web view's screen, now and when one starts. */
+  async turnScreen(turn: ScreenTurn): Promise<void> {
+    this._turn = turn;
+    await Promise.all([...this._views].map((view) => view.turnScreen(turn)));
   }
 
   /** The web views not yet closed, oldest first. */

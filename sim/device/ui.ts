@@ -10,6 +10,7 @@ import type {
 } from "../../src/platform/ui.ts";
 import type { WebView, WebViews } from "../../src/platform/web-view.ts";
 import type { SimContext } from "./context.ts";
+import type { ScreenTurn } from "./phone-settings.ts";
 import type { DeviceCore } from "./core.ts";
 import { remember } from "./records.ts";
 
@@ -17,6 +18,17 @@ import { remember } from "./records.ts";
 const ORDER: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
 
 type Observer = (state: LifecycleState) => void;
+
+/**
+ * Which way the screen stands: as the app holds it when every preferred orientation is of one kind, else as
+ * the member holds the phone.
+ */
+export function screenTurnOf(orientations: readonly DeviceOrientation[], held: ScreenTurn): ScreenTurn {
+  if (orientations.length === 0) return held;
+  if (orientations.every((o) => o.startsWith("landscape"))) return "landscape";
+  if (orientations.every((o) => o.startsWith("portrait"))) return "portrait";
+  return held;
+}
 
 /**
  * The UI toolkit and the app's activity: the root, the one screen and its web view, the lifecycle, the back
@@ -31,6 +43,9 @@ export class SimUi {
   /** The preferred orientations in force; empty means unrestricted. */
   orientations: readonly DeviceOrientation[] = [];
   readonly orientationRequests: (readonly DeviceOrientation[])[] = [];
+  /** How the member holds the phone; the screen follows it while the app leaves the orientation free. */
+  held: ScreenTurn = "portrait";
+  private readonly _turnListeners = new Set<(turn: ScreenTurn) => void>();
   root: AppSettings | undefined;
   /** The last rendered screen. */
   screen: Screen | undefined;
@@ -49,6 +64,24 @@ export class SimUi {
     private readonly _core: DeviceCore,
     private readonly _webViews: WebViews,
   ) {}
+
+  /** Which way the screen stands now. */
+  get screenTurn(): ScreenTurn {
+    return screenTurnOf(this.orientations, this.held);
+  }
+
+  /** The member turns the phone; the screen turns with it unless the app holds it one way. */
+  rotate(turn: ScreenTurn): void {
+    this._turning(() => {
+      this.held = turn;
+    });
+  }
+
+  /** Tells `listener` each time the screen turns; returns its unsubscribe function. */
+  onScreenTurn(listener: (turn: ScreenTurn) => void): () => void {
+    this._turnListeners.add(listener);
+    return () => void this._turnListeners.delete(listener);
+  }
 
   get isInFront(): boolean {
     return this._process !== undefined && this._inFront;
@@ -124,7 +157,9 @@ export class SimUi {
         context.run(() => {
           if (!foreground)
             throw new Error("setPreferredOrientations: a background execution context has no activity");
-          this.orientations = [...orientations];
+          this._turning(() => {
+            this.orientations = [...orientations];
+          });
           remember(this.orientationRequests, [...orientations]);
         }),
     };
@@ -142,7 +177,9 @@ export class SimUi {
     // A new activity starts with the system's defaults.
     this.bindingsInitialized = false;
     this.statusBar = undefined;
-    this.orientations = [];
+    this._turning(() => {
+      this.orientations = [];
+    });
     context.onEnd(() => {
       for (const [observer, owner] of this._observers)
         if (owner === context) this._observers.delete(observer);
@@ -225,6 +262,21 @@ export class SimUi {
         } catch (error) {
           this._core.report("lifecycle observer", error);
         }
+      }
+    }
+  }
+
+  /** Runs `change`, then tells the listeners when the screen turned. */
+  private _turning(change: () => void): void {
+    const before = this.screenTurn;
+    change();
+    const after = this.screenTurn;
+    if (after === before) return;
+    for (const listener of [...this._turnListeners]) {
+      try {
+        listener(after);
+      } catch (error) {
+        this._core.report("screen turn listener", error);
       }
     }
   }

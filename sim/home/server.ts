@@ -20,6 +20,8 @@ export interface DemoHomeOptions {
   readonly port?: number;
   /** The host names served, the home host first; the others play foreign sites (the embedded frame). */
   readonly hostnames?: readonly string[];
+  /** The certificate to serve, sent alone (no chain); one made for this run unless given. */
+  readonly certificate?: Certificate;
 }
 
 export interface RequestRecord {
@@ -68,7 +70,7 @@ export async function startDemoHome(options: DemoHomeOptions = {}): Promise<Demo
   const hostnames = options.hostnames ?? ["home.quvora.test", "other.test"];
   const homeHost = hostnames[0];
   if (homeHost === undefined) throw new Error("startDemoHome: at least one host name is needed");
-  const certificate = await makeCertificate(hostnames);
+  const certificate = options.certificate ?? (await makeCertificate(hostnames));
   const uploadDir = await mkdtemp(join(tmpdir(), "quvora-home-uploads-"));
   const requests: RequestRecord[] = [];
   const declineReports: DeclineReport[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { WEB_VIEW_SETTINGS } from "../../src/shell/web-view-settings.ts";
-import { userAgentWith, webViewSettingsPlan } from "../../android/app/web-view/settings.ts";
+import { webViewSettingsPlan } from "../../android/app/web-view/settings.ts";
 
 /** The shell's own web view configuration, as the shell hands it to the web view. */
 const shellSettings = WEB_VIEW_SETTINGS;
@@ -53,19 +53,5 @@ describe("web view settings as Android values", () => {
     [{ incognito: true }, "clearStorageOnCreate", true],
   ] as const)("changing %o gives %s = %s", (change, field, expected) => {
     expect(webViewSettingsPlan({ ...shellSettings, ...change })[field]).toBe(expected);
-  });
-});
-
-describe("user agent", () => {
-  test.each([
-    [
-      "Mozilla/5.0 (Linux; Android 14) Chrome/126",
-      "QuvoraApp/3 (android)",
-      "Mozilla/5.0 (Linux; Android 14) Chrome/126 QuvoraApp/3 (android)",
-    ],
-    ["Mozilla/5.0", "", "Mozilla/5.0"],
-    ["", "QuvoraApp/3 (android)", "QuvoraApp/3 (android)"],
-  ])("%j with %j is %j", (defaultAgent, name, expected) => {
-    expect(userAgentWith(defaultAgent, name)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { javaNull } from "../system/android-context.ts";
-import { userAgentWith, type AndroidWebSettingsPlan } from "./settings.ts";
+import { userAgentWith } from "../../../src/adapter-rules/user-agent.ts";
+import type { AndroidWebSettingsPlan } from "./settings.ts";
 
 /** Puts the settings on a new android.webkit.WebView, before its first load. */
 export function applySettings(view: android.webkit.WebView, plan: AndroidWebSettingsPlan): void {

@@ -122,9 +122,3 @@ export function webViewSettingsPlan(settings: WebViewSettings): AndroidWebSettin
     keepErrorPage: !settings.disableDefaultErrorPage,
   };
 }
-
-/** The web view's default user agent with the application name appended after one space. */
-export function userAgentWith(defaultUserAgent: string, applicationName: string): string {
-  if (applicationName === "") return defaultUserAgent;
-  return defaultUserAgent === "" ? applicationName : `${defaultUserAgent} ${applicationName}`;
-}

@@ -140,6 +140,7 @@ function render(s) {
   renderPicker(s);
   renderPreferences(s);
   renderNetwork(s);
+  renderDeviceSettings(s);
   renderInspect(s);
 }
 
@@ -175,8 +176,9 @@ function renderPhone(s) {
   bar.style.background = app.statusBar ? app.statusBar.color : "#222";
   bar.classList.toggle("dark-icons", app.statusBar?.iconBrightness === "dark");
   $("status-time").textContent = new Date().toTimeString().slice(0, 5);
-  const landscape = app.orientations.length > 0 && app.orientations.every((o) => o.startsWith("landscape"));
-  $("status-orientation").textContent = landscape ? "⟲ landscape" : "";
+  // The phone turns as its screen stands: the app's orientation lock, else the member's hand.
+  const landscape = s.device.screen === "landscape";
+  $("status-orientation").textContent = s.device.orientationFree ? "" : `🔒 ${s.device.screen}`;
   $("phone").classList.toggle("landscape", landscape);
 
   // Out of the front the phone shows its launcher, as after the home button.
@@ -414,6 +416,24 @@ function renderPreferences(s) {
       ),
     ),
   );
+}
+
+function renderDeviceSettings(s) {
+  const { settings, held, screen, orientationFree } = s.device;
+  $("setting-dark").checked = settings.darkTheme;
+  $("setting-font").value = String(settings.fontScale);
+  // A field being edited keeps what the user typed.
+  for (const [id, value] of [
+    ["setting-language", settings.language],
+    ["setting-zone", settings.timeZone],
+    ["setting-android", settings.androidVersion],
+  ]) {
+    if (document.activeElement !== $(id)) $(id).value = value;
+  }
+  $("rotation").textContent = orientationFree
+    ? `held ${held}; the screen follows`
+    : `held ${held}; the app holds the screen ${screen}`;
+  $("rotate").dataset.held = held;
 }
 
 function renderNetwork(s) {
@@ -683,6 +703,23 @@ function setUpForms() {
     void act("/api/handoff", { callId: $("handoff-call").value, ageSeconds: Number($("handoff-age").value) });
   });
   $("network-profile").addEventListener("change", (e) => act("/api/network", { network: e.target.value }));
+  $("setting-dark").addEventListener("change", (e) =>
+    act("/api/device/settings", { darkTheme: e.target.checked }),
+  );
+  $("setting-font").addEventListener("change", (e) =>
+    act("/api/device/settings", { fontScale: Number(e.target.value) }),
+  );
+  $("settings-form").addEventListener("submit", (e) => {
+    e.preventDefault();
+    void act("/api/device/settings", {
+      language: $("setting-language").value.trim(),
+      timeZone: $("setting-zone").value.trim(),
+      androidVersion: $("setting-android").value.trim(),
+    });
+  });
+  $("rotate").addEventListener("click", () =>
+    act("/api/device/rotate", { to: $("rotate").dataset.held === "landscape" ? "portrait" : "landscape" }),
+  );
   $("clear-data").addEventListener("click", () => {
     const question =
       "Clear the app's storage, as Android's Settings → Apps → Clear storage does? The app stops, and its " +

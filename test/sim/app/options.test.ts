@@ -85,6 +85,7 @@ describe("the command line", () => {
       },
     ],
     ["--phones starts that many phones", ["--phones", "3"], true, { phones: 3 }],
+    ["--chrome-apis keeps desktop Chrome's web APIs", ["--chrome-apis"], true, { chromeApis: true }],
   ])("%s", (_name, argv, hasDisplay, expected) => {
     expect(parseCommand(argv, "/work", hasDisplay)).toMatchObject({ kind: "run", options: expected });
   });
@@ -105,6 +106,7 @@ describe("the command line", () => {
       "--inspect-port",
       "--no-inspect",
       "--phones",
+      "--chrome-apis",
     ]) {
       expect(text).toContain(option);
     }

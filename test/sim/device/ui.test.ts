@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { LifecycleState, Screen } from "../../../src/platform/ui.ts";
+import type { DeviceOrientation, LifecycleState, Screen } from "../../../src/platform/ui.ts";
+import { screenTurnOf } from "../../../sim/device/ui.ts";
 import { launchWith, loadingScreen, makeDevice, rootShowing, webViewInit } from "./helpers.ts";
 import { HOME } from "../../support/home.ts";
 
@@ -129,6 +130,33 @@ describe("UI toolkit", () => {
     device.kill();
     await launchWith(device);
     expect([device.ui.orientations, device.ui.statusBar]).toEqual([[], undefined]);
+  });
+
+  test("the screen turns with the app's lock, else with the member's hand, and says so only when it turns", async () => {
+    const device = await makeDevice();
+    const platform = await launchWith(device);
+    const turns: string[] = [];
+    device.ui.onScreenTurn((turn) => turns.push(turn));
+    await platform.ui.setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+    device.ui.rotate("portrait");
+    expect(device.ui.screenTurn).toBe("landscape");
+    await platform.ui.setPreferredOrientations([]);
+    device.ui.rotate("landscape");
+    device.ui.rotate("landscape");
+    // A new activity starts free: the screen stands as the phone is held.
+    device.kill();
+    await launchWith(device);
+    expect(turns).toEqual(["landscape", "portrait", "landscape"]);
+  });
+
+  test.each<[string, "portrait" | "landscape", DeviceOrientation[], "portrait" | "landscape"]>([
+    ["free, held upright", "portrait", [], "portrait"],
+    ["free, held sideways", "landscape", [], "landscape"],
+    ["locked landscape", "landscape", ["landscapeLeft", "landscapeRight"], "portrait"],
+    ["locked portrait", "portrait", ["portraitUp"], "landscape"],
+    ["both ways allowed", "landscape", ["portraitUp", "landscapeLeft"], "landscape"],
+  ])("%s: the screen stands %s", (_case, screen, orientations, held) => {
+    expect(screenTurnOf(orientations, held)).toBe(screen);
   });
 
   test("a background context has no screen", async () => {

@@ -104,3 +104,41 @@ test("clear storage asks first: dismissed nothing happens, confirmed the app's d
   await expect.poll(async () => (await run.state()).preferences, { timeout: 15_000 }).toEqual([]);
   expect((await run.state()).app.running).toBe(false);
 });
+
+test("the panel turns the phone: its screen comes landscape, and a tap lands where the screen shows it", async () => {
+  // The test before cleared the app's storage, which stops it.
+  if (!run.sim.device.isRunning) {
+    const since = run.mark();
+    await run.post("/api/app/launch");
+    await run.loaded("/", since);
+  }
+  await panel.locator("summary", { hasText: "Phone settings" }).click();
+  await panel.locator("#rotate").click();
+  await expect.poll(() => panel.locator("#phone.landscape").count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => screenWidth(panel), { timeout: 15_000 }).toBe(915);
+  const view = run.sim.device.webViews.current;
+  const target = view?.page.locator('button[data-call="deviceId"]');
+  await target?.scrollIntoViewIfNeeded();
+  const button = await target?.boundingBox();
+  const image = await panel.locator("#screen").boundingBox();
+  if (button === undefined || button === null || image === null)
+    throw new Error("the phone's page is not shown");
+  const since = run.mark();
+  await panel.mouse.click(
+    image.x + ((button.x + button.width / 2) / 915) * image.width,
+    image.y + ((button.y + button.height / 2) / 412) * image.height,
+  );
+  await run.entry("deviceId call", (e) => e.kind === "page.call", since);
+  await panel.locator("#rotate").click();
+  await expect.poll(() => panel.locator("#phone.landscape").count(), { timeout: 10_000 }).toBe(0);
+});
+
+test("the panel's dark theme reaches the page", async () => {
+  const page = run.sim.device.webViews.current?.page;
+  await panel.locator("#setting-dark").check();
+  await expect
+    .poll(() => page?.evaluate(`matchMedia("(prefers-color-scheme: dark)").matches`), { timeout: 10_000 })
+    .toBe(true);
+  await panel.locator("#setting-dark").uncheck();
+  await expect.poll(() => page?.evaluate(`matchMedia("(prefers-color-scheme: dark)").matches`)).toBe(false);
+});

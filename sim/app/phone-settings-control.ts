@@ -1,0 +1,84 @@
+import { errorText } from "../../src/common/errors.ts";
+import {
+  changedPhoneSettings,
+  PhoneSettingsError,
+  type PhoneSettings,
+  type PhoneSettingsFile,
+  type ScreenTurn,
+} from "../device/phone-settings.ts";
+import { screenTurnOf, type SimUi } from "../device/ui.ts";
+import type { PhoneDeviceState } from "./device-state.ts";
+import type { Feed } from "./feed.ts";
+import { RequestError } from "../node/request-fields.ts";
+
+/** What follows the phone's settings and its screen: every web view of the phone. */
+export interface PhoneWorldTarget {
+  setPhoneSettings(settings: PhoneSettings): Promise<void>;
+  turnScreen(turn: ScreenTurn): Promise<void>;
+}
+
+/**
+ * The phone's own settings (dark theme, font size, language and region, time zone, Android version) and how the
+ * member holds it, as the panel and `POST /api/device/settings` and `/api/device/rotate` change them. Settings
+ * are kept in the phone's data folder and reach every web view; the screen turns as the app's orientation lock
+ * and the member's hand say.
+ */
+export class PhoneSettingsControl {
+  private _settings: PhoneSettings;
+  /** Settings writes one after the other, so the file always holds the latest. */
+  private _writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _file: PhoneSettingsFile,
+    initial: PhoneSettings,
+    private readonly _ui: SimUi,
+    private readonly _target: PhoneWorldTarget,
+    private readonly _feed: Feed,
+  ) {
+    this._settings = initial;
+    _ui.onScreenTurn((turn) => {
+      this._feed.write("sim", `the screen turns ${turn}`, { turn });
+      this._target.turnScreen(turn).catch((error: unknown) => {
+        this._feed.write("sim", `error: the screen could not turn ${turn}: ${errorText(error)}`);
+      });
+    });
+  }
+
+  get settings(): PhoneSettings {
+    return this._settings;
+  }
+
+  /** Applies `change` (some members of the settings); a bad member refuses the whole change with a 400. */
+  async change(change: unknown): Promise<PhoneSettings> {
+    let next: PhoneSettings;
+    try {
+      next = changedPhoneSettings(this._settings, change);
+    } catch (error) {
+      if (error instanceof PhoneSettingsError) throw new RequestError(400, error.message);
+      throw error;
+    }
+    this._settings = next;
+    const write = this._writing.then(() => this._file.write(next));
+    this._writing = write.catch(() => undefined);
+    await Promise.all([write, this._target.setPhoneSettings(next)]);
+    return next;
+  }
+
+  /** The member turns the phone; the screen follows unless the app holds it one way. */
+  async rotate(turn: ScreenTurn): Promise<PhoneDeviceState> {
+    this._ui.rotate(turn);
+    await this._target.turnScreen(this._ui.screenTurn);
+    return this.state();
+  }
+
+  state(): PhoneDeviceState {
+    const { orientations } = this._ui;
+    return {
+      settings: this._settings,
+      held: this._ui.held,
+      screen: this._ui.screenTurn,
+      // Free when the hand decides: no lock, or one that allows both ways.
+      orientationFree: screenTurnOf(orientations, "portrait") !== screenTurnOf(orientations, "landscape"),
+    };
+  }
+}

@@ -1,0 +1,61 @@
+import type { BrowserContext, Page } from "playwright-core";
+import type { PageTarget } from "./page-targets.ts";
+import type { PhoneApiList } from "./phone-api-list.ts";
+import { absentApiIn, phoneApiRemoval, phoneApis } from "./phone-apis.ts";
+
+/**
+ * What the page meets on a phone that desktop Chromium would give it: the web APIs Android WebView lacks are not
+ * there, in any frame or dedicated worker; a file input picks nothing, since the shell has no file chooser for
+ * it. Each is logged so the web team sees what the page reached for: `page.api-absent` once per API for a use
+ * that failed, `page.file-input` once per page.
+ */
+export class PhonePage {
+  private readonly _list: PhoneApiList | undefined;
+  private readonly _removal: string | undefined;
+  private readonly _absentLogged = new Set<string>();
+  private _fileInputLogged = false;
+
+  constructor(
+    removeApis: boolean,
+    private readonly _log: (line: string) => void,
+  ) {
+    this._list = removeApis ? phoneApis() : undefined;
+    this._removal = this._list === undefined ? undefined : phoneApiRemoval(this._list);
+  }
+
+  /** Adds the removal to every frame's documents, before any other script. */
+  async prepare(context: BrowserContext): Promise<void> {
+    if (this._removal !== undefined) await context.addInitScript({ content: this._removal });
+  }
+
+  /** Takes the APIs out of a dedicated worker held before its first script. */
+  async worker(target: PageTarget): Promise<void> {
+    if (this._removal === undefined) return;
+    await target.send("Runtime.evaluate", { expression: this._removal });
+  }
+
+  watch(page: Page): void {
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this._fileInputLogged = false;
+    });
+    // With a listener Chromium opens no chooser: the input keeps no file, as on the phone.
+    page.on("filechooser", () => {
+      if (this._fileInputLogged) return;
+      this._fileInputLogged = true;
+      this._log(
+        `page.file-input on ${page.url()}: the phone's web view has no file chooser for <input type="file">; ` +
+          `the page picks a file with quvora.call("pickUpload", …)`,
+      );
+    });
+    const list = this._list;
+    if (list === undefined) return;
+    page.on("pageerror", (error) => {
+      const name = absentApiIn(error.message, list);
+      if (name === undefined || this._absentLogged.has(name)) return;
+      this._absentLogged.add(name);
+      this._log(
+        `page.api-absent ${name}: Android WebView has no ${name}, so the phone's page does not either`,
+      );
+    });
+  }
+}

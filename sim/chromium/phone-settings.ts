@@ -1,0 +1,191 @@
+import type { Page } from "playwright-core";
+import { preferredLanguages, type PhoneSettings, type ScreenTurn } from "../device/phone-settings.ts";
+import type { PageTarget } from "./page-targets.ts";
+import { webViewIdentity } from "./user-agent.ts";
+
+export type { ScreenTurn } from "../device/phone-settings.ts";
+
+/** A phone's screen in CSS pixels, standing upright. */
+export const PHONE_SCREEN = { width: 412, height: 915 } as const;
+
+/** The page's viewport for a screen turned `turn`. */
+export function viewportFor(turn: ScreenTurn): { width: number; height: number } {
+  return turn === "portrait"
+    ? { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }
+    : { width: PHONE_SCREEN.height, height: PHONE_SCREEN.width };
+}
+
+/**
+ * The phone's world as the page sees it, on every target of one web view: Android WebView's user agent and
+ * client hints, the phone's language, region and time zone (on the page, each frame in a renderer of its own
+ * and each dedicated worker, before it runs), its dark theme and text zoom, and which way its screen stands.
+ * Android WebView never darkens a page by itself when the shell turns algorithmic darkening off.
+ */
+export class PhoneEmulation {
+  private readonly _frames = new Set<PageTarget>();
+  /** The text-zoom script each frame target runs in its new documents. */
+  private readonly _zoomScripts = new Map<PageTarget, string>();
+  /** The frame targets that were given their language and time zone. */
+  private readonly _regioned = new Set<PageTarget>();
+
+  constructor(
+    private readonly _chromiumMajor: number,
+    private readonly _applicationName: string,
+    private _settings: PhoneSettings,
+    private _turn: ScreenTurn,
+    /** The page's default font sizes at 100 % text zoom. */
+    private readonly _fontSizes: { readonly standard: number; readonly fixed: number },
+  ) {}
+
+  get settings(): PhoneSettings {
+    return this._settings;
+  }
+
+  /** The whole user agent for the settings now. */
+  get userAgent(): string {
+    return this._identity().userAgent;
+  }
+
+  get turn(): ScreenTurn {
+    return this._turn;
+  }
+
+  /** Gives a frame target (the page's own, or a frame of another site) the phone's identity and region. */
+  async frame(target: PageTarget): Promise<void> {
+    this._frames.add(target);
+    await this._region(target).catch((error: unknown) => {
+      this._frames.delete(target);
+      this._regioned.delete(target);
+      throw error;
+    });
+  }
+
+  /**
+   * Gives a dedicated worker the phone's user agent and language; a worker has no Emulation of its own. Chromium
+   * sends no client hints headers from a dedicated worker (nor for its script): `navigator.userAgentData` says them.
+   */
+  async worker(target: PageTarget): Promise<void> {
+    const identity = this._identity();
+    await target.send("Network.setUserAgentOverride", {
+      userAgent: identity.userAgent,
+      acceptLanguage: preferredLanguages(this._settings.language),
+      platform: identity.platform,
+      userAgentMetadata: identity.metadata,
+    });
+  }
+
+  /** Applies what is drawn on the page as a whole (theme, font sizes, the screen's turn) to `page`. */
+  async page(page: Page, target: PageTarget): Promise<void> {
+    await Promise.all([
+      page.emulateMedia({ colorScheme: this._settings.darkTheme ? "dark" : "light" }),
+      target.send("Emulation.setAutoDarkModeOverride", { enabled: false }),
+      target.send("Page.setFontSizes", { fontSizes: this._fontSizes }),
+      this._turnPage(page),
+    ]);
+  }
+
+  /** New settings for every frame from now on; the page's language and time zone apply from its next document. */
+  async change(
+    settings: PhoneSettings,
+    page: Page | undefined,
+    pageTarget: PageTarget | undefined,
+  ): Promise<void> {
+    this._settings = settings;
+    await Promise.all(
+      [...this._frames].map((target) =>
+        this._region(target).catch(() => {
+          // A frame gone meanwhile needs nothing more.
+          this._frames.delete(target);
+          this._regioned.delete(target);
+          this._zoomScripts.delete(target);
+        }),
+      ),
+    );
+    if (page !== undefined && pageTarget !== undefined) await this.page(page, pageTarget);
+  }
+
+  /** Turns the screen: the viewport, `screen` and `screen.orientation` follow, and the page hears resize. */
+  async turnTo(turn: ScreenTurn, page: Page | undefined): Promise<void> {
+    this._turn = turn;
+    if (page !== undefined) await this._turnPage(page);
+  }
+
+  private async _turnPage(page: Page): Promise<void> {
+    const wanted = viewportFor(this._turn);
+    const size = page.viewportSize();
+    if (size?.width === wanted.width && size.height === wanted.height) return;
+    // On a phone screen Playwright gives landscape sizes the landscape orientation, angle 90.
+    await page.setViewportSize(wanted);
+  }
+
+  private async _region(target: PageTarget): Promise<void> {
+    const identity = this._identity();
+    // A target's first settings need no override lifted before them.
+    const again = this._regioned.has(target);
+    this._regioned.add(target);
+    await Promise.all([
+      this._textZoom(target),
+      target.send("Emulation.setUserAgentOverride", {
+        userAgent: identity.userAgent,
+        acceptLanguage: preferredLanguages(this._settings.language),
+        platform: identity.platform,
+        userAgentMetadata: identity.metadata,
+      }),
+      overriding(target, again, "Emulation.setLocaleOverride", "locale", this._settings.language),
+      overriding(target, again, "Emulation.setTimezoneOverride", "timezoneId", this._settings.timeZone),
+    ]);
+  }
+
+  /**
+   * Android's text zoom scales every text of the page, sizes in px included, as `text-size-adjust` does on a
+   * phone's Chromium: each new document gets it from a style sheet of its own, and the frame's document now is
+   * changed in place.
+   */
+  private async _textZoom(target: PageTarget): Promise<void> {
+    const script = textZoomScript(this._settings.fontScale);
+    const old = this._zoomScripts.get(target);
+    // At 100 % a frame that never had a zoom needs nothing.
+    if (old === undefined && this._settings.fontScale === 100) return;
+    this._zoomScripts.delete(target);
+    if (old !== undefined) await target.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
+    const added = (await target.send("Page.addScriptToEvaluateOnNewDocument", { source: script })) as {
+      identifier: string;
+    };
+    this._zoomScripts.set(target, added.identifier);
+    await target.send("Runtime.evaluate", { expression: script }).catch(() => undefined);
+  }
+
+  private _identity(): ReturnType<typeof webViewIdentity> {
+    return webViewIdentity(this._chromiumMajor, this._settings.androidVersion, this._applicationName);
+  }
+}
+
+/** The script that gives a document the text zoom `percent`: none at 100 %, so the page's own rules stand. */
+function textZoomScript(percent: number): string {
+  const rule =
+    percent === 100
+      ? ""
+      : `html { text-size-adjust: ${percent}% !important; -webkit-text-size-adjust: ${percent}% !important; }`;
+  return `(() => {
+  const key = Symbol.for("quvora.textZoom");
+  let sheet = document[key];
+  if (sheet === undefined) {
+    sheet = new CSSStyleSheet();
+    Object.defineProperty(document, key, { value: sheet });
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  sheet.replaceSync(${JSON.stringify(rule)});
+})();`;
+}
+
+/** Chromium refuses a second override while one is in force: it is lifted first (an empty value lifts it). */
+async function overriding(
+  target: PageTarget,
+  again: boolean,
+  method: string,
+  name: string,
+  value: string,
+): Promise<void> {
+  if (again) await target.send(method, { [name]: "" });
+  await target.send(method, { [name]: value });
+}

@@ -1,0 +1,228 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { DEFAULT_PHONE_SETTINGS } from "../../../sim/device/phone-settings.ts";
+import { simulator, type Running } from "./harness.ts";
+
+const E2E = 90_000;
+
+function currentPage(run: Running): Page {
+  const view = run.sim.device.webViews.current;
+  if (view === undefined) throw new Error("the app shows no web view");
+  return view.page;
+}
+
+/** What the page sees of the phone's settings. */
+const settingsSeen = `(() => {
+  const probe = document.createElement("span");
+  probe.textContent = "x";
+  const sized = document.createElement("span");
+  sized.style.fontSize = "20px";
+  sized.textContent = "y";
+  document.body.append(probe, sized);
+  // Text zoom scales every text, sizes given in px too.
+  const fontSize = [getComputedStyle(probe).fontSize, getComputedStyle(sized).fontSize];
+  probe.remove();
+  sized.remove();
+  return {
+    dark: matchMedia("(prefers-color-scheme: dark)").matches,
+    fontSize,
+    language: navigator.language,
+    languages: navigator.languages,
+    intl: new Intl.NumberFormat().resolvedOptions().locale,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    userAgent: navigator.userAgent,
+  };
+})()`;
+
+describe("phone settings", () => {
+  test(
+    "each setting reaches the page, and they survive a restart with the data folder",
+    async () => {
+      // The data folder outlives the first simulator: the test removes it once both are closed.
+      const dataDir = await mkdtemp(join(tmpdir(), "quvora-phone-settings-"));
+      const first = await simulator({ dataDir });
+      const page = currentPage(first);
+      // A phone starts as a member's: Indonesian, Western Indonesian Time.
+      expect(await page.evaluate(settingsSeen)).toMatchObject({
+        dark: false,
+        fontSize: ["16px", "20px"],
+        language: "id-ID",
+        languages: ["id-ID", "id"],
+        intl: "id-ID",
+        timeZone: "Asia/Jakarta",
+        userAgent: expect.stringContaining("(Linux; Android 10; K; wv)") as unknown,
+      });
+      const changed = {
+        darkTheme: true,
+        fontScale: 150,
+        language: "en-GB",
+        timeZone: "Europe/London",
+        androidVersion: "14",
+      };
+      const reply = await first.post("/api/device/settings", changed);
+      expect(reply).toEqual({ status: 200, body: { ok: true, settings: changed } });
+      const seen = {
+        dark: true,
+        fontSize: ["24px", "30px"],
+        language: "en-GB",
+        languages: ["en-GB", "en"],
+        intl: "en-GB",
+        timeZone: "Europe/London",
+        userAgent: expect.stringContaining("(Linux; Android 14; K; wv)") as unknown,
+      };
+      const since = first.mark();
+      expect((await first.post("/api/page/reload")).status).toBe(200);
+      await first.loaded("/", since);
+      expect(await page.evaluate(settingsSeen)).toMatchObject(seen);
+      expect((await first.state()).device.settings).toEqual(changed);
+      await first.sim.close();
+
+      const again = await simulator({ dataDir });
+      try {
+        expect((await again.state()).device.settings).toEqual(changed);
+        expect(await currentPage(again).evaluate(settingsSeen)).toMatchObject(seen);
+      } finally {
+        await again.sim.close();
+        await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+      }
+    },
+    E2E,
+  );
+
+  test.each<[string, Record<string, unknown>, RegExp]>([
+    ["a font scale below the range", { fontScale: 80 }, /fontScale must be a whole per cent from 85 to 200/],
+    ["a font scale that is no whole number", { fontScale: 120.5 }, /fontScale/],
+    ["a made-up time zone", { timeZone: "Asia/Nowhere" }, /no IANA time zone/],
+    ["no language tag", { language: "Indonesian please" }, /no language tag/],
+    ["dark theme as text", { darkTheme: "yes" }, /darkTheme must be true or false/],
+    ["an unknown setting", { brightness: 3 }, /brightness/],
+  ])("%s is refused and changes nothing", async (_case, body, message) => {
+    const run = await simulator({ forFile: true });
+    const reply = await run.post("/api/device/settings", { darkTheme: true, ...body });
+    expect(reply.status).toBe(400);
+    expect(String(reply.body["error"])).toMatch(message);
+    expect((await run.state()).device.settings).toEqual(DEFAULT_PHONE_SETTINGS);
+  });
+});
+
+/** The page's size, its screen and what it heard since `listen` ran. */
+const layout = `({
+  size: [innerWidth, innerHeight],
+  screen: [screen.width, screen.height],
+  orientation: [screen.orientation.type, screen.orientation.angle],
+  heard: window.heard === undefined ? null : [...window.heard].sort(),
+})`;
+const listen = `window.heard = [];
+  addEventListener("resize", () => heard.includes("resize") || heard.push("resize"));
+  addEventListener("orientationchange", () => heard.includes("orientationchange") || heard.push("orientationchange"));`;
+
+describe("a screen that turns", () => {
+  test(
+    "setOrientation(landscape) lays the page out landscape, and portrait turns it back",
+    async () => {
+      const run = await simulator();
+      const page = currentPage(run);
+      await page.evaluate(listen);
+      expect(
+        await run.post("/api/page/call", { handler: "setOrientation", args: ["landscape"] }),
+      ).toMatchObject({ status: 200, body: { ok: true, value: true } });
+      await expect.poll(() => page.evaluate("innerWidth")).toBe(915);
+      expect(await page.evaluate(layout)).toEqual({
+        size: [915, 412],
+        screen: [915, 412],
+        orientation: ["landscape-primary", 90],
+        heard: ["orientationchange", "resize"],
+      });
+      expect((await run.state()).device).toMatchObject({
+        screen: "landscape",
+        held: "portrait",
+        orientationFree: false,
+      });
+      // The member cannot turn a screen the app holds.
+      await run.post("/api/device/rotate", { to: "portrait" });
+      expect(await page.evaluate("innerWidth")).toBe(915);
+      // The screen's frames follow the turned size.
+      await expect.poll(async () => (await run.state()).screen?.width, { timeout: 10_000 }).toBe(915);
+
+      await page.evaluate(listen);
+      expect(
+        await run.post("/api/page/call", { handler: "setOrientation", args: ["portrait"] }),
+      ).toMatchObject({
+        body: { value: true },
+      });
+      await expect.poll(() => page.evaluate("innerWidth")).toBe(412);
+      expect(await page.evaluate(layout)).toEqual({
+        size: [412, 915],
+        screen: [412, 915],
+        orientation: ["portrait-primary", 0],
+        heard: ["orientationchange", "resize"],
+      });
+    },
+    E2E,
+  );
+
+  test(
+    "while the app leaves it free, the member turns the phone and the screen follows",
+    async () => {
+      const run = await simulator();
+      const page = currentPage(run);
+      const reply = await run.post("/api/device/rotate", { to: "landscape" });
+      expect(reply.body).toEqual({
+        ok: true,
+        device: {
+          settings: DEFAULT_PHONE_SETTINGS,
+          held: "landscape",
+          screen: "landscape",
+          orientationFree: true,
+        },
+      });
+      expect(await page.evaluate(layout)).toMatchObject({
+        size: [915, 412],
+        orientation: ["landscape-primary", 90],
+      });
+      await run.post("/api/device/rotate", { to: "portrait" });
+      expect(await page.evaluate(layout)).toMatchObject({
+        size: [412, 915],
+        orientation: ["portrait-primary", 0],
+      });
+      expect((await run.post("/api/device/rotate", { to: "upside-down" })).status).toBe(400);
+    },
+    E2E,
+  );
+});
+
+test(
+  "a file input picks nothing and is logged once per page, naming pickUpload",
+  async () => {
+    const run = await simulator();
+    const page = currentPage(run);
+    const addInput = `(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.id = "qv-test-file";
+      input.addEventListener("change", () => (window.picked = input.files.length));
+      document.body.prepend(input);
+    })()`;
+    const since = run.mark();
+    await page.evaluate(addInput);
+    await page.click("#qv-test-file");
+    await page.click("#qv-test-file");
+    const line = await run.entry("file input", (e) => e.text.startsWith("page.file-input "), since);
+    expect(line.text).toContain("pickUpload");
+    expect(await page.evaluate("window.picked")).toBeUndefined();
+    // Once per page: a new page logs again.
+    const reload = run.mark();
+    expect(
+      run.sim.feed.since(since).entries.filter((e) => e.text.startsWith("page.file-input ")).length,
+    ).toBe(1);
+    await run.post("/api/page/reload");
+    await run.loaded("/", reload);
+    await page.evaluate(addInput);
+    await page.click("#qv-test-file");
+    await run.entry("file input again", (e) => e.text.startsWith("page.file-input "), reload);
+  },
+  E2E,
+);
