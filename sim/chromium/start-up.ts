@@ -16,7 +16,12 @@ export interface StartOptions extends ChromiumOptions {
   readonly userDataDir?: string;
   /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
   readonly onConsole?: (entry: PageConsoleEntry) => void;
+  /** Told as each step of a web view's start ends: what the start-up benchmark's breakdown is made of. */
+  readonly onStartStep?: (step: StartStep) => void;
 }
+
+/** The steps of a web view's start: its browser is up with its profile, then its page is ready to navigate. */
+export type StartStep = "browser launched" | "page prepared";
 
 /** Everything one web view runs on: its own Chromium on its profile, with one phone-sized page. */
 export interface Session {
@@ -35,7 +40,7 @@ export interface Session {
 }
 
 /** A phone's screen: 412 × 915 CSS pixels at 2.625 device pixels each, touch, the 980 px layout viewport. */
-const phone = {
+export const phoneScreen = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
   isMobile: true,
@@ -63,19 +68,24 @@ async function openProfile(shared: string | undefined): Promise<Profile> {
 /**
  * Starts Chromium on its profile, with its page. `prepare` runs on the context before the page is used, so that
  * what it adds is there for the first document; `watch` runs before any of the page's events are enabled, so
- * that none is missed. Once `stopped` says so, the start ends at its next step and the browser is closed.
+ * that none is missed, and `install` alongside the enabling, before the start ends. Once `stopped` says so, the
+ * start ends at its next step and the browser is closed. Steps that wait for nothing of each other go to Chromium
+ * together: each round trip is time before the first navigation.
  */
 export async function startSession(
   options: StartOptions,
   settings: WebViewSettings,
   userAgent: string,
-  prepare: (context: BrowserContext) => Promise<void>,
-  watch: (session: Session) => void,
+  hooks: {
+    readonly prepare: (context: BrowserContext) => Promise<void>;
+    readonly watch: (session: Session) => void;
+    readonly install: (session: Session) => Promise<void>;
+  },
   stopped: () => boolean,
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
   const context = await launchChromiumProfile(profile.dir, options, {
-    ...phone,
+    ...phoneScreen,
     userAgent: `${userAgent} ${settings.applicationNameForUserAgent}`,
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
@@ -85,6 +95,7 @@ export async function startSession(
     await profile.release();
     throw error;
   });
+  options.onStartStep?.("browser launched");
   const browser = context.browser();
   if (browser === null) {
     await context.close().catch(() => undefined);
@@ -99,15 +110,14 @@ export async function startSession(
   };
   try {
     if (stopped()) throw new Error("closed while starting");
-    const browserCdp = await step(browser.newBrowserCDPSession());
-    await prepare(context);
     const page = context.pages()[0] ?? (await step(context.newPage()));
     if (options.onConsole !== undefined) watchConsole(page, options.onConsole);
-    const cdp = await step(context.newCDPSession(page));
-    const [{ frameTree }, { entries }] = await Promise.all([
-      cdp.send("Page.getFrameTree"),
-      cdp.send("Page.getNavigationHistory"),
-    ]);
+    const [browserCdp, cdp] = await step(
+      Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(page), hooks.prepare(context)]),
+    );
+    const [{ frameTree }, { entries }] = await step(
+      Promise.all([cdp.send("Page.getFrameTree"), cdp.send("Page.getNavigationHistory")]),
+    );
     const session: Session = {
       browser,
       context,
@@ -118,8 +128,9 @@ export async function startSession(
       profileDir: profile.dir,
       blankEntryId: entries[0]?.id,
     };
-    watch(session);
+    hooks.watch(session);
     await Promise.all([
+      hooks.install(session),
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       cdp.send("Network.enable"),

@@ -175,11 +175,13 @@ export class ChromiumWebView implements WebView {
         this._options,
         settings,
         userAgent,
-        async (context) => void (await context.addInitScript({ content: this._bridge.shim })),
-        (started) => this._watch(started),
+        {
+          prepare: async (context) => void (await context.addInitScript({ content: this._bridge.shim })),
+          watch: (started) => this._watch(started),
+          install: (started) => this._bridge.install(started),
+        },
         () => this._shell.closed,
       );
-      await this._bridge.install(session);
       // A new browser has the full network already: only a profile that limits it needs a word.
       const network = this._shared.network();
       if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(session.context, session.cdp, network);
@@ -193,6 +195,7 @@ export class ChromiumWebView implements WebView {
       }
       if (this._shell.closed) throw new Error("closed while starting");
       callbacks.onCreated(this._controller);
+      this._options.onStartStep?.("page prepared");
       this._gate.expectInitialRequest(initialRequest.url, initialRequest.headers);
       await session.cdp.send("Page.navigate", { url: initialRequest.url });
     } catch (error) {
