@@ -1,5 +1,5 @@
 import { startChild, type ChildSession } from "../lib/child.ts";
-import { format, limitRow, median, percentile, ratioRow, type Figure, type Row } from "../lib/figures.ts";
+import { limitRow, median, percentile, ratioRow, reportedRow, type Row } from "../lib/figures.ts";
 import { MiB } from "../lib/memory.ts";
 import type { PhonesAtRest, PhonesBatch, PhonesInput } from "./phones-child.ts";
 
@@ -112,17 +112,4 @@ function rows([one, some, many]: readonly [PhonesResult, PhonesResult, PhonesRes
       },
     ),
   ];
-}
-
-/** A pair of figures shown for what they are, with no target of their own. */
-function reportedRow(benchmark: string, ours: Figure, reference: Figure): Row {
-  return {
-    benchmark,
-    ours: format(ours),
-    reference: format(reference),
-    ratio: `${(ours.value / reference.value).toFixed(2)}×`,
-    target: "reported",
-    passed: true,
-    miss: undefined,
-  };
 }
