@@ -7,6 +7,7 @@ import { consoleLine } from "../chromium/page-console.ts";
 import { SimDevice, webDataDir } from "../device/device.ts";
 import type { DemoHome } from "../home/server.ts";
 import { ControlApi } from "./api.ts";
+import { closeAppAtStart, type AppAtStart } from "./closed-app.ts";
 import { asError } from "../../src/common/errors.ts";
 import { DeviceControl } from "./control.ts";
 import type { SimulatorInfo } from "./device-state.ts";
@@ -65,8 +66,16 @@ export function phoneDataDir(dataDir: string, number: number): string {
   return number === 1 ? dataDir : `${dataDir}-phone-${number}`;
 }
 
-/** Makes phone `number`, installs the shell and launches it; resolves once `main` has run. */
-export async function startPhone(number: number, dataDir: string, setting: PhoneSetting): Promise<Phone> {
+/**
+ * Makes phone `number` and installs the shell; an open app is launched (resolving once `main` has run), a closed
+ * one waits for a launch with no Chromium of its own.
+ */
+export async function startPhone(
+  number: number,
+  dataDir: string,
+  setting: PhoneSetting,
+  app: AppAtStart = "open",
+): Promise<Phone> {
   const cleanups: (() => Promise<void>)[] = [];
   const close = async (): Promise<void> => {
     for (const step of cleanups.splice(0).reverse()) await step().catch(() => undefined);
@@ -151,7 +160,8 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
       onOnline: () => setting.onOnline(number),
     });
     const api = new ControlApi(control, feed, screen);
-    await device.launch();
+    if (app === "open") await device.launch();
+    else closeAppAtStart(device, setting.pushConfigured);
     return { number, dataDir, device, feed, screen, control, api, pickerDir, close };
   } catch (error) {
     await close();

@@ -2,14 +2,12 @@ import { readLog, type Answer, type ApiRequest, type ApiRoutes } from "./api.ts"
 import type { Feed } from "./feed.ts";
 import type { Phone } from "./phone.ts";
 import { Fields, RequestError } from "./validate.ts";
-
-/** The most phones one simulator runs: each has a Chromium of its own. */
-export const MAX_PHONES = 64;
+import { MAX_OPEN_PHONES, MAX_PHONES, type AppAtStart } from "./closed-app.ts";
 
 /** What the router needs of the simulator. */
 export interface PhoneFleet {
   readonly phones: readonly Phone[];
-  addPhone(): Promise<Phone>;
+  addPhone(app: AppAtStart): Promise<Phone>;
 }
 
 /**
@@ -41,12 +39,24 @@ export class PhonesApi implements ApiRoutes {
       case "GET":
         return { kind: "json", status: 200, value: { phones: this._fleet.phones.map(summary) } };
       case "POST": {
-        Fields.of(request.body).only();
-        if (this._fleet.phones.length >= MAX_PHONES) {
-          throw new RequestError(409, `add phone: the simulator runs at most ${MAX_PHONES} phones`);
+        const body = Fields.of(request.body);
+        body.only("app");
+        const app = body.has("app") ? body.oneOf<AppAtStart>("app", ["open", "closed"]) : "open";
+        const { phones } = this._fleet;
+        if (phones.length >= MAX_PHONES) {
+          throw new RequestError(409, `add phone: the simulator holds at most ${MAX_PHONES} phones`);
         }
-        const phone = await this._fleet.addPhone();
-        this._feed.write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
+        if (app === "open" && phones.filter((p) => p.device.isRunning).length >= MAX_OPEN_PHONES) {
+          throw new RequestError(
+            409,
+            `add phone: at most ${MAX_OPEN_PHONES} phones run their app, each with a Chromium; add it with "app":"closed"`,
+          );
+        }
+        const phone = await this._fleet.addPhone(app);
+        this._feed.write(
+          "sim",
+          `phone ${phone.number} added with its app ${app === "open" ? "launched" : "closed"}, its storage in ${phone.dataDir}`,
+        );
         return { kind: "json", status: 200, value: { ok: true, ...summary(phone) } };
       }
       default:

@@ -4,6 +4,7 @@ import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { FcmEndpoint } from "../fcm/delivery.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
+import type { AppAtStart } from "./closed-app.ts";
 import type { DeviceControl } from "./control.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
@@ -18,8 +19,8 @@ const DEMO_HOSTS = ["home.quvora.test", "other.test"];
 /** The push project the demo home sends for, as a service names its Firebase project. */
 const FCM_PROJECT = "quvora-demo";
 
-/** How many phones start side by side. */
-const PHONES_AT_ONCE = 4;
+/** How many phones start side by side: each open one brings up a Chromium; a closed one only its device. */
+const PHONES_AT_ONCE: Readonly<Record<AppAtStart, number>> = { open: 4, closed: 50 };
 
 export interface StartExtras {
   /** The Chromium binary, winning over `options.chromium` (else resolved as `resolveChromium` does). */
@@ -43,8 +44,8 @@ export interface Simulator {
   readonly log: Feed;
   /** FCM's send endpoint, served under the panel's address. */
   readonly fcm: FcmEndpoint;
-  /** Adds one more phone, launched; resolves once its app has started. */
-  addPhone(): Promise<Phone>;
+  /** Adds one more phone, its app launched (resolving once it has started) unless asked closed. */
+  addPhone(app?: AppAtStart): Promise<Phone>;
   /** The demo home service, `undefined` with --home-origin. */
   readonly home: DemoHome | undefined;
   /** Where files generated for phone 1's picker are kept until `close`. */
@@ -149,9 +150,9 @@ async function start(
   };
   // Phones are numbered in the order they are asked for, and listed once they run.
   let asked = 0;
-  const addPhone = async (): Promise<Phone> => {
+  const addPhone = async (app: AppAtStart = "open"): Promise<Phone> => {
     const number = ++asked;
-    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting);
+    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting, app);
     cleanups.push(() => phone.close());
     phones.push(phone);
     phones.sort((a, b) => a.number - b.number);
@@ -168,10 +169,16 @@ async function start(
   cleanups.push(() => panel.close());
   home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
 
-  const first = await addPhone();
-  // The others start a few at a time: each brings up a Chromium of its own.
-  for (let left = (options.phones ?? 1) - 1; left > 0; left -= PHONES_AT_ONCE) {
-    await Promise.all(Array.from({ length: Math.min(left, PHONES_AT_ONCE) }, () => addPhone()));
+  // The open phones first, then the closed ones; phone 1 alone first, then the others a few at a time.
+  const open = options.phones ?? 1;
+  const first = await addPhone(open > 0 ? "open" : "closed");
+  for (const [app, count] of [
+    ["open", open - 1],
+    ["closed", (options.closedPhones ?? 0) - (open > 0 ? 0 : 1)],
+  ] as const) {
+    for (let left = count; left > 0; left -= PHONES_AT_ONCE[app]) {
+      await Promise.all(Array.from({ length: Math.min(left, PHONES_AT_ONCE[app]) }, () => addPhone(app)));
+    }
   }
   feed.write(
     "sim",

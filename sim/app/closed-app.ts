@@ -1,0 +1,22 @@
+import { firebaseBackground } from "../../src/push/routing.ts";
+import type { SimDevice } from "../device/device.ts";
+import type { WebViews } from "../../src/platform/web-view.ts";
+
+/** How a phone starts: its app launched (a Chromium of its own), or closed (none until the app launches). */
+export type AppAtStart = "open" | "closed";
+
+/** The most phones one simulator holds; only those whose app runs have a Chromium. */
+export const MAX_PHONES = 500;
+
+/** The most phones added with their app launched: each brings up a Chromium of its own. */
+export const MAX_OPEN_PHONES = 64;
+
+/**
+ * A phone whose app ran before and is closed now, as after the user swiped it away: no process, so no web view
+ * and no Chromium, while its data stays on disk. What the earlier run left on the device stays with it: with a
+ * push configuration, `main` registered `firebaseBackground`, so a push takes the background road, and a tap on
+ * what it posts launches the app, which then gets its web view.
+ */
+export function closeAppAtStart<W extends WebViews>(device: SimDevice<W>, pushConfigured: boolean): void {
+  if (pushConfigured) device.push.restoreBackgroundHandler(firebaseBackground);
+}
