@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { eventOfScript } from "../../src/page/event-channel.ts";
 
 /** A main-frame document scripts may run in. */
 interface DocumentContext {
@@ -27,16 +28,27 @@ interface BatchOutcome {
 
 /**
  * One script that runs each of `sources` on its own, in order, in the page's global scope: a throw or a
- * syntax error in one does not stop the next. Answers each one's outcome, promises settled.
+ * syntax error in one does not stop the next. Answers each one's outcome, promises settled. An event script
+ * goes in as its event's JSON and is called as it would call, with no eval: a flush of a thousand queued events
+ * compiles once, as one script holding the same calls would.
  */
 function batchScript(sources: readonly string[]): string {
+  const items = sources.map((source) => {
+    const event = eventOfScript(source);
+    return event === undefined ? `{ source: ${JSON.stringify(source)} }` : `{ event: ${event} }`;
+  });
   return `(() => {
-  const run = (source) => {
-    try { return { ok: true, value: (0, eval)(source) }; }
+  const run = (item) => {
+    try {
+      if (!("source" in item)) return { ok: true, value: window.qvNativeEvent && window.qvNativeEvent(item.event) };
+      return { ok: true, value: (0, eval)(item.source) };
+    }
     catch (e) { return { ok: false, error: String(e && e.stack || e), evalBlocked: e instanceof EvalError }; }
   };
   const settle = (o) => o.ok ? Promise.resolve(o.value).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.stack || e) })) : o;
-  return Promise.all(${JSON.stringify(sources)}.map(run).map(settle));
+  return Promise.all([
+${items.join(",\n")}
+  ].map(run).map(settle));
 })()`;
 }
 
