@@ -6,7 +6,7 @@ import type { Platform } from "../../src/platform/platform.ts";
 import type { ScreenState } from "../../src/platform/ui.ts";
 import type { WebViewInit, WebViews } from "../../src/platform/web-view.ts";
 import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
-import type { ChromiumOptions } from "../../sim/chromium/browser.ts";
+import { resolveChromium, type ChromiumOptions } from "../../sim/chromium/browser.ts";
 import type { ChromiumWebView } from "../../sim/chromium/web-view.ts";
 import { ChromiumWebViews } from "../../sim/chromium/web-views.ts";
 import { SimDevice, webDataDir } from "../../sim/device/device.ts";
@@ -121,9 +121,12 @@ export async function startShellOnChromium(home: Home, start: ShellStart = {}): 
     start.onMark?.(mark);
   };
   const dataDir = start.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-bench-chromium-")));
+  // Resolved once, as the simulator does for all its phones.
+  const chromium = await resolveChromium({});
   const webViews = new WatchedWebViews(
     new ChromiumWebViews({
       ...chromiumOptionsFor(home),
+      chromium,
       userDataDir: webDataDir(dataDir),
       onStartStep: onMark,
     }),
