@@ -112,11 +112,16 @@ export async function startSession(
     if (stopped()) throw new Error("closed while starting");
     const page = context.pages()[0] ?? (await step(context.newPage()));
     if (options.onConsole !== undefined) watchConsole(page, options.onConsole);
-    const [browserCdp, cdp] = await step(
-      Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(page), hooks.prepare(context)]),
-    );
-    const [{ frameTree }, { entries }] = await step(
-      Promise.all([cdp.send("Page.getFrameTree"), cdp.send("Page.getNavigationHistory")]),
+    // The page's session asks for its frame and history as soon as it is there, while the rest is still made.
+    const pageSide = context.newCDPSession(page).then(async (cdp) => {
+      const [tree, history] = await Promise.all([
+        cdp.send("Page.getFrameTree"),
+        cdp.send("Page.getNavigationHistory"),
+      ]);
+      return { cdp, frameTree: tree.frameTree, entries: history.entries };
+    });
+    const [browserCdp, { cdp, frameTree, entries }] = await step(
+      Promise.all([browser.newBrowserCDPSession(), pageSide, hooks.prepare(context)]),
     );
     const session: Session = {
       browser,
