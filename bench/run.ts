@@ -24,7 +24,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 9 }, log),
   bridge: (log) => bridgeBench(log, { calls: 1000, runs: 5 }),
   flush: (log) => flushBench(log, { events: 1000, runs: 21 }),
-  startup: (log) => startupBench(log, { runs: 7 }),
+  startup: (log) => startupBench(log, { runs: 11 }),
   soak: (log) => soakBench(log),
   phones: (log) => phonesBench(log, { counts: [1, 5, 20], sends: 200, closed: { phones: 200, atOnce: 20 } }),
 };
