@@ -357,6 +357,10 @@ describe("a phone whose app is closed", () => {
     const profile = webDataDir(phone.dataDir);
     expect(phone.device.webViews.current).toBeUndefined();
     expect(chromiumOn(profile)).toEqual([]);
+    expect(await run.get(`/api/phones/${n}/state`)).toMatchObject({
+      status: 200,
+      body: { app: { running: false, launches: 0, webView: "none" } },
+    });
 
     const sent = await fcmSend({
       message: { token: tokenOf(phone), data: { type: "sos", convId: "41", title: "SOS dari Budi" } },
