@@ -1,13 +1,15 @@
 /**
  * `npm run bench [name…]`: each benchmark prints its figures and ratios as it goes; at the end the results table
- * is printed (and written to .data/bench/last-run.md), and the run fails naming every target it missed.
+ * is printed (and written to .data/bench/last-run.md; a full run also writes it into docs/benchmarks.md), and
+ * the run fails naming every target it missed.
  */
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { resolveChromium } from "../sim/chromium/browser.ts";
 import { errorText } from "../src/common/errors.ts";
 import { projectRoot } from "./lib/child.ts";
+import { withTable } from "./lib/docs-table.ts";
 import { markdownTable, type Row } from "./lib/figures.ts";
 import { bridgeBench } from "./chromium/bridge.ts";
 import { flushBench } from "./chromium/flush.ts";
@@ -21,10 +23,10 @@ type Benchmark = (log: (line: string) => void) => Promise<Row[]>;
 const benchmarks: Readonly<Record<string, Benchmark>> = {
   upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 9 }, log),
   bridge: (log) => bridgeBench(log, { calls: 1000, runs: 5 }),
-  flush: (log) => flushBench(log, { events: 1000, runs: 7 }),
-  startup: (log) => startupBench(log, { runs: 7 }),
+  flush: (log) => flushBench(log, { events: 1000, runs: 21 }),
+  startup: (log) => startupBench(log, { runs: 11 }),
   soak: (log) => soakBench(log),
-  phones: (log) => phonesBench(log, { counts: [1, 5, 20], sends: 200 }),
+  phones: (log) => phonesBench(log, { counts: [1, 5, 20], sends: 200, closed: { phones: 200, atOnce: 20 } }),
 };
 
 const log = (line: string): void => void process.stdout.write(`${line}\n`);
@@ -75,6 +77,12 @@ async function main(names: readonly string[]): Promise<number> {
   const dir = join(projectRoot, ".data", "bench");
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, "last-run.md"), `${table}\n`);
+  if (names.length === 0) {
+    // Only a run of every benchmark is the table the docs show: one run, every row from it.
+    const docs = join(projectRoot, "docs", "benchmarks.md");
+    await writeFile(docs, withTable(await readFile(docs, "utf8"), table));
+    log(`bench: the table is written into ${docs}`);
+  }
   const missed = rows.filter((row) => !row.passed);
   for (const row of missed) log(`bench: target missed: ${row.miss}`);
   return missed.length === 0 ? 0 : 1;

@@ -4,7 +4,8 @@ import { listenLocally } from "../../sim/node/listen.ts";
 
 /**
  * The page the bridge and flush benchmarks run in. It counts "call" events as they arrive, checks that they
- * come in order, and times the last one against the load event; it also times round trips from inside the page.
+ * come in order, and times the last one against the load event; it also times round trips from inside the page:
+ * through the shell's bridge, through a bare CDP binding and through a Playwright binding.
  * Cross-origin isolation gives performance.now() its fine resolution.
  */
 const page = String.raw`<!doctype html>
@@ -20,8 +21,27 @@ window.qvNativeEvent = (event) => {
   bench.calls++;
   if (bench.calls === bench.expected) bench.lastAt = performance.now();
 };
+// The bare CDP binding: the page posts a number, the driver answers it with one evaluate of bench.answer(n).
+const waiting = new Map();
+let nextCall = 0;
+bench.answer = (id) => {
+  const resolve = waiting.get(id);
+  waiting.delete(id);
+  resolve(null);
+};
+const cdpCall = () =>
+  new Promise((resolve) => {
+    const id = nextCall++;
+    waiting.set(id, resolve);
+    window.__benchCdp(String(id));
+  });
+const calls = {
+  shell: () => window.quvora.call("callConnected"),
+  cdp: cdpCall,
+  playwright: () => window.__benchBare(),
+};
 bench.roundTrips = async (kind, n) => {
-  const call = kind === "shell" ? () => window.quvora.call("callConnected") : () => window.__benchBare();
+  const call = calls[kind];
   const times = [];
   for (let i = 0; i < n; i++) {
     const started = performance.now();

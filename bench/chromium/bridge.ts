@@ -1,15 +1,23 @@
+import type { Page } from "playwright-core";
 import { alternatingRuns } from "../lib/alternate.ts";
-import { median, pairedRatio, ratioRow, type Row } from "../lib/figures.ts";
+import { median, pairedRatio, ratioRow, reportedRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";
 import { withShellAtBenchHome } from "./shell-on-chromium.ts";
 
-/** The shell's bridge round trip against a bare Playwright binding's, medians. */
-export const BRIDGE_AT_MOST = 1.2;
+/** The shell's bridge round trip against the bare CDP binding's in the same page, medians. */
+export const BRIDGE_AT_MOST = 1.1;
 
 /** What the bench page offers the driver. */
 interface BenchPage {
-  readonly bench: { roundTrips(kind: string, calls: number): Promise<number[]> };
+  readonly bench: { roundTrips(kind: Kind, calls: number): Promise<number[]> };
 }
+
+/**
+ * "shell": `window.quvora.call("callConnected")` through the shell's real bridge; "cdp": a binding added with
+ * `Runtime.addBinding` and answered with one `Runtime.evaluate` per call, the least any CDP bridge does; and
+ * "playwright": Playwright's `exposeBinding`, what a page driven by Playwright would use.
+ */
+type Kind = "shell" | "cdp" | "playwright";
 
 export interface BridgeOptions {
   /** Sequential calls per run. */
@@ -18,21 +26,34 @@ export interface BridgeOptions {
   readonly runs: number;
 }
 
-/** Per-call round trips in ms, one list per run: through `window.quvora.call`, and through the bare binding. */
-export interface BridgeTimes {
-  readonly shell: number[][];
-  readonly bare: number[][];
-}
+/** Per-call round trips in ms, one list per run, of each kind. */
+export type BridgeTimes = Record<Kind, number[][]>;
 
 /**
- * Round trips from the page, timed inside it: "callConnected" through the shell's real bridge, and a binding
- * that answers null at once, exposed by Playwright in the same page of the same Chromium.
+ * The bare CDP binding in `page`: a session of its own adds `__benchCdp` to the page's main world, and each
+ * call it hears is answered with one evaluate in the calling context.
  */
+async function addBareBinding(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name !== "__benchCdp") return;
+    void cdp
+      .send("Runtime.evaluate", {
+        expression: `bench.answer(${Number(event.payload)})`,
+        contextId: event.executionContextId,
+      })
+      .catch(() => undefined);
+  });
+  await cdp.send("Runtime.addBinding", { name: "__benchCdp" });
+}
+
+/** Round trips from the page, timed inside it, of each kind in turn in the same page of the same Chromium. */
 export async function bridgeTimes(options: BridgeOptions): Promise<BridgeTimes> {
   return withShellAtBenchHome(async (shell) => {
     const page = shell.view.page;
     await page.context().exposeBinding("__benchBare", () => null);
-    const run = (kind: "shell" | "bare", n: number): Promise<number[]> =>
+    await addBareBinding(page);
+    const run = (kind: Kind, n: number): Promise<number[]> =>
       within(
         120_000,
         `${n} ${kind} round trips`,
@@ -41,28 +62,34 @@ export async function bridgeTimes(options: BridgeOptions): Promise<BridgeTimes> 
           n,
         ] as const),
       );
-    // Warm both roads first: compiled code and Playwright's own set-up of the binding.
-    await run("shell", 100);
-    await run("bare", 100);
-    return alternatingRuns(options.runs, ["shell", "bare"], (kind) => run(kind, options.calls));
+    // Warm every road first: compiled code and each binding's own set-up.
+    for (const kind of ["shell", "cdp", "playwright"] as const) await run(kind, 100);
+    return alternatingRuns(options.runs, ["shell", "cdp", "playwright"], (kind) => run(kind, options.calls));
   });
 }
 
 export async function bridgeBench(log: (line: string) => void, options: BridgeOptions): Promise<Row[]> {
   const times = await bridgeTimes(options);
-  const shell = median(times.shell.flat());
-  const bare = median(times.bare.flat());
+  const figure = (kind: Kind) => ({ value: median(times[kind].flat()), unit: "ms", digits: 3 });
+  const paired = (kind: Kind): number => pairedRatio(times.shell.map(median), times[kind].map(median));
   log(
-    `bridge: ${options.runs} × ${options.calls} sequential calls each; median round trip shell ${shell.toFixed(3)} ms, ` +
-      `bare binding ${bare.toFixed(3)} ms`,
+    `bridge: ${options.runs} × ${options.calls} sequential calls each; median round trip shell ` +
+      `${figure("shell").value.toFixed(3)} ms, bare CDP binding ${figure("cdp").value.toFixed(3)} ms, ` +
+      `Playwright binding ${figure("playwright").value.toFixed(3)} ms`,
   );
   return [
     ratioRow(
-      `Page bridge round trip (${options.calls} sequential calls), median`,
-      { value: shell, unit: "ms", digits: 3 },
-      { value: bare, unit: "ms", digits: 3 },
+      `Page bridge round trip (${options.calls} sequential calls) vs a bare CDP binding, median`,
+      figure("shell"),
+      figure("cdp"),
       { atMost: BRIDGE_AT_MOST },
-      pairedRatio(times.shell.map(median), times.bare.map(median)),
+      paired("cdp"),
+    ),
+    reportedRow(
+      `Page bridge round trip (${options.calls} sequential calls) vs Playwright's exposeBinding, median`,
+      figure("shell"),
+      figure("playwright"),
+      paired("playwright"),
     ),
   ];
 }

@@ -6,7 +6,7 @@ import { within } from "../lib/timeout.ts";
 import { withShellAtBenchHome, type ShellOnChromium } from "./shell-on-chromium.ts";
 
 /** The shell's flush of queued events against one evaluate holding the same calls, medians. */
-export const FLUSH_AT_MOST = 2;
+export const FLUSH_AT_MOST = 1.1;
 
 export interface FlushOptions {
   /** Events queued before the load. */

@@ -6,10 +6,11 @@ import type { Platform } from "../../src/platform/platform.ts";
 import type { ScreenState } from "../../src/platform/ui.ts";
 import type { WebViewInit, WebViews } from "../../src/platform/web-view.ts";
 import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
-import type { ChromiumOptions } from "../../sim/chromium/browser.ts";
+import { resolveChromium, type ChromiumOptions } from "../../sim/chromium/browser.ts";
 import type { ChromiumWebView } from "../../sim/chromium/web-view.ts";
 import { ChromiumWebViews } from "../../sim/chromium/web-views.ts";
-import { SimDevice } from "../../sim/device/device.ts";
+import { SimDevice, webDataDir } from "../../sim/device/device.ts";
+import type { StartStep } from "../../sim/chromium/start-up.ts";
 import { within } from "../lib/timeout.ts";
 import { startBenchHome } from "./bench-home.ts";
 
@@ -37,9 +38,13 @@ export class WatchedWebViews implements WebViews {
   readonly hooks: PageHooks = {};
   current: ChromiumWebView | undefined;
 
-  constructor(readonly inner: ChromiumWebViews) {}
+  constructor(
+    readonly inner: ChromiumWebViews,
+    private readonly _onCreate: () => void = () => undefined,
+  ) {}
 
   create(init: WebViewInit): ChromiumWebView {
+    this._onCreate();
     const { callbacks } = init;
     const view = this.inner.create({
       ...init,
@@ -90,16 +95,43 @@ export interface ShellOnChromium {
   close(): Promise<void>;
 }
 
-/**
- * The app on a simulated phone in real time whose web view is a real Chromium: `main` as the device runs it.
- * `onState` sees the shell's state as soon as it exists, before its web view is created.
- */
-export async function startShellOnChromium(
-  home: Home,
-  onState: (state: _ShellPageState) => void = () => undefined,
-): Promise<ShellOnChromium> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quvora-bench-chromium-"));
-  const webViews = new WatchedWebViews(new ChromiumWebViews(chromiumOptionsFor(home)));
+export interface ShellStart {
+  /**
+   * The phone's data folder, its web view's profile inside it as on a phone; kept after `close` so that the
+   * next start finds it. Without it the phone has a throwaway folder of its own.
+   */
+  readonly dataDir?: string;
+  /** Sees the shell's state as soon as it exists, before its web view is created. */
+  readonly onState?: (state: _ShellPageState) => void;
+  /** Told the marks of the start as they pass: `main` creating the web view, its steps, its first load. */
+  readonly onMark?: (mark: StartMark) => void;
+}
+
+/** The marks of a start, in the order they pass. */
+export type StartMark = "web view created" | StartStep | "load start" | "load stop";
+
+/** The app on a simulated phone in real time whose web view is a real Chromium: `main` as the device runs it. */
+export async function startShellOnChromium(home: Home, start: ShellStart = {}): Promise<ShellOnChromium> {
+  const { onState = () => undefined } = start;
+  const passed = new Set<StartMark>();
+  // Each mark once: the first load's, not those of a reload or a page replaced.
+  const onMark = (mark: StartMark): void => {
+    if (passed.has(mark)) return;
+    passed.add(mark);
+    start.onMark?.(mark);
+  };
+  const dataDir = start.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-bench-chromium-")));
+  // Resolved once, as the simulator does for all its phones.
+  const chromium = await resolveChromium({});
+  const webViews = new WatchedWebViews(
+    new ChromiumWebViews({
+      ...chromiumOptionsFor(home),
+      chromium,
+      userDataDir: webDataDir(dataDir),
+      onStartStep: onMark,
+    }),
+    () => onMark("web view created"),
+  );
   const device = new SimDevice({ homeOrigin: home.origin, dataDir, clock: "real", webViews });
   let state: _ShellPageState | undefined;
   const seeState = (platform: Platform): Platform => ({
@@ -121,12 +153,16 @@ export async function startShellOnChromium(
     },
   });
   device.install({ main: async (platform) => void (await main(seeState(platform))) });
-  const loaded = webViews.nextLoadStop(home.origin);
+  webViews.hooks.onLoadStart = () => onMark("load start");
+  const loaded = webViews.nextLoadStop(home.origin).then(() => {
+    webViews.hooks.onLoadStart = undefined;
+    onMark("load stop");
+  });
   const close = async (): Promise<void> => {
     device.kill();
     await webViews.inner.closeAll();
     await device.settle();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
+    if (start.dataDir === undefined) await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
   };
   try {
     await device.launch();

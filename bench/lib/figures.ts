@@ -92,6 +92,24 @@ export function limitRow(benchmark: string, ours: Figure, limit: Figure): Row {
   };
 }
 
+/** A pair of figures shown for what they are, with no target of their own. */
+export function reportedRow(
+  benchmark: string,
+  ours: Figure,
+  reference: Figure,
+  ratio = ours.value / reference.value,
+): Row {
+  return {
+    benchmark,
+    ours: format(ours),
+    reference: format(reference),
+    ratio: Number.isFinite(ratio) ? times(ratio) : "—",
+    target: "reported",
+    passed: true,
+    miss: undefined,
+  };
+}
+
 /** A row that reports counts and a verdict: the soak's cases run and faults found. */
 export function countRow(benchmark: string, ours: string, target: string, faults: readonly string[]): Row {
   const passed = faults.length === 0;

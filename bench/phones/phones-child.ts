@@ -12,7 +12,7 @@ import { startSimulator } from "../../sim/app/simulator.ts";
 import { SimContext } from "../../sim/device/context.ts";
 import { childInput, tellParent } from "../lib/child.ts";
 import { idleRss } from "../lib/memory.ts";
-import { descendants, sumOf } from "./processes.ts";
+import { chromiumOf, descendants, sumOf } from "./processes.ts";
 
 export interface PhonesInput {
   readonly phones: number;
@@ -21,8 +21,9 @@ export interface PhonesInput {
 /** The child's first message: the simulator at rest. */
 export interface PhonesAtRest {
   readonly phones: number;
-  /** This process's resident set after a collection, with every phone's page loaded. */
+  /** This process's resident set and proportional set after a collection, with every phone's page loaded. */
   readonly nodeRssBytes: number;
+  readonly nodePssBytes: number;
   /** The Chromium processes' resident sets, summed, and their proportional sets. */
   readonly browserRssBytes: number;
   readonly browserPssBytes: number;
@@ -42,7 +43,7 @@ export interface PhonesBatch {
 /** CPU time used so far by this process and every browser process below it. */
 function cpuSeconds(): number {
   const usage = process.cpuUsage();
-  return sumOf(descendants()).cpuSeconds + (usage.user + usage.system) / 1e6;
+  return sumOf(chromiumOf(descendants())).cpuSeconds + (usage.user + usage.system) / 1e6;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -110,8 +111,9 @@ try {
   while ((sim.home?.calls.members.size ?? 0) < phones && Date.now() < registered) await pause(100);
   for (let i = 0; i < phones; i++) await send();
   await pause(2000);
-  const browsers = sumOf(descendants());
+  const browsers = sumOf(chromiumOf(descendants()));
   const nodeRssBytes = idleRss();
+  const nodePssBytes = sumOf([process.pid]).pssBytes;
   const restStart = performance.now();
   const cpuAtRest = cpuSeconds();
   await pause(5000);
@@ -119,6 +121,7 @@ try {
   await tellParent({
     phones,
     nodeRssBytes,
+    nodePssBytes,
     browserRssBytes: browsers.rssBytes,
     browserPssBytes: browsers.pssBytes,
     restCores,

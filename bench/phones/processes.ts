@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { basename } from "node:path";
 
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS_PER_SECOND = 100;
@@ -45,6 +46,17 @@ export function descendants(root: number = process.pid): number[] {
     }
   }
   return found;
+}
+
+/** Those of `pids` that run a Chromium binary (browser, renderer, GPU and zygote processes alike). */
+export function chromiumOf(pids: readonly number[]): number[] {
+  return pids.filter((pid) => {
+    try {
+      return /^(chromium|chrome|headless_shell)/.test(basename(readlinkSync(`/proc/${pid}/exe`)));
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
 }
 
 function figures(pid: number): ProcessFigures | undefined {

@@ -13,9 +13,9 @@ import { startUploadSink, type SinkReceipt, type UploadSink } from "./sink.ts";
 const token = "bench-token";
 
 /** The shell's resident set may grow by this much during an upload, whatever the file's size. */
-export const RSS_LIMIT_MIB = 32;
+export const RSS_LIMIT_MIB = 16;
 /** The shell's upload throughput against curl's to the same server. */
-export const THROUGHPUT_AT_LEAST = 0.9;
+export const THROUGHPUT_AT_LEAST = 0.95;
 /** The upload that opens the connection before the measured ones. */
 export const WARM_UP_BYTES = 1 * MiB;
 

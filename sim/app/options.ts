@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { errorText } from "../../src/common/errors.ts";
+import { MAX_PHONES } from "./phone-list.ts";
 
 export interface SimulatorOptions {
   /** The web app the shell shows; `undefined` runs the built-in demo home service. */
@@ -22,10 +23,12 @@ export interface SimulatorOptions {
   readonly push: boolean;
   /** The web view's remote-debugging port on 127.0.0.1 (0: any free one); `undefined`: not inspectable. */
   readonly inspectPort?: number | undefined;
-  /** How many phones start, each with the shell; 1 when absent. */
+  /** How many phones start with the shell launched; 1 when absent. */
   readonly phones?: number;
   /** The page keeps desktop Chrome's web APIs, those Android WebView lacks included. */
   readonly chromeApis?: boolean;
+  /** How many more start with the shell installed and closed: no Chromium until it launches; none when absent. */
+  readonly closedPhones?: number;
 }
 
 /**
@@ -53,7 +56,7 @@ export const DEFAULT_PORT = 4700;
 
 /** Chromium's usual remote-debugging port, where chrome://inspect looks first. */
 export const DEFAULT_INSPECT_PORT = 9222;
-/** The most phones `--phones` starts; more can be added while it runs, up to the API's limit. */
+/** The most phones `--phones` starts with their app launched; more can be added while it runs, up to the API's limit. */
 export const MAX_START_PHONES = 32;
 
 const projectDir = fileURLToPath(new URL("../../", import.meta.url));
@@ -83,8 +86,10 @@ export function usage(): string {
     "  --inspect-port N   the page's DevTools port on 127.0.0.1, for chrome://inspect and CDP clients;",
     `                     0 picks a free one (default ${DEFAULT_INSPECT_PORT})`,
     "  --no-inspect       the page cannot be inspected",
-    `  --phones N         how many phones to start, 1 to ${MAX_START_PHONES} (default 1); phone n > 1 keeps its storage`,
-    "                     in the data folder's sibling <data>-phone-n",
+    `  --phones N         how many phones to start with the app launched, 0 to ${MAX_START_PHONES} (default 1); phone n > 1`,
+    "                     keeps its storage in the data folder's sibling <data>-phone-n",
+    `  --closed-phones N  how many more phones to start with the app installed and closed (default 0), up to`,
+    `                     ${MAX_PHONES} phones in all: no Chromium until the app launches, a push takes the background road`,
     "  --chrome-apis      the page keeps desktop Chrome's web APIs; without it those Android WebView",
     "                     lacks (Notification, navigator.serial, …) are taken out of the page",
     "  --help             this text",
@@ -136,7 +141,7 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
             : values["inspect-port"] === undefined
               ? DEFAULT_INSPECT_PORT
               : readPort(values["inspect-port"], "--inspect-port"),
-        ...(values.phones === undefined ? {} : { phones: readPhones(values.phones) }),
+        ...readFleet(values.phones, values["closed-phones"]),
         ...(values["chrome-apis"] === true ? { chromeApis: true } : {}),
       },
     };
@@ -164,6 +169,7 @@ function parse(argv: readonly string[]) {
       "no-inspect": { type: "boolean" },
       phones: { type: "string" },
       "chrome-apis": { type: "boolean" },
+      "closed-phones": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -222,11 +228,29 @@ function readPort(text: string, option: string): number {
   return Number(text);
 }
 
-function readPhones(text: string): number {
-  if (!/^[0-9]{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_START_PHONES) {
-    throw new OptionError(
-      `--phones ${JSON.stringify(text)} is not a number of phones (1 to ${MAX_START_PHONES})`,
-    );
+/** The phones to start: `--phones` with the app launched, `--closed-phones` with it closed; one at least. */
+function readFleet(
+  phonesText: string | undefined,
+  closedText: string | undefined,
+): { phones?: number; closedPhones?: number } {
+  const phones = phonesText === undefined ? undefined : readCount(phonesText, "--phones", MAX_START_PHONES);
+  const closedPhones =
+    closedText === undefined ? undefined : readCount(closedText, "--closed-phones", MAX_PHONES);
+  const open = phones ?? 1;
+  if (open + (closedPhones ?? 0) > MAX_PHONES) {
+    throw new OptionError(`--phones and --closed-phones come to more than ${MAX_PHONES} phones`);
+  }
+  if (open + (closedPhones ?? 0) === 0)
+    throw new OptionError("--phones 0 needs --closed-phones: no phone would start");
+  return {
+    ...(phones === undefined ? {} : { phones }),
+    ...(closedPhones === undefined ? {} : { closedPhones }),
+  };
+}
+
+function readCount(text: string, option: string, max: number): number {
+  if (!/^[0-9]{1,3}$/.test(text) || Number(text) > max) {
+    throw new OptionError(`${option} ${JSON.stringify(text)} is not a number of phones (0 to ${max})`);
   }
   return Number(text);
 }

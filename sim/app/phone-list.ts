@@ -1,12 +1,20 @@
 import { LifecycleQueue } from "./lifecycle-queue.ts";
 import { RequestError } from "../node/request-fields.ts";
 
-/** The most phones one simulator runs: each has a Chromium of its own. */
-export const MAX_PHONES = 64;
+/** How a phone starts: its app launched (a Chromium of its own), or closed (none until the app launches). */
+export type AppAtStart = "open" | "closed";
+
+/** The most phones one simulator holds; only those whose app runs have a Chromium. */
+export const MAX_PHONES = 500;
+
+/** The most phones whose app runs, each with a Chromium of its own, that an add may bring to. */
+export const MAX_OPEN_PHONES = 64;
 
 /** What the list needs of a phone. */
 export interface ListedPhone {
   readonly number: number;
+  /** Whether its app runs now (and so its Chromium). */
+  readonly running: boolean;
   /** Ends the phone for good: its app, its browser and its background runs; its storage too when asked. */
   remove(removeStorage: boolean): Promise<void>;
 }
@@ -20,31 +28,41 @@ export class PhoneList<P extends ListedPhone> {
   readonly phones: P[] = [];
   private readonly _queue = new LifecycleQueue();
   private _asked = 0;
-  private _starting = 0;
+  private readonly _starting: Record<AppAtStart, number> = { open: 0, closed: 0 };
 
   constructor(
-    private readonly _start: (number: number) => Promise<P>,
-    private readonly _limit = MAX_PHONES,
+    private readonly _start: (number: number, app: AppAtStart) => Promise<P>,
+    private readonly _limits = { all: MAX_PHONES, open: MAX_OPEN_PHONES },
   ) {}
 
-  /** Starts phone n+1 (numbers are never reused); refused past the limit, counting phones still starting. */
-  async add(): Promise<P> {
+  /**
+   * Starts phone n+1 (numbers are never reused), its app launched or closed; refused past the limits, counting
+   * phones still starting.
+   */
+  async add(app: AppAtStart = "open"): Promise<P> {
     const number = await this._queue.run(() => {
-      if (this.phones.length + this._starting >= this._limit) {
-        throw new RequestError(409, `add phone: the simulator runs at most ${this._limit} phones`);
+      const { all, open } = this._limits;
+      if (this.phones.length + this._starting.open + this._starting.closed >= all) {
+        throw new RequestError(409, `add phone: the simulator holds at most ${all} phones`);
       }
-      this._starting++;
+      if (app === "open" && this.phones.filter((p) => p.running).length + this._starting.open >= open) {
+        throw new RequestError(
+          409,
+          `add phone: at most ${open} phones run their app, each with a Chromium; add it with "app":"closed"`,
+        );
+      }
+      this._starting[app]++;
       return ++this._asked;
     });
     try {
-      const phone = await this._start(number);
+      const phone = await this._start(number, app);
       await this._queue.run(() => {
         this.phones.push(phone);
         this.phones.sort((a, b) => a.number - b.number);
       });
       return phone;
     } finally {
-      this._starting--;
+      this._starting[app]--;
     }
   }
 

@@ -7,6 +7,8 @@ import { consoleLine } from "../chromium/page-console.ts";
 import { SimDevice, webDataDir } from "../device/device.ts";
 import type { DemoHome } from "../home/server.ts";
 import { ControlApi } from "./api.ts";
+import { closeAppAtStart } from "./closed-app.ts";
+import type { AppAtStart } from "./phone-list.ts";
 import { asError } from "../../src/common/errors.ts";
 import { DeviceControl } from "./control.ts";
 import { LifecycleQueue } from "./lifecycle-queue.ts";
@@ -59,6 +61,8 @@ export interface Phone {
   readonly pickerDir: string;
   /** Runs the steps that change the app (launch, kill, front, back, clear-data, removal) one at a time. */
   readonly lifecycle: LifecycleQueue;
+  /** Whether its app runs now, and so its Chromium. */
+  readonly running: boolean;
   /** Ends the app's processes, its web view and its browser, and removes the generated files. */
   close(): Promise<void>;
   /** `close`, once the lifecycle steps asked before it have ended; the storage goes too with `removeStorage`. */
@@ -73,8 +77,16 @@ export function phoneDataDir(dataDir: string, number: number): string {
   return number === 1 ? dataDir : `${dataDir}-phone-${number}`;
 }
 
-/** Makes phone `number`, installs the shell and launches it; resolves once `main` has run. */
-export async function startPhone(number: number, dataDir: string, setting: PhoneSetting): Promise<Phone> {
+/**
+ * Makes phone `number` and installs the shell; an open app is launched (resolving once `main` has run), a closed
+ * one waits for a launch with no Chromium of its own.
+ */
+export async function startPhone(
+  number: number,
+  dataDir: string,
+  setting: PhoneSetting,
+  app: AppAtStart = "open",
+): Promise<Phone> {
   const cleanups: (() => Promise<void>)[] = [];
   const close = async (): Promise<void> => {
     for (const step of cleanups.splice(0).reverse()) await step().catch(() => undefined);
@@ -176,8 +188,24 @@ export async function startPhone(number: number, dataDir: string, setting: Phone
         await close();
         if (removeStorage) await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
       });
-    await lifecycle.run(() => device.launch());
-    return { number, dataDir, device, feed, screen, control, api, pickerDir, lifecycle, close, remove };
+    if (app === "open") await lifecycle.run(() => device.launch());
+    else closeAppAtStart(device, setting.pushConfigured);
+    return {
+      number,
+      dataDir,
+      device,
+      feed,
+      screen,
+      control,
+      api,
+      pickerDir,
+      lifecycle,
+      close,
+      remove,
+      get running() {
+        return device.isRunning;
+      },
+    };
   } catch (error) {
     await close();
     throw error;

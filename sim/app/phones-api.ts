@@ -2,14 +2,15 @@ import { readLog, type Answer, type ApiRequest, type ApiRoutes } from "./api.ts"
 import type { Feed } from "./feed.ts";
 import type { Phone } from "./phone.ts";
 import { bad, Fields, RequestError } from "../node/request-fields.ts";
+import type { AppAtStart } from "./phone-list.ts";
 
 export { MAX_PHONES } from "./phone-list.ts";
 
 /** What the router needs of the simulator. */
 export interface PhoneFleet {
   readonly phones: readonly Phone[];
-  /** Refuses with a conflict past the phone limit. */
-  addPhone(): Promise<Phone>;
+  /** Refuses with a conflict past the phone limits. */
+  addPhone(app: AppAtStart): Promise<Phone>;
   /** Ends phone `number` and takes it off the list; its storage goes too when asked. */
   removePhone(number: number, removeStorage: boolean): Promise<Phone>;
 }
@@ -47,11 +48,16 @@ export class PhonesApi implements ApiRoutes {
       case "GET":
         return { kind: "json", status: 200, value: { phones: this._fleet.phones.map(summary) } };
       case "POST": {
-        Fields.of(request.body).only();
-        const phone = await this._fleet.addPhone();
+        const body = Fields.of(request.body);
+        body.only("app");
+        const app = body.has("app") ? body.oneOf<AppAtStart>("app", ["open", "closed"]) : "open";
+        const phone = await this._fleet.addPhone(app);
         this._feed
           .forPhone(phone.number)
-          .write("sim", `phone ${phone.number} added, its storage in ${phone.dataDir}`);
+          .write(
+            "sim",
+            `phone ${phone.number} added with its app ${app === "open" ? "launched" : "closed"}, its storage in ${phone.dataDir}`,
+          );
         return { kind: "json", status: 200, value: { ok: true, ...summary(phone) } };
       }
       default:

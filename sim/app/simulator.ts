@@ -9,6 +9,7 @@ import { localCa } from "../fcm/local-ca.ts";
 import { FcmProxy } from "../fcm/proxy.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
 import { startHomeTlsBridge } from "../node/home-tls-bridge.ts";
+import type { AppAtStart } from "./phone-list.ts";
 import type { DeviceControl } from "./control.ts";
 import type { FcmProxyInfo } from "./device-state.ts";
 import { Feed } from "./feed.ts";
@@ -25,8 +26,8 @@ const DEMO_HOSTS = ["home.quvora.test", "other.test"];
 /** The push project the demo home sends for, as a service names its Firebase project. */
 const FCM_PROJECT = "quvora-demo";
 
-/** How many phones start side by side. */
-const PHONES_AT_ONCE = 4;
+/** How many phones start side by side: each open one brings up a Chromium; a closed one only its device. */
+const PHONES_AT_ONCE: Readonly<Record<AppAtStart, number>> = { open: 4, closed: 50 };
 
 export interface StartExtras {
   /** The Chromium binary, winning over `options.chromium` (else resolved as `resolveChromium` does). */
@@ -52,8 +53,8 @@ export interface Simulator {
   readonly fcm: FcmEndpoint;
   /** The HTTPS proxy for the Admin SDKs on the panel's address, and the CA file a backend trusts. */
   readonly fcmProxy: FcmProxyInfo;
-  /** Adds one more phone, launched; resolves once its app has started. Refused past the phone limit. */
-  addPhone(): Promise<Phone>;
+  /** Adds one more phone, its app launched (resolving once it has started) unless asked closed; refused past the limits. */
+  addPhone(app?: AppAtStart): Promise<Phone>;
   /** Ends phone `number` (not phone 1) and takes it off the list; its storage is kept unless `removeStorage`. */
   removePhone(number: number, removeStorage?: boolean): Promise<void>;
   /** The demo home service, `undefined` with --home-origin. */
@@ -147,8 +148,8 @@ async function start(
     onError: report,
   };
   // Phones are numbered in the order they are asked for, and listed once they run.
-  const list = new PhoneList<Phone>(async (number) => {
-    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting);
+  const list = new PhoneList<Phone>(async (number, app) => {
+    const phone = await startPhone(number, phoneDataDir(options.dataDir, number), setting, app);
     cleanups.push(() => phone.close());
     return phone;
   });
@@ -182,7 +183,7 @@ async function start(
     onOnline: (phone) => fcm.online(phone),
     inspectPort: (phone) => inspectPortOf(options.inspectPort, phone),
   };
-  const addPhone = (): Promise<Phone> => list.add();
+  const addPhone = (app: AppAtStart = "open"): Promise<Phone> => list.add(app);
   const removePhone = (number: number, removeStorage: boolean): Promise<Phone> =>
     list.remove(number, removeStorage);
 
@@ -206,10 +207,16 @@ async function start(
   });
   home?.setFcm({ baseUrl: panel.url.replace(/\/$/, ""), project: FCM_PROJECT });
 
-  const first = await addPhone();
-  // The others start a few at a time: each brings up a Chromium of its own.
-  for (let left = (options.phones ?? 1) - 1; left > 0; left -= PHONES_AT_ONCE) {
-    await Promise.all(Array.from({ length: Math.min(left, PHONES_AT_ONCE) }, () => addPhone()));
+  // The open phones first, then the closed ones; phone 1 alone first, then the others a few at a time.
+  const open = options.phones ?? 1;
+  const first = await addPhone(open > 0 ? "open" : "closed");
+  for (const [app, count] of [
+    ["open", open - 1],
+    ["closed", (options.closedPhones ?? 0) - (open > 0 ? 0 : 1)],
+  ] as const) {
+    for (let left = count; left > 0; left -= PHONES_AT_ONCE[app]) {
+      await Promise.all(Array.from({ length: Math.min(left, PHONES_AT_ONCE[app]) }, () => addPhone(app)));
+    }
   }
   feed.write(
     "sim",

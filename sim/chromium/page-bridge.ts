@@ -128,20 +128,25 @@ export class PageBridge {
         const caller = contexts.get(Number(event["executionContextId"]));
         void this._receive(caller, event["payload"]);
       });
-      await target.send("Runtime.addBinding", { name: this.names.binding });
-      await target.send("Runtime.enable");
+      // Sent together, in this order: the binding is there before any context is announced.
+      await Promise.all([
+        target.send("Runtime.addBinding", { name: this.names.binding }),
+        target.send("Runtime.enable"),
+      ]);
     };
     const root = sessionTarget(session.cdp);
-    await prepare(root, session.mainFrameId);
     this._framesApart.clear();
-    await followFrameTargets(
-      root,
-      (frame, info) => {
-        if (info.parentFrameId !== undefined) this._framesApart.set(info.frameId, info.parentFrameId);
-        return Promise.all([prepare(frame, undefined), world.frame(frame)]).then(() => undefined);
-      },
-      (target) => world.worker(target),
-    );
+    await Promise.all([
+      prepare(root, session.mainFrameId),
+      followFrameTargets(
+        root,
+        (frame, info) => {
+          if (info.parentFrameId !== undefined) this._framesApart.set(info.frameId, info.parentFrameId);
+          return Promise.all([prepare(frame, undefined), world.frame(frame)]).then(() => undefined);
+        },
+        (target) => world.worker(target),
+      ),
+    ]);
   }
 
   private async _receive(caller: Caller | undefined, payload: unknown): Promise<void> {

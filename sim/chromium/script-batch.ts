@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { eventOfScript } from "../../src/page/event-channel.ts";
 
 /** A main-frame document scripts may run in. */
 interface DocumentContext {
@@ -27,16 +28,33 @@ interface BatchOutcome {
 
 /**
  * One script that runs each of `sources` on its own, in order, in the page's global scope: a throw or a
- * syntax error in one does not stop the next. Answers each one's outcome, promises settled.
+ * syntax error in one does not stop the next. Answers, by index, the outcome of each one that failed or gave a
+ * value, promises settled. An event script goes in as its event's JSON and is called as it would call, with no
+ * eval: a flush of a thousand queued events compiles once, as one script holding the same calls would.
  */
 function batchScript(sources: readonly string[]): string {
+  const items = sources.map((source) => {
+    const event = eventOfScript(source);
+    return event === undefined ? `{ source: ${JSON.stringify(source)} }` : `{ event: ${event} }`;
+  });
+  // Only outcomes worth telling come back, by index: an event's usual undefined is left out of the answer.
   return `(() => {
-  const run = (source) => {
-    try { return { ok: true, value: (0, eval)(source) }; }
+  const run = (item) => {
+    try {
+      if (!("source" in item)) return { ok: true, value: window.qvNativeEvent && window.qvNativeEvent(item.event) };
+      return { ok: true, value: (0, eval)(item.source) };
+    }
     catch (e) { return { ok: false, error: String(e && e.stack || e), evalBlocked: e instanceof EvalError }; }
   };
-  const settle = (o) => o.ok ? Promise.resolve(o.value).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.stack || e) })) : o;
-  return Promise.all(${JSON.stringify(sources)}.map(run).map(settle));
+  const told = {};
+  const waits = [];
+  [
+${items.join(",\n")}
+  ].map(run).forEach((o, i) => {
+    if (!o.ok) told[i] = o;
+    else if (o.value !== undefined) waits.push(Promise.resolve(o.value).then((value) => { told[i] = { ok: true, value }; }, (e) => { told[i] = { ok: false, error: String(e && e.stack || e) }; }));
+  });
+  return waits.length === 0 ? told : Promise.all(waits).then(() => told);
 })()`;
 }
 
@@ -103,19 +121,19 @@ export class ScriptBatcher {
       await run(batch, item.source).then(item.resolve, item.reject);
       return;
     }
-    let outcomes: BatchOutcome[];
+    let outcomes: Partial<Record<number, BatchOutcome>>;
     try {
-      outcomes = (await run(batch, batchScript(items.map((i) => i.source)))) as BatchOutcome[];
+      outcomes = (await run(batch, batchScript(items.map((i) => i.source)))) as Record<number, BatchOutcome>;
     } catch (error) {
       for (const item of items) item.reject(error);
       return;
     }
     for (const [i, item] of items.entries()) {
-      const outcome = outcomes[i];
-      if (outcome?.ok === true) item.resolve(outcome.value);
+      const outcome = outcomes[i] ?? { ok: true, value: undefined };
+      if (outcome.ok) item.resolve(outcome.value);
       // A page that forbids eval gets the script on its own, as it would have without the batch.
-      else if (outcome?.evalBlocked === true) await run(batch, item.source).then(item.resolve, item.reject);
-      else item.reject(new Error(`evaluateJavascript: the script threw: ${outcome?.error ?? "no outcome"}`));
+      else if (outcome.evalBlocked === true) await run(batch, item.source).then(item.resolve, item.reject);
+      else item.reject(new Error(`evaluateJavascript: the script threw: ${outcome.error ?? "no outcome"}`));
     }
   }
 }

@@ -22,7 +22,12 @@ export interface StartOptions extends ChromiumOptions {
    * client hints, language and time zone on the page's own targets itself.
    */
   readonly userAgent?: string;
+  /** Told as each step of a web view's start ends: what the start-up benchmark's breakdown is made of. */
+  readonly onStartStep?: (step: StartStep) => void;
 }
+
+/** The steps of a web view's start: its browser is up with its profile, then its page is ready to navigate. */
+export type StartStep = "browser launched" | "page prepared";
 
 /** Everything one web view runs on: its own Chromium on its profile, with one phone-sized page. */
 export interface Session {
@@ -41,7 +46,7 @@ export interface Session {
 }
 
 /** A phone's screen: 412 × 915 CSS pixels at 2.625 device pixels each, touch, the 980 px layout viewport. */
-const phone = {
+export const phoneScreen = {
   viewport: { ...PHONE_SCREEN },
   deviceScaleFactor: 2.625,
   isMobile: true,
@@ -69,19 +74,24 @@ async function openProfile(shared: string | undefined): Promise<Profile> {
 /**
  * Starts Chromium on its profile, with its page. `prepare` runs on the context before the page is used, so that
  * what it adds is there for the first document; `watch` runs before any of the page's events are enabled, so
- * that none is missed. Once `stopped` says so, the start ends at its next step and the browser is closed.
+ * that none is missed, and `install` alongside the enabling, before the start ends. Once `stopped` says so, the
+ * start ends at its next step and the browser is closed. Steps that wait for nothing of each other go to Chromium
+ * together: each round trip is time before the first navigation.
  */
 export async function startSession(
   options: StartOptions,
   settings: WebViewSettings,
-  prepare: (context: BrowserContext) => Promise<void>,
-  watch: (session: Session) => void,
+  hooks: {
+    readonly prepare: (context: BrowserContext) => Promise<void>;
+    readonly watch: (session: Session) => void;
+    readonly install: (session: Session) => Promise<void>;
+  },
   stopped: () => boolean,
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
   const context = await launchChromiumProfile(profile.dir, options, {
     // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
-    ...phone,
+    ...phoneScreen,
     ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
@@ -90,6 +100,7 @@ export async function startSession(
     await profile.release();
     throw error;
   });
+  options.onStartStep?.("browser launched");
   const browser = context.browser();
   if (browser === null) {
     await context.close().catch(() => undefined);
@@ -104,15 +115,19 @@ export async function startSession(
   };
   try {
     if (stopped()) throw new Error("closed while starting");
-    const browserCdp = await step(browser.newBrowserCDPSession());
-    await prepare(context);
     const page = context.pages()[0] ?? (await step(context.newPage()));
     if (options.onConsole !== undefined) watchConsole(page, options.onConsole);
-    const cdp = await step(context.newCDPSession(page));
-    const [{ frameTree }, { entries }] = await Promise.all([
-      cdp.send("Page.getFrameTree"),
-      cdp.send("Page.getNavigationHistory"),
-    ]);
+    // The page's session asks for its frame and history as soon as it is there, while the rest is still made.
+    const pageSide = context.newCDPSession(page).then(async (cdp) => {
+      const [tree, history] = await Promise.all([
+        cdp.send("Page.getFrameTree"),
+        cdp.send("Page.getNavigationHistory"),
+      ]);
+      return { cdp, frameTree: tree.frameTree, entries: history.entries };
+    });
+    const [browserCdp, { cdp, frameTree, entries }] = await step(
+      Promise.all([browser.newBrowserCDPSession(), pageSide, hooks.prepare(context)]),
+    );
     const session: Session = {
       browser,
       context,
@@ -123,8 +138,9 @@ export async function startSession(
       profileDir: profile.dir,
       blankEntryId: entries[0]?.id,
     };
-    watch(session);
+    hooks.watch(session);
     await Promise.all([
+      hooks.install(session),
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       cdp.send("Network.enable"),

@@ -212,27 +212,31 @@ export class ChromiumWebView implements WebView {
           userAgent: emulation.userAgent,
         },
         settings,
-        async (context) => {
-          // The phone's missing APIs go first, before the shim and any script of the page.
-          await this._phonePage.prepare(context);
-          await context.addInitScript({ content: this._bridge.shim });
+        {
+          prepare: async (context) => {
+            // The phone's missing APIs go first, before the shim and any script of the page.
+            await this._phonePage.prepare(context);
+            await context.addInitScript({ content: this._bridge.shim });
+          },
+          watch: (started) => this._watch(started),
+          // The phone's world and the bridge go in side by side, all before the first document.
+          install: async (started) => {
+            const page = sessionTarget(started.cdp);
+            await Promise.all([
+              emulation.frame(page),
+              emulation.page(started.page, page),
+              this._bridge.install(started, {
+                frame: (target) => emulation.frame(target),
+                worker: async (target) => {
+                  await emulation.worker(target);
+                  await this._phonePage.worker(target);
+                },
+              }),
+            ]);
+          },
         },
-        (started) => this._watch(started),
         () => this._shell.closed,
       );
-      // The phone's world and the bridge go in side by side, all before the first document.
-      const page = sessionTarget(session.cdp);
-      await Promise.all([
-        emulation.frame(page),
-        emulation.page(session.page, page),
-        this._bridge.install(session, {
-          frame: (target) => emulation.frame(target),
-          worker: async (target) => {
-            await emulation.worker(target);
-            await this._phonePage.worker(target);
-          },
-        }),
-      ]);
       // A new browser has the full network already: only a profile that limits it needs a word.
       const network = this._shared.network();
       if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(session.context, session.cdp, network);
@@ -245,6 +249,7 @@ export class ChromiumWebView implements WebView {
       }
       if (this._shell.closed) throw new Error("closed while starting");
       callbacks.onCreated(this._controller);
+      this._options.onStartStep?.("page prepared");
       this._gate.expectInitialRequest(initialRequest.url, initialRequest.headers);
       await session.cdp.send("Page.navigate", { url: initialRequest.url });
     } catch (error) {

@@ -114,6 +114,14 @@ export class SimPush {
   }
 
   /**
+   * The handler an earlier run of the app registered, for a phone whose app has not run since this device was
+   * made: Android keeps the handler's handle with the app's data, so its messages still take the background road.
+   */
+  restoreBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this._handler = handler;
+  }
+
+  /**
    * The app's data is cleared: the client's tray entries go, the registration token is replaced, and no
    * background handler is registered until the app runs again (Android delivers nothing to a stopped app).
    */

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { describe, expect, test } from "vitest";
-import { descendants, sumOf } from "../../bench/phones/processes.ts";
+import { chromiumOf, descendants, sumOf } from "../../bench/phones/processes.ts";
+import { launchPlainChromium } from "../../sim/chromium/browser.ts";
 import { percentile } from "../../bench/lib/figures.ts";
 
 describe("the phones benchmark's figures", () => {
@@ -25,4 +26,18 @@ describe("the phones benchmark's figures", () => {
       child.kill("SIGKILL");
     }
   });
+
+  test("Chromium's processes are told from the others below this one", async () => {
+    const shell = spawn("sh", ["-c", "sleep 5 & wait"], { stdio: "ignore" });
+    const browser = await launchPlainChromium();
+    try {
+      const chromium = chromiumOf(descendants());
+      expect(chromium.length).toBeGreaterThan(0);
+      expect(chromium).not.toContain(shell.pid);
+      expect(sumOf(chromium).pssBytes).toBeGreaterThan(0);
+    } finally {
+      await browser.close();
+      shell.kill("SIGKILL");
+    }
+  }, 30_000);
 });

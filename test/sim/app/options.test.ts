@@ -86,6 +86,12 @@ describe("the command line", () => {
     ],
     ["--phones starts that many phones", ["--phones", "3"], true, { phones: 3 }],
     ["--chrome-apis keeps desktop Chrome's web APIs", ["--chrome-apis"], true, { chromeApis: true }],
+    [
+      "--closed-phones adds phones whose app is closed, beside none open",
+      ["--phones", "0", "--closed-phones", "500"],
+      true,
+      { phones: 0, closedPhones: 500 },
+    ],
   ])("%s", (_name, argv, hasDisplay, expected) => {
     expect(parseCommand(argv, "/work", hasDisplay)).toMatchObject({ kind: "run", options: expected });
   });
@@ -107,6 +113,7 @@ describe("the command line", () => {
       "--no-inspect",
       "--phones",
       "--chrome-apis",
+      "--closed-phones",
     ]) {
       expect(text).toContain(option);
     }
@@ -120,9 +127,11 @@ describe("the command line", () => {
     [["--port"], "Option '--port <value>' argument missing"],
     [["--port", "99999"], '--port "99999" is not a port number'],
     [["--port=-1"], '--port "-1" is not a port number'],
-    [["--phones", "0"], '--phones "0" is not a number of phones (1 to 32)'],
-    [["--phones", "33"], '--phones "33" is not a number of phones (1 to 32)'],
-    [["--phones", "two"], '--phones "two" is not a number of phones (1 to 32)'],
+    [["--phones", "0"], "--phones 0 needs --closed-phones: no phone would start"],
+    [["--phones", "33"], '--phones "33" is not a number of phones (0 to 32)'],
+    [["--phones", "two"], '--phones "two" is not a number of phones (0 to 32)'],
+    [["--closed-phones", "501"], '--closed-phones "501" is not a number of phones (0 to 500)'],
+    [["--phones", "2", "--closed-phones", "499"], "come to more than 500 phones"],
     [["--home-origin", "home.example.com"], '--home-origin "home.example.com" is not a URL'],
     [["--home-origin", "http://home.example.com"], "must use https"],
     [["--home-origin", "https://home.example.com/app"], "must be an origin only"],

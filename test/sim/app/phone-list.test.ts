@@ -1,21 +1,23 @@
 import { describe, expect, test } from "vitest";
-import { MAX_PHONES, PhoneList } from "../../../sim/app/phone-list.ts";
+import { MAX_OPEN_PHONES, MAX_PHONES, PhoneList, type AppAtStart } from "../../../sim/app/phone-list.ts";
 import { RequestError } from "../../../sim/node/request-fields.ts";
 
 /** A phone that takes a few turns of the event loop to start, as a Chromium takes its time. */
 interface FakePhone {
   readonly number: number;
+  readonly running: boolean;
   removed: "no" | "kept" | "removed";
   remove(removeStorage: boolean): Promise<void>;
 }
 
 function fakeList(): { list: PhoneList<FakePhone>; started: number[] } {
   const started: number[] = [];
-  const list = new PhoneList<FakePhone>(async (number) => {
+  const list = new PhoneList<FakePhone>(async (number, app: AppAtStart) => {
     started.push(number);
     for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     const phone: FakePhone = {
       number,
+      running: app === "open",
       removed: "no",
       remove: async (removeStorage) => {
         await new Promise((resolve) => setImmediate(resolve));
@@ -34,13 +36,22 @@ async function outcomes(adds: Promise<FakePhone>[]): Promise<(number | string)[]
 }
 
 describe("the phone list", () => {
-  test("six adds at once at 62 phones start two and refuse four: the limit counts phones still starting", async () => {
+  test("six adds at once at 62 running phones start two and refuse four: the limit counts phones still starting", async () => {
     const { list, started } = fakeList();
-    for (let i = 0; i < MAX_PHONES - 2; i++) await list.add();
+    for (let i = 0; i < MAX_OPEN_PHONES - 2; i++) await list.add();
     const got = await outcomes(Array.from({ length: 6 }, () => list.add()));
     expect(got).toEqual([63, 64, "409", "409", "409", "409"]);
+    expect(list.phones).toHaveLength(MAX_OPEN_PHONES);
+    expect(started).toHaveLength(MAX_OPEN_PHONES);
+  });
+
+  test("phones whose app is closed go past the running limit up to the whole limit, also when added at once", async () => {
+    const { list } = fakeList();
+    for (let i = 0; i < MAX_OPEN_PHONES; i++) await list.add("open");
+    for (let i = MAX_OPEN_PHONES; i < MAX_PHONES - 2; i++) await list.add("closed");
+    const got = await outcomes([list.add("open"), ...Array.from({ length: 4 }, () => list.add("closed"))]);
+    expect(got).toEqual(["409", MAX_PHONES - 1, MAX_PHONES, "409", "409"]);
     expect(list.phones).toHaveLength(MAX_PHONES);
-    expect(started).toHaveLength(MAX_PHONES);
   });
 
   test("a removed phone leaves the list at once, its number is not reused, and its storage is kept unless asked", async () => {
@@ -69,10 +80,13 @@ describe("the phone list", () => {
 
   test("a phone that fails to start frees its place", async () => {
     let fail = true;
-    const list = new PhoneList<FakePhone>((number) => {
-      if (fail) return Promise.reject(new Error("no Chromium"));
-      return Promise.resolve({ number, removed: "no", remove: () => Promise.resolve() });
-    }, 1);
+    const list = new PhoneList<FakePhone>(
+      (number) => {
+        if (fail) return Promise.reject(new Error("no Chromium"));
+        return Promise.resolve({ number, running: true, removed: "no", remove: () => Promise.resolve() });
+      },
+      { all: 1, open: 1 },
+    );
     await expect(list.add()).rejects.toThrow("no Chromium");
     fail = false;
     expect((await list.add()).number).toBe(2);

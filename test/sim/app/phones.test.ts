@@ -1,7 +1,9 @@
 import { rm, stat } from "node:fs/promises";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Phone } from "../../../sim/app/phone.ts";
+import { webDataDir } from "../../../sim/device/device.ts";
 import { MAX_HELD_MESSAGES } from "../../../sim/fcm/delivery.ts";
 import { invalidArgumentBody } from "../fcm/bodies.ts";
 import { HOME, simulator, type Reply, type Running } from "./harness.ts";
@@ -376,4 +378,69 @@ describe("a call between two phones on the demo home", () => {
     },
     E2E,
   );
+});
+
+/** The Chromium processes running on the profile in `profileDir`: their command line names it. */
+function chromiumOn(profileDir: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^[0-9]+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue; // gone meanwhile
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`)) pids.push(Number(name));
+  }
+  return pids;
+}
+
+describe("a phone whose app is closed", () => {
+  test("holds no Chromium; a push takes the background road, and a tap on the alarm launches the app with its web view", async () => {
+    const added = await run.post("/api/phones", { app: "closed" });
+    expect(added).toMatchObject({ status: 200, body: { ok: true, running: false } });
+    const phone = run.sim.phones.find((p) => p.number === added.body.phone)!;
+    const n = phone.number;
+    const profile = webDataDir(phone.dataDir);
+    expect(phone.device.webViews.current).toBeUndefined();
+    expect(chromiumOn(profile)).toEqual([]);
+    expect(await run.get(`/api/phones/${n}/state`)).toMatchObject({
+      status: 200,
+      body: { app: { running: false, launches: 0, webView: "none" } },
+    });
+
+    const sent = await fcmSend({
+      message: { token: tokenOf(phone), data: { type: "sos", convId: "41", title: "SOS dari Budi" } },
+    });
+    expect(sent.status).toBe(200);
+    await eventually(() => phone.device.notifications.posted.has(900041));
+    expect(phone.device.push.deliveries.map((d) => d.road)).toEqual(["background"]);
+    // The background run posted its alarm with no web view, and none is left behind.
+    expect(chromiumOn(profile)).toEqual([]);
+
+    const since = phone.feed.last;
+    expect((await run.post(`/api/phones/${n}/notifications/tap`, { id: 900041 })).status).toBe(200);
+    await phone.feed.until(
+      `phone ${n}'s page`,
+      (e) => e.text === `load stop ${HOME}/?conv=41`,
+      E2E / 2,
+      since,
+    );
+    expect(chromiumOn(profile).length).toBeGreaterThan(0);
+
+    // Its web view ends with the app; its data stays on disk.
+    expect((await run.post(`/api/phones/${n}/app/kill`)).status).toBe(200);
+    await eventually(() => chromiumOn(profile).length === 0);
+    expect(existsSync(profile)).toBe(true);
+  });
+
+  test.each<[string, unknown, number, string]>([
+    ["an app state it does not know", { app: "asleep" }, 400, 'body.app must be one of "open", "closed"'],
+    ["a field it does not know", { apps: "closed" }, 400, "body.apps is not a known field"],
+  ])("adding a phone with %s is refused", async (_name, body, status, error) => {
+    const reply = await run.post("/api/phones", body);
+    expect(reply.status).toBe(status);
+    expect(String(reply.body.error)).toContain(error);
+  });
 });

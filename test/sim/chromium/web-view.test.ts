@@ -13,6 +13,8 @@ import type { JsonValue, WebViewController } from "../../../src/platform/web-vie
 import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
 import { MAX_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
 import { noHandlerFailure, tooManyCallsFailure } from "../../../src/page/failures.ts";
+import { eventScript } from "../../../src/page/event-channel.ts";
+import { callEvent } from "../../../src/page/page-events.ts";
 import { RecordingHost, type HostEvent } from "./recording-host.ts";
 import { HOME } from "../../support/home.ts";
 
@@ -704,6 +706,27 @@ describe("evaluating scripts", () => {
     expect(outcomes[2]).toMatchObject({ message: expect.stringMatching(/SyntaxError/) as unknown });
     expect(outcomes[4]).toMatchObject({ message: expect.stringMatching(/nee/) as unknown });
     expect(await view.controller.evaluateJavascript("window.order.join()")).toBe("1,3");
+  });
+
+  test("event scripts asked together with others run in order, each on its own, with the page's own function", async () => {
+    const { view } = await open();
+    await view.controller.evaluateJavascript(
+      "window.order = []; window.qvNativeEvent = (e) => { const n = Number(e.callId); window.order.push(n); if (n === 2) throw new Error('handler'); return n * 10; }",
+    );
+    const event = (n: number) => eventScript(callEvent("end", String(n)));
+    const asked = [event(1), "window.order.push('plain')", event(2), event(3), "window.order.push("].map(
+      (source) =>
+        view.controller.evaluateJavascript(source).then(
+          (value) => ({ ok: true, value }),
+          (error: Error) => ({ ok: false, value: error.message }),
+        ),
+    );
+    const outcomes = await Promise.all(asked);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, false, true, false]);
+    expect(outcomes[0]!.value).toBe(10);
+    expect(outcomes[2]!.value).toMatch(/handler/);
+    expect(outcomes[3]!.value).toBe(30);
+    expect(await view.controller.evaluateJavascript("window.order.join()")).toBe("1,plain,2,3");
   });
 
   test("scripts asked across a navigation keep their order: none runs in the old document after one ran in the new", async () => {
