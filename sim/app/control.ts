@@ -1,30 +1,22 @@
-import { stat } from "node:fs/promises";
-import { basename, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { NETWORK_CONDITIONS, profileOf, type NetworkProfile } from "../device/network.ts";
-import type { StoredValue } from "../device/preferences.ts";
-import { HISTORY_LIMIT } from "../device/records.ts";
 import type { DemoHome } from "../home/server.ts";
-import { writeGeneratedFile } from "../node/files.ts";
-import type {
-  DeviceState,
-  LaunchState,
-  PermissionState,
-  PreferenceState,
-  QueuedPickerAnswer,
-  SimulatorInfo,
-} from "./device-state.ts";
+import type { DeviceState, QueuedPickerAnswer, SimulatorInfo } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
 import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneSettingsControl } from "./phone-settings-control.ts";
 import type { PhoneScreen } from "./screen.ts";
+import { PickerAnswers, type PickerAnswer } from "./picker-answers.ts";
+import { stateDocument } from "./state-document.ts";
 import { cutTexts } from "./texts.ts";
+
+export type { PickerAnswer };
 import { RequestError } from "../node/request-fields.ts";
 
 export const PERMISSIONS: readonly Permission[] = [
@@ -37,14 +29,6 @@ export { PERMISSION_STATUSES } from "../device/permissions.ts";
 
 /** How long a page call waits for the page's load to end before it is refused. */
 export const PAGE_CALL_LOAD_WAIT_MS = 10_000;
-
-/** The largest file the panel generates for the picker: big enough for any upload test, small enough for a disk. */
-export const MAX_GENERATED_BYTES = 4 * 1024 ** 3;
-
-export type PickerAnswer =
-  | { readonly kind: "cancel" }
-  | { readonly kind: "file"; readonly path: string; readonly name?: string; readonly reportSize?: boolean }
-  | { readonly kind: "generated"; readonly size: number; readonly name?: string };
 
 export type PreferenceInput =
   | { readonly type: "string"; readonly value: string }
@@ -78,10 +62,11 @@ const notFound = (message: string): RequestError => new RequestError(404, messag
  */
 export class DeviceControl {
   private readonly _nextAnswers = new Map<Permission, PermissionStatus | null>();
-  private readonly _pickerAnswers: QueuedPickerAnswer[] = [];
-  private _generated = 0;
+  private readonly _pickers: PickerAnswers;
 
-  constructor(private readonly _parts: ControlParts) {}
+  constructor(private readonly _parts: ControlParts) {
+    this._pickers = new PickerAnswers(_parts.device.filePicker, _parts.scratchDir);
+  }
 
   /** The phone's own settings and how the member holds it. */
   get phoneSettings(): PhoneSettingsControl {
@@ -245,32 +230,8 @@ export class DeviceControl {
   // --- file picker ---
 
   /** Queues the picker's next answer; a picker open now takes it at once. */
-  async queuePickerAnswer(answer: PickerAnswer): Promise<QueuedPickerAnswer> {
-    const picker = this._device.filePicker;
-    if (picker.queued >= HISTORY_LIMIT) {
-      throw conflict(`picker: ${HISTORY_LIMIT} answers already wait for a pick`);
-    }
-    switch (answer.kind) {
-      case "cancel":
-        picker.queueCancel();
-        return this._queued({ kind: "cancel" });
-      case "file": {
-        const size = await fileSize(answer.path);
-        const name = answer.name ?? basename(answer.path);
-        picker.queueFile(answer.path, { name, reportSize: answer.reportSize ?? true });
-        return this._queued({ kind: "file", path: answer.path, name, size });
-      }
-      case "generated": {
-        if (!Number.isSafeInteger(answer.size) || answer.size < 0 || answer.size > MAX_GENERATED_BYTES) {
-          throw new RequestError(400, `a generated file takes 0 to ${MAX_GENERATED_BYTES} bytes`);
-        }
-        const name = answer.name ?? `berkas-${answer.size}.bin`;
-        const path = join(this._parts.scratchDir, `${++this._generated}-${safeFileName(name)}`);
-        await writeGeneratedFile(path, answer.size);
-        picker.queueFile(path, { name });
-        return this._queued({ kind: "file", path, name, size: answer.size });
-      }
-    }
+  queuePickerAnswer(answer: PickerAnswer): Promise<QueuedPickerAnswer> {
+    return this._pickers.queue(answer);
   }
 
   // --- preferences and the native half ---
@@ -390,156 +351,7 @@ export class DeviceControl {
 
   /** The whole state; long texts in it are cut, with their length given. */
   async state(): Promise<DeviceState> {
-    return cutTexts(await this._wholeState());
-  }
-
-  private async _wholeState(): Promise<DeviceState> {
-    const device = this._device;
-    const { ui, notifications, push, calls, permissions, filePicker, urlLauncher } = device;
-    const screen = ui.screen;
-    const home = this._parts.home;
-    const frame = this._parts.screen.frame;
-    const upload = this._parts.http.upload;
-    return {
-      simulator: this._parts.info(),
-      app: {
-        running: device.isRunning,
-        inFront: device.isInFront,
-        lifecycle: ui.lifecycle,
-        launches: device.launchCount,
-        lastLaunch: launchOf(device.launches.at(-1)),
-        pageUrl: this._pageUrl(),
-        webView: device.webViews.current !== undefined ? "live" : device.webViews.gone ? "gone" : "none",
-        screen:
-          screen === undefined
-            ? null
-            : {
-                body: screen.body.kind,
-                background: css(screen.background),
-                overlay:
-                  screen.overlay === undefined
-                    ? null
-                    : { text: screen.overlay.message.text, button: screen.overlay.button.label },
-              },
-        statusBar:
-          ui.statusBar === undefined
-            ? null
-            : {
-                color: css(ui.statusBar.statusBarColor),
-                brightness: ui.statusBar.statusBarBrightness,
-                iconBrightness: ui.statusBar.statusBarIconBrightness,
-              },
-        orientations: [...ui.orientations],
-        backgroundRuns: {
-          running: push.backgroundRuns.filter((run) => !run.done).length,
-          total: push.backgroundRunCount,
-        },
-      },
-      device: this._parts.phoneSettings.state(),
-      notifications: [...notifications.posted.values()].map((n) => ({
-        id: n.id,
-        tag: n.tag ?? null,
-        title: n.title,
-        body: n.body,
-        payload: n.payload,
-        channel: n.channel,
-        settings: n.settings,
-        sounding: notifications.isSounding(n),
-        postedAt: n.postedAt,
-        postedBy: n.postedBy,
-      })),
-      blockedNotifications: notifications.blockedCount,
-      droppedNotifications: notifications.dropped,
-      channels: [...notifications.channels.values()],
-      pushTray: [...push.tray.values()].map((entry) => ({
-        key: entry.key,
-        title: entry.title ?? null,
-        body: entry.body ?? null,
-        data: entry.message.data,
-        postedAt: entry.postedAt,
-      })),
-      push: {
-        configured: push.configured,
-        token: push.token ?? null,
-        backgroundHandler: push.hasBackgroundHandler,
-        deliveries: push.deliveryCount,
-      },
-      calls: calls.active.map((call) => ({
-        id: call.id,
-        state: call.state,
-        shownAt: call.shownAt,
-        request: call.request,
-      })),
-      // PERMISSIONS lists every permission, so each key is there.
-      permissions: Object.fromEntries(
-        PERMISSIONS.map((p): [Permission, PermissionState] => [
-          p,
-          {
-            status: permissions.status(p),
-            nextAnswer: this._nextAnswers.has(p) ? (this._nextAnswers.get(p) ?? null) : "denied",
-          },
-        ]),
-      ) as Record<Permission, PermissionState>,
-      picker: {
-        open: filePicker.waiting > 0,
-        requests: [...filePicker.requests],
-        queued: this._queuedPickerAnswers(),
-      },
-      preferences: [...(await device.preferences.read())].map(([key, stored]) => preferenceOf(key, stored)),
-      launcher: { launched: [...urlLauncher.launched], refused: [...urlLauncher.refused] },
-      network: {
-        profile: device.http.profile,
-        deviceOffline: device.http.offline,
-        homeOffline: home?.offline ?? null,
-      },
-      upload:
-        upload === undefined
-          ? null
-          : { ...upload, total: upload.total ?? null, status: upload.status ?? null },
-      home:
-        home === undefined
-          ? null
-          : {
-              origin: home.origin,
-              declineReports: home.declineReports.map((r) => ({
-                body: r.body,
-                contentType: r.contentType ?? null,
-              })),
-              uploads: home.uploads.map(({ path: _path, ...record }) => ({
-                ...record,
-                authorization: record.authorization ?? null,
-              })),
-            },
-      screen: frame === undefined ? null : { frame: frame.seq, width: frame.width, height: frame.height },
-      log: { last: this._parts.feed.last },
-      errors: device.errors.map((e) => ({ where: e.where, message: errorText(e.error) })),
-    };
-  }
-
-  /**
-   * The picker takes its answers first come, first served, so the ones it still holds are the newest it was
-   * given. Counting requests instead would be wrong for a pick cancelled unanswered (its page went), which
-   * takes none.
-   */
-  private _queuedPickerAnswers(): QueuedPickerAnswer[] {
-    const answers = this._pickerAnswers;
-    answers.splice(0, Math.max(0, answers.length - this._device.filePicker.queued));
-    return [...answers];
-  }
-
-  private _queued(answer: QueuedPickerAnswer): QueuedPickerAnswer {
-    this._pickerAnswers.push(answer);
-    this._queuedPickerAnswers();
-    return answer;
-  }
-
-  private _pageUrl(): string | null {
-    const view = this._device.webViews.current;
-    try {
-      return view?.page.url() ?? null;
-    } catch {
-      return null;
-    }
+    return cutTexts(await stateDocument(this._parts, this._nextAnswers, this._pickers.queued()));
   }
 
   private _inTray(id: number, tag: string | null | undefined): void {
@@ -566,43 +378,4 @@ async function refused(op: () => Promise<void>): Promise<void> {
   } catch (error) {
     throw conflict(errorText(error));
   }
-}
-
-async function fileSize(path: string): Promise<number> {
-  let info;
-  try {
-    info = await stat(path);
-  } catch (error) {
-    throw notFound(
-      `file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? errorText(error)})`,
-    );
-  }
-  if (!info.isFile()) throw new RequestError(400, `file ${path} is not a regular file`);
-  return info.size;
-}
-
-/** A name that stays inside the scratch folder whatever the panel sent. */
-function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\0]/g, "_").replace(/^\.+/, "_");
-  return cleaned.slice(0, 100) || "berkas";
-}
-
-function launchOf(launch: SimDevice["launches"][number] | undefined): LaunchState | null {
-  if (launch === undefined) return null;
-  return {
-    at: launch.at,
-    fromNotification: launch.details.didNotificationLaunchApp,
-    payload: launch.details.response?.payload ?? null,
-    initialMessage: launch.initialMessage ?? null,
-  };
-}
-
-function preferenceOf(key: string, stored: StoredValue): PreferenceState {
-  return { key, type: stored.type, value: stored.type === "int" ? stored.value.toString() : stored.value };
-}
-
-/** An ARGB colour as CSS "#RRGGBBAA". */
-export function css(argb: number): string {
-  const hex = (argb >>> 0).toString(16).padStart(8, "0").toUpperCase();
-  return `#${hex.slice(2)}${hex.slice(0, 2)}`;
 }
