@@ -159,7 +159,8 @@ test("a home whose certificate the given CA did not sign logs one line naming th
   const { sim, origin } = await simulatorOn({ home, caFile, dir });
   await sim.feed.until("a load error", (e) => e.text.startsWith(`load error ${origin}/`), 15_000);
   await expect.poll(() => sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
-  const lines = sim.feed.since(0).entries.filter((e) => e.text.startsWith("home.certificate "));
+  // The bridge to the home serves every phone: its line is the simulator's own, in the whole log.
+  const lines = sim.log.since(0).entries.filter((e) => e.text.startsWith("home.certificate "));
   expect(lines.map((e) => e.text)).toEqual([
     expect.stringMatching(/^home\.certificate localhost: not trusted through --home-ca \(\w+/),
   ]);
