@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ChannelSettings, NotificationSettings } from "../../src/platform/local-notifications.ts";
+import type { ChannelSettings } from "../../src/platform/local-notifications.ts";
 import {
   channelPlan,
   isInt32,
@@ -8,65 +8,18 @@ import {
   smallIconOf,
 } from "../../android/app/notifications/plans.ts";
 import { channelOfNotification } from "../../src/common/notification-channel.ts";
+import { MESSAGE_NOTIFICATION, SOS_ALARM_NOTIFICATION } from "../../src/push/local-notifications.ts";
 import {
   notificationIdentity,
   tapIntentData,
   tapRequestCode,
 } from "../../android/app/notifications/identity.ts";
 
+/** The shell's own settings, as it hands them to the notification service. */
+const sosAlarm = SOS_ALARM_NOTIFICATION;
+const message = MESSAGE_NOTIFICATION;
+/** What the alarm vibrates: four long pulses. */
 const ALARM_PATTERN = [0, 1000, 300, 1000, 300, 1000, 300, 1000];
-
-const sosAlarm: NotificationSettings = {
-  channelId: "quvora_sos_alarm",
-  channelName: "SOS darurat",
-  channelDescription: "Tombol darurat dari teman — berbunyi seperti alarm",
-  channelShowBadge: true,
-  channelAction: "createIfNotExists",
-  importance: 5,
-  channelBypassDnd: false,
-  priority: 2,
-  playSound: true,
-  sound: "sos_alarm",
-  enableVibration: true,
-  vibrationPattern: ALARM_PATTERN,
-  enableLights: false,
-  setAsGroupSummary: false,
-  groupAlertBehavior: "all",
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
-  visibility: "public",
-  category: "alarm",
-  fullScreenIntent: false,
-  additionalFlags: [4],
-  colorized: false,
-  audioAttributesUsage: 4,
-  appleSound: "sos_alarm.wav",
-};
-
-const message: NotificationSettings = {
-  ...sosAlarm,
-  channelId: "quvora_messages",
-  channelName: "Pesan",
-  channelDescription: undefined,
-  importance: 4,
-  priority: 1,
-  sound: undefined,
-  vibrationPattern: undefined,
-  visibility: undefined,
-  category: undefined,
-  additionalFlags: undefined,
-  audioAttributesUsage: 5,
-  appleSound: undefined,
-};
 
 describe("notification settings as NotificationCompat values", () => {
   test("the SOS alarm is public, in the alarm category, at max priority and insistent", () => {
