@@ -109,7 +109,7 @@ export class ControlApi implements ApiRoutes {
         "x-frame-height": String(frame.height),
       });
     });
-    add("GET", "/api/presets", () => ({ presets: PUSH_PRESETS }));
+    add("GET", "/api/presets", () => ({ presets: PUSH_PRESETS, keys: KEYS }));
 
     post("/api/app/launch", async (body) => {
       body.only();

@@ -567,7 +567,7 @@ function pagePoint(event) {
   };
 }
 
-function setUpScreenInput() {
+async function setUpScreenInput() {
   const image = $("screen");
   image.addEventListener("click", (e) => {
     image.focus();
@@ -581,17 +581,8 @@ function setUpScreenInput() {
     },
     { passive: false },
   );
-  const keys = new Set([
-    "Enter",
-    "Backspace",
-    "Delete",
-    "Tab",
-    "Escape",
-    "ArrowUp",
-    "ArrowDown",
-    "ArrowLeft",
-    "ArrowRight",
-  ]);
+  // The keys the phone's keyboard takes, as the API lists them; any other key types its character.
+  const keys = new Set((await (await fetch("/api/presets")).json()).keys);
   image.addEventListener("keydown", (e) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     if (keys.has(e.key)) {
@@ -748,7 +739,7 @@ function setUpForms() {
 }
 
 setUpForms();
-setUpScreenInput();
+void setUpScreenInput();
 setUpLogFilter();
 void setUpComposer();
 void refreshPhones();

@@ -142,3 +142,14 @@ test("the panel's dark theme reaches the page", async () => {
   await panel.locator("#setting-dark").uncheck();
   await expect.poll(() => page?.evaluate(`matchMedia("(prefers-color-scheme: dark)").matches`)).toBe(false);
 });
+
+test("a key the phone's keyboard takes, as the API lists them, is pressed; any other key types its character", async () => {
+  await panel.locator("#screen").focus();
+  const since = run.mark();
+  await panel.keyboard.press("Enter");
+  const pressed = await run.entry("the key", (e) => e.text.startsWith("/api/screen/key"), since);
+  expect(pressed.text).toContain('"Enter"');
+  await panel.keyboard.press("x");
+  const typed = await run.entry("the character", (e) => e.text.startsWith("/api/screen/type"), since);
+  expect(typed.text).toContain('"x"');
+});
