@@ -123,7 +123,7 @@ export class ControlApi implements ApiRoutes {
     });
     post("/api/page/reload", async (body) => {
       body.only();
-      await c.reload();
+      await c.page.reload();
       return ok();
     });
     for (const [path, action] of [
@@ -132,7 +132,7 @@ export class ControlApi implements ApiRoutes {
       ["/api/app/kill", () => c.kill()],
       ["/api/app/back-button", () => c.back()],
       ["/api/app/retry", () => c.retry()],
-      ["/api/page/crash", () => c.crashPage()],
+      ["/api/page/crash", () => c.page.crashPage()],
     ] as const) {
       post(path, async (body) => {
         body.only();
@@ -156,36 +156,36 @@ export class ControlApi implements ApiRoutes {
             ? undefined
             : { title: part.optionalString("title"), body: part.optionalString("body") },
       };
-      return ok(await c.push(message, body.boolean("open", false)));
+      return ok(await c.tray.push(message, body.boolean("open", false)));
     });
     post("/api/push-tray/tap", async (body) => {
-      await c.tapPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
+      await c.tray.tapPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
       return ok();
     });
     post("/api/push-tray/dismiss", (body) => {
-      c.dismissPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
+      c.tray.dismissPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
       return ok();
     });
 
     post("/api/notifications/tap", async (body) => {
-      await c.tapNotification(...notificationOf(body));
+      await c.tray.tapNotification(...notificationOf(body));
       return ok();
     });
     post("/api/notifications/dismiss", (body) => {
-      c.dismissNotification(...notificationOf(body));
+      c.tray.dismissNotification(...notificationOf(body));
       return ok();
     });
 
     post("/api/calls/accept", async (body) => {
-      await c.acceptCall(callId(body));
+      await c.tray.acceptCall(callId(body));
       return ok();
     });
     post("/api/calls/decline", (body) => {
-      c.declineCall(callId(body));
+      c.tray.declineCall(callId(body));
       return ok();
     });
     post("/api/calls/end", (body) => {
-      c.endCall(callId(body));
+      c.tray.endCall(callId(body));
       return ok();
     });
 
@@ -238,7 +238,7 @@ export class ControlApi implements ApiRoutes {
         throw bad("body needs network, deviceOffline or homeOffline");
       if (body.has("deviceOffline") && body.has("network"))
         throw bad("body takes network or deviceOffline, not both");
-      await c.setNetwork({
+      await c.page.setNetwork({
         ...(body.has("deviceOffline") ? { deviceOffline: body.boolean("deviceOffline") } : {}),
         ...(body.has("homeOffline") ? { homeOffline: body.boolean("homeOffline") } : {}),
         ...(body.has("network") ? { network: body.oneOf("network", NETWORK_PROFILES) } : {}),
@@ -260,7 +260,7 @@ export class ControlApi implements ApiRoutes {
       const handler = body.string("handler", { nonEmpty: true, max: 100 });
       const args = body.has("args") ? body.raw("args") : [];
       if (!Array.isArray(args)) throw bad("body.args must be a JSON array");
-      return ok(await c.callFromPage(handler, args));
+      return ok(await c.page.callFromPage(handler, args));
     });
 
     post("/api/screen/tap", async (body) => {

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
 import { answerJson, type HomeRoute } from "./routes.ts";
 
 const STATIC_DIR = fileURLToPath(new URL("./static/", import.meta.url));
@@ -35,6 +36,11 @@ export function staticRoutes(held: (pathname: string) => Promise<void> | undefin
   }));
   return [
     ...files,
+    {
+      method: "GET",
+      path: "/handler-names.json",
+      handle: ({ res }) => answerJson(res, 200, HANDLER_NAMES),
+    },
     {
       method: "GET",
       path: "/download/laporan.txt",

@@ -12,24 +12,15 @@ function show(entry) {
   document.getElementById("log").append(item);
 }
 
-const names = [
-  "notifyPermission",
-  "requestNotifyPermission",
-  "pushTokens",
-  "deviceId",
-  "notify",
-  "callEnded",
-  "callConnected",
-  "setOrientation",
-  "pickUpload",
-];
+// The shell's handler names, as the demo home serves them from the shell's own list.
+const names = fetch("/handler-names.json").then((answer) => answer.json());
 
 async function tryAll() {
   if (typeof window.quvora?.call !== "function") {
     show({ kind: "no-api" });
     return;
   }
-  for (const name of names) {
+  for (const name of await names) {
     try {
       show({ kind: "call", name, value: await window.quvora.call(name) });
     } catch (error) {

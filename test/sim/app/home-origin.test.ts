@@ -113,17 +113,17 @@ test("--home-origin with --home-ca shows another home and reports calls to it", 
   expect(sim.home).toBeUndefined();
 
   // The page is trusted: its handlers answer.
-  const id = await sim.control.callFromPage("deviceId", []);
+  const id = await sim.control.page.callFromPage("deviceId", []);
   expect(id).toEqual({ value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown });
 
   // The shell's own HTTP client trusts the same CA: the decline report arrives.
   await sim.control.kill();
-  await sim.control.push(
+  await sim.control.tray.push(
     { data: { type: "call", callId: "c-7", uid: "7", sig: "s" }, notification: undefined },
     false,
   );
   await expect.poll(() => sim.device.calls.ringing.map((c) => c.id), { timeout: 10_000 }).toEqual(["c-7"]);
-  sim.control.declineCall("c-7");
+  sim.control.tray.declineCall("c-7");
   await sim.feed.until(
     "decline report",
     (e) => e.text === `200 POST ${origin}/api/push/call-decline`,
@@ -142,7 +142,7 @@ test("a home that sends only its leaf is trusted through the CA given with --hom
   });
   const { sim, origin } = await simulatorOn({ home, caFile, dir });
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
-  expect(await sim.control.callFromPage("deviceId", [])).toEqual({
+  expect(await sim.control.page.callFromPage("deviceId", [])).toEqual({
     value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown,
   });
 }, 60_000);
@@ -189,7 +189,7 @@ test("with the device offline a launch shows the offline overlay on any home, an
     );
   expect(await pageFetch()).toBe("answered");
   // The page's own requests fail too, not only its loads.
-  await sim.control.setNetwork({ deviceOffline: true });
+  await sim.control.page.setNetwork({ deviceOffline: true });
   expect(await pageFetch()).toBe("failed");
 
   await sim.control.kill();
@@ -203,7 +203,7 @@ test("with the device offline a launch shows the offline overlay on any home, an
   );
   expect(failed.text).toContain("ERR_INTERNET_DISCONNECTED");
   await expect.poll(() => sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
-  await sim.control.setNetwork({ deviceOffline: false });
+  await sim.control.page.setNetwork({ deviceOffline: false });
   const retried = sim.feed.last;
   sim.control.retry();
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000, retried);
