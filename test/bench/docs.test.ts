@@ -11,8 +11,15 @@ import {
   PSS_PER_CLOSED_PHONE_MIB,
   PSS_PER_PHONE_MIB,
 } from "../../bench/phones/phones.ts";
+import { CALL_FLOOD_MEMORY_LIMIT_MIB, CALL_FLOOD_P95_LIMIT_MS } from "../../bench/soak/call-flood-bench.ts";
+import {
+  FLOOD_STATE_LIMIT_MIB,
+  FLOOD_STATE_READ_P95_MS,
+  HOME_STREAMS_RSS_LIMIT_MIB,
+} from "../../bench/soak/flood-bench.ts";
 import { SOAK_MEMORY_LIMIT_MIB } from "../../bench/soak/soak-bench.ts";
 import { RSS_LIMIT_MIB, THROUGHPUT_AT_LEAST } from "../../bench/upload/upload.ts";
+import { HISTORY_LIMIT } from "../../sim/device/records.ts";
 
 const doc = readFileSync(new URL("../../docs/benchmarks.md", import.meta.url), "utf8");
 
@@ -43,6 +50,12 @@ describe("docs/benchmarks.md", () => {
       "20 phones": `≤ ${FLEET_MACHINE.memoryGiB} GiB resident in all, ≤ ${FLEET_MACHINE.cores} cores busy`,
       "memory per closed-app phone": `≤ ${PSS_PER_CLOSED_PHONE_MIB} MiB`,
       "200 closed-app phones, one SOS": "every alarm posted, no Chromium",
+      "call flood resident set growth": `≤ ${CALL_FLOOD_MEMORY_LIMIT_MIB} MiB`,
+      "call flood main frame p95": `≤ ${CALL_FLOOD_P95_LIMIT_MS} ms`,
+      "window flood launcher record": `≤ ${HISTORY_LIMIT.toLocaleString("en-US")} URLs`,
+      "window flood state size": `≤ ${FLOOD_STATE_LIMIT_MIB} MiB`,
+      "window flood state read p95": `≤ ${FLOOD_STATE_READ_P95_MS} ms`,
+      "home streams RSS growth": `≤ ${HOME_STREAMS_RSS_LIMIT_MIB} MiB`,
     });
   });
 
