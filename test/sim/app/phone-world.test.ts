@@ -129,13 +129,15 @@ describe("a screen that turns", () => {
       expect(
         await run.post("/api/page/call", { handler: "setOrientation", args: ["landscape"] }),
       ).toMatchObject({ status: 200, body: { ok: true, value: true } });
-      await expect.poll(() => page.evaluate("innerWidth")).toBe(915);
-      expect(await page.evaluate(layout)).toEqual({
-        size: [915, 412],
-        screen: [915, 412],
-        orientation: ["landscape-primary", 90],
-        heard: ["orientationchange", "resize"],
-      });
+      // The turn's events come one after the other: the layout is read until all of it has arrived.
+      await expect
+        .poll(() => page.evaluate(layout))
+        .toEqual({
+          size: [915, 412],
+          screen: [915, 412],
+          orientation: ["landscape-primary", 90],
+          heard: ["orientationchange", "resize"],
+        });
       expect((await run.state()).device).toMatchObject({
         screen: "landscape",
         held: "portrait",
@@ -153,13 +155,14 @@ describe("a screen that turns", () => {
       ).toMatchObject({
         body: { value: true },
       });
-      await expect.poll(() => page.evaluate("innerWidth")).toBe(412);
-      expect(await page.evaluate(layout)).toEqual({
-        size: [412, 915],
-        screen: [412, 915],
-        orientation: ["portrait-primary", 0],
-        heard: ["orientationchange", "resize"],
-      });
+      await expect
+        .poll(() => page.evaluate(layout))
+        .toEqual({
+          size: [412, 915],
+          screen: [412, 915],
+          orientation: ["portrait-primary", 0],
+          heard: ["orientationchange", "resize"],
+        });
     },
     E2E,
   );
