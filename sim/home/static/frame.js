@@ -12,14 +12,20 @@ function show(entry) {
   document.getElementById("log").append(item);
 }
 
-// The shell's handler names, as the demo home serves them from the shell's own list.
-const names = fetch("/handler-names.json").then((answer) => answer.json());
+// The shell's handler names, as the demo home serves them from the shell's own list; asked for on the first try.
+let names;
 
 async function tryAll() {
   if (typeof window.quvora?.call !== "function") {
     show({ kind: "no-api" });
     return;
   }
+  names ??= fetch("/handler-names.json")
+    .then((answer) => answer.json())
+    .catch((error) => {
+      names = undefined;
+      throw error;
+    });
   for (const name of await names) {
     try {
       show({ kind: "call", name, value: await window.quvora.call(name) });
