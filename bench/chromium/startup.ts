@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -66,6 +67,25 @@ async function simulatorStart(home: Home, dataDir: string): Promise<Start> {
 }
 
 /**
+ * A plain Chromium's start from its launch on: the page `pageOf` gives, the home page opened in it, to its load;
+ * each part timed from `started`, the browser's launch having just ended.
+ */
+async function timedLoad(home: Home, started: number, pageOf: () => Promise<Page>): Promise<Start> {
+  const launched = performance.now();
+  const page = await pageOf();
+  const prepared = performance.now();
+  await page.goto(`${home.origin}/`, { waitUntil: "commit" });
+  const committed = performance.now();
+  await page.waitForLoadState("load");
+  return partsOf(started, [
+    ["browser launch", launched],
+    ["context", prepared],
+    ["first navigation", committed],
+    ["load stop", performance.now()],
+  ]);
+}
+
+/**
  * The same Chromium with the same switches and the same phone screen opening the same page through Playwright,
  * on a profile in the same place in a data folder of its own that is kept from one run to the next.
  */
@@ -77,18 +97,7 @@ async function plainProfileStart(home: Home, dataDir: string, userAgent: string)
     locale: "id-ID",
   });
   try {
-    const launched = performance.now();
-    const page = context.pages()[0] ?? (await context.newPage());
-    const prepared = performance.now();
-    await page.goto(`${home.origin}/`, { waitUntil: "commit" });
-    const committed = performance.now();
-    await page.waitForLoadState("load");
-    return partsOf(started, [
-      ["browser launch", launched],
-      ["context", prepared],
-      ["first navigation", committed],
-      ["load stop", performance.now()],
-    ]);
+    return await timedLoad(home, started, () => Promise.resolve(context.pages()[0] ?? context.newPage()));
   } finally {
     await context.close();
   }
@@ -99,18 +108,7 @@ async function plainThrowawayStart(home: Home): Promise<Start> {
   const started = performance.now();
   const browser = await launchChromium(chromiumOptionsFor(home));
   try {
-    const launched = performance.now();
-    const page = await (await browser.newContext()).newPage();
-    const prepared = performance.now();
-    await page.goto(`${home.origin}/`, { waitUntil: "commit" });
-    const committed = performance.now();
-    await page.waitForLoadState("load");
-    return partsOf(started, [
-      ["browser launch", launched],
-      ["context", prepared],
-      ["first navigation", committed],
-      ["load stop", performance.now()],
-    ]);
+    return await timedLoad(home, started, async () => (await browser.newContext()).newPage());
   } finally {
     await browser.close();
   }

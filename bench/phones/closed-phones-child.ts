@@ -14,6 +14,7 @@ import { startSimulator } from "../../sim/app/simulator.ts";
 import { answerParent, childInput } from "../lib/child.ts";
 import { idleRss } from "../lib/memory.ts";
 import { chromiumOf, descendants, sumOf } from "./processes.ts";
+import { sendPush } from "./fcm-send.ts";
 
 export interface ClosedPhonesInput {
   readonly phones: number;
@@ -50,16 +51,11 @@ const endpoint = new URL("/v1/projects/quvora-bench/messages:send", sim.url);
 /** One SOS push to `phone`, for conversation `convId`; its time to the alarm being in the phone's tray. */
 async function sos(phone: Phone, convId: number): Promise<number> {
   const started = performance.now();
-  const response = await fetch(endpoint, {
-    method: "POST",
-    headers: { authorization: "Bearer bench", "content-type": "application/json" },
-    body: JSON.stringify({
-      message: {
-        token: phone.device.push.token,
-        data: { type: "sos", convId: String(convId), title: "SOS dari Budi", body: "Tolong" },
-        android: { priority: "high" },
-      },
-    }),
+  const response = await sendPush(endpoint, phone.device.push.token, {
+    type: "sos",
+    convId: String(convId),
+    title: "SOS dari Budi",
+    body: "Tolong",
   });
   if (response.status !== 200) throw new Error(`SOS to phone ${phone.number}: ${response.status}`);
   const { push, notifications } = phone.device;

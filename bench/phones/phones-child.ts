@@ -13,6 +13,7 @@ import { SimContext } from "../../sim/device/context.ts";
 import { childInput, tellParent } from "../lib/child.ts";
 import { idleRss } from "../lib/memory.ts";
 import { chromiumOf, descendants, sumOf } from "./processes.ts";
+import { sendPush } from "./fcm-send.ts";
 
 export interface PhonesInput {
   readonly phones: number;
@@ -71,16 +72,12 @@ async function send(): Promise<number> {
   const callId = `bench-${i}`;
   const ringing = new Promise<void>((resolve) => rung.set(callId, resolve));
   const started = performance.now();
-  const response = await fetch(endpoint, {
-    method: "POST",
-    headers: { authorization: "Bearer bench", "content-type": "application/json" },
-    body: JSON.stringify({
-      message: {
-        token: phone.device.push.token,
-        data: { type: "call", callId, name: "Budi", uid: "42", sig: "s" },
-        android: { priority: "high" },
-      },
-    }),
+  const response = await sendPush(endpoint, phone.device.push.token, {
+    type: "call",
+    callId,
+    name: "Budi",
+    uid: "42",
+    sig: "s",
   });
   if (response.status !== 200) throw new Error(`send ${i}: ${response.status} ${await response.text()}`);
   await ringing;
