@@ -5,7 +5,7 @@ import type { SimDevice } from "../../sim/device/device.ts";
 import { NodeHttp } from "../../sim/node/http.ts";
 import { closedApp, lastRun } from "../support/app-device.ts";
 import { callPush } from "../support/builders.ts";
-import { homeServer } from "../support/home-server.ts";
+import { homeServer, listenForTest } from "../support/home-server.ts";
 import { pageEvents } from "../support/page-events.ts";
 
 /** A closed app on a phone whose home service is a real local HTTP server answering `status`. */
@@ -108,14 +108,7 @@ test("a decline report still waiting when the app's data is cleared is aborted a
     sockets.push(req.socket);
     req.resume();
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  await listenForTest(server);
   const http = new NodeHttp();
   onTestFinished(() => http.close());
   const device = await closedApp({

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { onTestFinished } from "vitest";
 
@@ -35,14 +35,7 @@ export async function homeServer(status = 204): Promise<{
       for (const w of waiting.filter((w) => requests.length >= w.count)) w.resolve();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  await listenForTest(server);
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -52,4 +45,16 @@ export async function homeServer(status = 204): Promise<{
         ? Promise.resolve()
         : new Promise((resolve) => waiting.push({ count, resolve })),
   };
+}
+
+/** Listens on a free port of 127.0.0.1 until the test ends, when its connections and the server are closed. */
+export async function listenForTest(server: Server): Promise<void> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
 }
