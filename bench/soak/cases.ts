@@ -105,8 +105,6 @@ export const pushMessage: fc.Arbitrary<PushMessage> = fc.record({
   ),
 });
 
-export { HANDLER_NAMES };
-
 export type Caller = "main" | "sub-frame" | "foreign";
 
 export interface HandlerCase {

@@ -7,7 +7,8 @@ import type { PermissionStatus } from "../../src/platform/permissions.ts";
 import type { RingingRequest } from "../../src/platform/incoming-calls.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
 import type { PostedNotification } from "../../sim/device/notifications.ts";
-import { HANDLER_NAMES, HOME_ORIGIN } from "./cases.ts";
+import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
+import { HOME_ORIGIN } from "./cases.ts";
 
 export type Fault = string | undefined;
 

@@ -4,8 +4,6 @@ import type { Phone } from "./phone.ts";
 import { bad, Fields, RequestError } from "../node/request-fields.ts";
 import type { AppAtStart } from "./phone-list.ts";
 
-export { MAX_PHONES } from "./phone-list.ts";
-
 /** What the router needs of the simulator. */
 export interface PhoneFleet {
   readonly phones: readonly Phone[];
