@@ -93,19 +93,27 @@ export function pageShim(names: ShimNames): string {
         reject(error);
       });
     });
+  const settle = (text) => {
+    let answer;
+    try {
+      answer = parse(text);
+    } catch {
+      return;
+    }
+    const waiter = answer === null || typeof answer !== "object" ? undefined : pendingGet.call(pending, answer.id);
+    if (waiter === undefined) return;
+    pendingDelete.call(pending, answer.id);
+    if (answer.ok === true) waiter.resolve(answer.value);
+    else waiter.reject(new Error(String(answer.error)));
+  };
+  // The host hands over its answers as the arguments of one call; one the shim cannot take stops only itself.
   Object.defineProperty(globalThis, ${reply}, {
-    value: (text) => {
-      let answer;
-      try {
-        answer = parse(text);
-      } catch {
-        return;
+    value: function () {
+      for (let i = 0; i < arguments.length; i++) {
+        try {
+          settle(arguments[i]);
+        } catch {}
       }
-      const waiter = answer === null || typeof answer !== "object" ? undefined : pendingGet.call(pending, answer.id);
-      if (waiter === undefined) return;
-      pendingDelete.call(pending, answer.id);
-      if (answer.ok === true) waiter.resolve(answer.value);
-      else waiter.reject(new Error(String(answer.error)));
     },
     enumerable: false,
     configurable: false,
