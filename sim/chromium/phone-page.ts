@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { PageTarget } from "./page-targets.ts";
 import type { PhoneApiList } from "./phone-api-list.ts";
 import { absentApiIn, phoneApiRemoval, phoneApis } from "./phone-apis.ts";
@@ -23,9 +23,13 @@ export class PhonePage {
     this._removal = this._list === undefined ? undefined : phoneApiRemoval(this._list);
   }
 
-  /** Adds the removal to every frame's documents, before any other script. */
-  async prepare(context: BrowserContext): Promise<void> {
-    if (this._removal !== undefined) await context.addInitScript({ content: this._removal });
+  /**
+   * `script` with the removal ahead of it, to run in every frame's documents before any script of the page: the
+   * APIs are gone before `script` runs, and a removal that fails stops nothing after it.
+   */
+  ahead(script: string): string {
+    if (this._removal === undefined) return script;
+    return `try {\n${this._removal}\n} catch {}\n${script}`;
   }
 
   /** Takes the APIs out of a dedicated worker held before its first script. */

@@ -27,6 +27,8 @@ export class PhoneEmulation {
   private readonly _zoomScripts = new Map<PageTarget, string>();
   /** The frame targets that were given their language and time zone. */
   private readonly _regioned = new Set<PageTarget>();
+  /** The colour scheme the page has now. */
+  private _pageScheme: "light" | "dark";
 
   constructor(
     private readonly _chromiumMajor: number,
@@ -35,10 +37,17 @@ export class PhoneEmulation {
     private _turn: ScreenTurn,
     /** The page's default font sizes at 100 % text zoom. */
     private readonly _fontSizes: { readonly standard: number; readonly fixed: number },
-  ) {}
+  ) {
+    this._pageScheme = this.colorScheme;
+  }
 
   get settings(): PhoneSettings {
     return this._settings;
+  }
+
+  /** The colour scheme the settings now ask for. */
+  get colorScheme(): "light" | "dark" {
+    return this._settings.darkTheme ? "dark" : "light";
   }
 
   /** The whole user agent for the settings now. */
@@ -74,10 +83,17 @@ export class PhoneEmulation {
     });
   }
 
-  /** Applies what is drawn on the page as a whole (theme, font sizes, the screen's turn) to `page`. */
+  /**
+   * Applies what is drawn on the page as a whole (theme, font sizes, the screen's turn) to `page`. The page
+   * opens with the colour scheme of the settings the emulation was made with (`colorScheme` then), so it is
+   * sent only once it differs.
+   */
   async page(page: Page, target: PageTarget): Promise<void> {
+    const scheme = this.colorScheme;
+    const media = scheme === this._pageScheme ? undefined : page.emulateMedia({ colorScheme: scheme });
+    this._pageScheme = scheme;
     await Promise.all([
-      page.emulateMedia({ colorScheme: this._settings.darkTheme ? "dark" : "light" }),
+      media,
       target.send("Emulation.setAutoDarkModeOverride", { enabled: false }),
       target.send("Page.setFontSizes", { fontSizes: this._fontSizes }),
       this._turnPage(page),

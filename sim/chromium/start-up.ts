@@ -22,6 +22,8 @@ export interface StartOptions extends ChromiumOptions {
    * client hints, language and time zone on the page's own targets itself.
    */
   readonly userAgent?: string;
+  /** The page's colour scheme as it opens; Playwright's light unless given. */
+  readonly colorScheme?: "light" | "dark";
   /** Told as each step of a web view's start ends: what the start-up benchmark's breakdown is made of. */
   readonly onStartStep?: (step: StartStep) => void;
 }
@@ -72,7 +74,7 @@ async function openProfile(shared: string | undefined): Promise<Profile> {
 }
 
 /**
- * Starts Chromium on its profile, with its page. `prepare` runs on the context before the page is used, so that
+ * Starts Chromium on its profile, with its page. `prepare` runs on the context before the start ends, so that
  * what it adds is there for the first document; `watch` runs before any of the page's events are enabled, so
  * that none is missed, and `install` alongside the enabling, before the start ends. Once `stopped` says so, the
  * start ends at its next step and the browser is closed. Steps that wait for nothing of each other go to Chromium
@@ -93,6 +95,7 @@ export async function startSession(
     // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
     ...phoneScreen,
     ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+    ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
     geolocation: options.geolocation ?? jakarta,
@@ -125,8 +128,11 @@ export async function startSession(
       ]);
       return { cdp, frameTree: tree.frameTree, entries: history.entries };
     });
+    // What `prepare` adds is only needed by the first navigation: the rest goes on meanwhile.
+    const prepared = hooks.prepare(context);
+    prepared.catch(() => undefined);
     const [browserCdp, { cdp, frameTree, entries }] = await step(
-      Promise.all([browser.newBrowserCDPSession(), pageSide, hooks.prepare(context)]),
+      Promise.all([browser.newBrowserCDPSession(), pageSide]),
     );
     const session: Session = {
       browser,
@@ -140,6 +146,7 @@ export async function startSession(
     };
     hooks.watch(session);
     await Promise.all([
+      prepared,
       hooks.install(session),
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),

@@ -210,13 +210,13 @@ export class ChromiumWebView implements WebView {
           ...this._options,
           acceptLanguages: preferredLanguages(emulation.settings.language),
           userAgent: emulation.userAgent,
+          colorScheme: emulation.colorScheme,
         },
         settings,
         {
+          // The phone's missing APIs go first, before the shim and any script of the page: one script, one round trip.
           prepare: async (context) => {
-            // The phone's missing APIs go first, before the shim and any script of the page.
-            await this._phonePage.prepare(context);
-            await context.addInitScript({ content: this._bridge.shim });
+            await context.addInitScript({ content: this._phonePage.ahead(this._bridge.shim) });
           },
           watch: (started) => this._watch(started),
           // The phone's world and the bridge go in side by side, all before the first document.
