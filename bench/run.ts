@@ -22,9 +22,11 @@ type Benchmark = (log: (line: string) => void) => Promise<Row[]>;
 
 const benchmarks: Readonly<Record<string, Benchmark>> = {
   upload: (log) => uploadBench({ sizesMiB: [256, 1024], runs: 9 }, log),
-  bridge: (log) => bridgeBench(log, { calls: 1000, runs: 5 }),
-  flush: (log) => flushBench(log, { events: 1000, runs: 21 }),
-  startup: (log) => startupBench(log, { runs: 11 }),
+  // Short runs, many rounds: the two sides of a pair are timed close together, so the machine's load falls on
+  // both alike, and the median of many ratios moves little from one run of the bench to the next.
+  bridge: (log) => bridgeBench(log, { calls: 250, runs: 40 }),
+  flush: (log) => flushBench(log, { events: 1000, runs: 61 }),
+  startup: (log) => startupBench(log, { runs: 21 }),
   soak: (log) => soakBench(log),
   phones: (log) => phonesBench(log, { counts: [1, 5, 20], sends: 200, closed: { phones: 200, atOnce: 20 } }),
 };
