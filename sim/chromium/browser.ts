@@ -181,6 +181,12 @@ function once<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promis
   return promise;
 }
 
+/**
+ * The features Playwright's own `--enable-features` switch turns on. Chromium reads only the last such switch,
+ * and the shell's comes after Playwright's, so it names them again.
+ */
+export const PLAYWRIGHT_ENABLED_FEATURES = ["CDPScreenshotNewSurface", "SkipListAccountsWithoutGaiaCookies"];
+
 /** The command-line switches for `options`: host mapping, accepted keys, media devices and the shell's fixed behaviour. */
 export function chromiumArgs(options: ChromiumOptions, headlessShell = false): string[] {
   const rules = Object.entries(options.hostMap ?? {}).map(([host, port]) => {
@@ -211,6 +217,10 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
     // The shell lets the page start audio and video by itself and never zooms.
     "--autoplay-policy=no-user-gesture-required",
     "--disable-pinch",
+    // As in Android's WebView, the GPU work and the network service run in the browser's own process: a phone
+    // costs one browser and its renderer, not two more processes of their own.
+    "--in-process-gpu",
+    `--enable-features=${[...PLAYWRIGHT_ENABLED_FEATURES, "NetworkServiceInProcess2"].join(",")}`,
     ...(options.fakeMediaDevices === false ? [] : ["--use-fake-device-for-media-stream"]),
     // The headless build refuses every capture without its fake UI; the shell's answer gates each request.
     ...(options.fakeMediaDevices !== false && headlessShell ? ["--use-fake-ui-for-media-stream"] : []),

@@ -1,8 +1,29 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { type HostEvent } from "./recording-host.ts";
 import { HOME } from "../../support/home.ts";
 
 import { foreignFrame, home, open, webViews } from "./web-view-fixture.ts";
+
+describe("the web view's processes", () => {
+  test("as in Android's WebView, the browser and the page's renderer are all: no GPU or network process of their own", async () => {
+    const { page } = await open();
+    const browser = await page.context().browser()!.newBrowserCDPSession();
+    const { processInfo } = (await browser.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number }[];
+    };
+    expect(new Set(processInfo.map((p) => p.type))).toEqual(new Set(["browser", "renderer"]));
+    // Chromium reads only the last --enable-features: it must still name every feature an earlier one turns on.
+    const browserPid = processInfo.find((p) => p.type === "browser")!.id;
+    const switches = readFileSync(`/proc/${browserPid}/cmdline`, "utf8").split("\0");
+    const features = switches
+      .filter((s) => s.startsWith("--enable-features="))
+      .map((s) => s.slice("--enable-features=".length).split(","));
+    expect(features.length).toBeGreaterThan(0);
+    expect(features.at(-1)).toEqual(expect.arrayContaining([...features.flat(), "NetworkServiceInProcess2"]));
+    await browser.detach();
+  });
+});
 
 describe("loading the home page", () => {
   test("the page runs on the home origin, on a phone screen, with the suffix on every request", async () => {
