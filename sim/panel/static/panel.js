@@ -84,17 +84,46 @@ async function api(route, body) {
   return answer;
 }
 
-/** Runs an action, shows a failure briefly, and refreshes the state. */
-async function act(path, body) {
+/** Runs an action, shows a failure briefly, and refreshes the state; `settled` runs once it is answered, first. */
+async function act(path, body, settled = () => undefined) {
   try {
     return await api(path, body);
   } catch (error) {
     toast(error.message);
     return undefined;
   } finally {
+    settled();
     void refresh();
   }
 }
+
+// Controls the user changed (a switch, a list), by id: how many changes were made, and how many are still on
+// their way. A state read that began while a change of a control was on its way, or during which one was made,
+// may predate it: it leaves that control as the user set it, rather than put the old value back for a moment.
+const changes = new Map();
+
+/** Sends a change the user made with `control`, as `act` does. */
+function change(control, path, body) {
+  const counts = changes.get(control) ?? { made: 0, open: 0 };
+  changes.set(control, counts);
+  counts.made++;
+  counts.open++;
+  return act(path, body, () => counts.open--);
+}
+
+/** What a state read beginning now may set: each control with no change on its way, if none is made meanwhile. */
+function controlsAsOfNow() {
+  const made = new Map(
+    [...changes].map(([control, counts]) => [control, counts.open === 0 ? counts.made : -1]),
+  );
+  return (control) => {
+    const counts = changes.get(control);
+    return counts === undefined || made.get(control) === counts.made;
+  };
+}
+
+/** True for a control this render may set. */
+let settable = () => true;
 
 function toast(text) {
   const note = h("div", { class: "toast" }, text);
@@ -109,11 +138,17 @@ let refreshing;
 
 async function refresh() {
   refreshing ??= (async () => {
+    const mayShow = controlsAsOfNow();
     try {
       const response = await fetch(phonePath("/api/state"));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       state = await response.json();
-      render(state);
+      settable = mayShow;
+      try {
+        render(state);
+      } finally {
+        settable = () => true;
+      }
       setConnection(true);
     } catch {
       setConnection(false);
@@ -420,8 +455,8 @@ function renderPreferences(s) {
 
 function renderDeviceSettings(s) {
   const { settings, held, screen, orientationFree } = s.device;
-  $("setting-dark").checked = settings.darkTheme;
-  $("setting-font").value = String(settings.fontScale);
+  if (settable("setting-dark")) $("setting-dark").checked = settings.darkTheme;
+  if (settable("setting-font")) $("setting-font").value = String(settings.fontScale);
   // A field being edited keeps what the user typed.
   for (const [id, value] of [
     ["setting-language", settings.language],
@@ -437,8 +472,8 @@ function renderDeviceSettings(s) {
 }
 
 function renderNetwork(s) {
-  $("network-profile").value = s.network.profile;
-  $("home-offline").checked = s.network.homeOffline === true;
+  if (settable("network-profile")) $("network-profile").value = s.network.profile;
+  if (settable("home-offline")) $("home-offline").checked = s.network.homeOffline === true;
   $("home-offline").disabled = s.network.homeOffline === null;
   $("launched").replaceChildren(
     ...s.launcher.launched.map((url) => h("li", {}, url)),
@@ -693,12 +728,14 @@ function setUpForms() {
     e.preventDefault();
     void act("/api/handoff", { callId: $("handoff-call").value, ageSeconds: Number($("handoff-age").value) });
   });
-  $("network-profile").addEventListener("change", (e) => act("/api/network", { network: e.target.value }));
+  $("network-profile").addEventListener("change", (e) =>
+    change("network-profile", "/api/network", { network: e.target.value }),
+  );
   $("setting-dark").addEventListener("change", (e) =>
-    act("/api/device/settings", { darkTheme: e.target.checked }),
+    change("setting-dark", "/api/device/settings", { darkTheme: e.target.checked }),
   );
   $("setting-font").addEventListener("change", (e) =>
-    act("/api/device/settings", { fontScale: Number(e.target.value) }),
+    change("setting-font", "/api/device/settings", { fontScale: Number(e.target.value) }),
   );
   $("settings-form").addEventListener("submit", (e) => {
     e.preventDefault();
@@ -717,7 +754,9 @@ function setUpForms() {
       "preferences (the device id), web data, notifications and channels go; runtime permissions are reset.";
     if (confirm(question)) void act("/api/app/clear-data");
   });
-  $("home-offline").addEventListener("change", (e) => act("/api/network", { homeOffline: e.target.checked }));
+  $("home-offline").addEventListener("change", (e) =>
+    change("home-offline", "/api/network", { homeOffline: e.target.checked }),
+  );
   $("page-call-form").addEventListener("submit", async (e) => {
     e.preventDefault();
     let args = [];

@@ -143,6 +143,32 @@ test("the panel's dark theme reaches the page", async () => {
   await expect.poll(() => page?.evaluate(`matchMedia("(prefers-color-scheme: dark)").matches`)).toBe(false);
 });
 
+test("a switch the user turns keeps its place while a state read older than the turn comes back", async () => {
+  const dark = panel.locator("#setting-dark");
+  await expect.poll(() => dark.isChecked()).toBe(false);
+  // Each state read answers what the simulator held when it was asked, but only 500 ms later.
+  await panel.route("**/api/state", async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.fulfill({ response });
+  });
+  try {
+    // A read is on its way, asked before the switch is turned.
+    void panel.evaluate("refresh()");
+    await panel.waitForTimeout(50);
+    await dark.check();
+    // The old read comes back, then the reads after the change: the switch stays on all along.
+    for (let i = 0; i < 15; i++) {
+      expect(await dark.isChecked()).toBe(true);
+      await panel.waitForTimeout(100);
+    }
+  } finally {
+    await panel.unroute("**/api/state");
+  }
+  await dark.uncheck();
+  await expect.poll(() => run.state().then((s) => s.device.settings.darkTheme)).toBe(false);
+});
+
 test("a key the phone's keyboard takes, as the API lists them, is pressed; any other key types its character", async () => {
   await panel.locator("#screen").focus();
   const since = run.mark();
