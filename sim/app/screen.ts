@@ -3,6 +3,9 @@ import { errorText } from "../../src/common/errors.ts";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
 import { Waiters } from "./waiters.ts";
 
+/** The screen as the panel is sent it: a JPEG frame whenever the page paints. */
+const SCREENCAST = { format: "jpeg", quality: 70 } as const;
+
 export interface Frame {
   readonly seq: number;
   readonly jpeg: Buffer;
@@ -130,10 +133,16 @@ export class PhoneScreen {
         };
         this._waiters.wakeAll();
       });
+      // Chromium sends no frame for a resize alone (the screen turned) until the page paints again: the cast is
+      // started again, which sends the page as it is now at once.
+      session.on("Page.frameResized", () => {
+        if (this._view === view) session.send("Page.startScreencast", SCREENCAST).catch(() => undefined);
+      });
+      await session.send("Page.enable");
       // While the first document commits the page target is between renderers and refuses the cast for a moment.
       for (let attempt = 1; ; attempt++) {
         try {
-          await session.send("Page.startScreencast", { format: "jpeg", quality: 70 });
+          await session.send("Page.startScreencast", SCREENCAST);
           break;
         } catch (error) {
           if (attempt >= 20 || this._view !== view) throw error;
