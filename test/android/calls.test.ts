@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { CallServiceEvent, RingingRequest } from "../../src/platform/incoming-calls.ts";
+import { ringingRequest } from "../support/builders.ts";
 import { acceptedCallHandoff } from "../../android/app/calls/handoff.ts";
 import {
   CallRegistry,
@@ -18,49 +19,21 @@ import {
   type RingingPlan,
 } from "../../android/app/calls/ringing.ts";
 
+/** A call as the shell rings it, in the member's language. */
 function ringing(change: Partial<RingingRequest> = {}): RingingRequest {
-  return {
-    id: "c1",
+  const request = ringingRequest();
+  return ringingRequest({
     nameCaller: "Ayu",
-    appName: "Quvora",
-    avatar: undefined,
     handle: "Panggilan suara Quvora",
-    type: 0,
-    normalHandle: undefined,
-    duration: 55000,
     textAccept: "Terima",
     textDecline: "Tolak",
-    missedCallNotification: {
-      showNotification: false,
-      isShowCallback: false,
-      id: undefined,
-      subtitle: undefined,
-      callbackText: undefined,
-      count: undefined,
-    },
-    callingNotification: undefined,
-    extra: { callId: "c1", uid: "42", sig: "s" },
-    headers: undefined,
     android: {
-      isCustomNotification: true,
-      isCustomSmallExNotification: undefined,
-      isShowLogo: false,
-      logoUrl: undefined,
-      isShowCallID: undefined,
-      ringtonePath: "system_ringtone_default",
-      backgroundColor: "#5B1A87",
-      backgroundUrl: undefined,
-      actionColor: "#4CAF50",
-      textColor: undefined,
+      ...request.android,
       incomingCallNotificationChannelName: "Panggilan masuk",
       missedCallNotificationChannelName: "Panggilan tak terjawab",
-      isShowFullLockedScreen: undefined,
-      isImportant: undefined,
-      isBot: undefined,
     },
-    ios: undefined,
     ...change,
-  };
+  });
 }
 
 describe("the ringing screen of a request", () => {
