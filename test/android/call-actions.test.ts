@@ -87,31 +87,20 @@ describe("a decline action", () => {
     expect(p.reported).toEqual([]);
   });
 
-  test("a heard report that never settles lets the action end after its wait", async () => {
-    const p = restartedProcess();
-    p.registry.subscribe(() => {
-      void p.inFlight.track(new Promise<void>(() => {}));
-    });
-    let ended = false;
-    const action = p.act().then(() => {
-      ended = true;
-    });
-    await Promise.resolve();
-    expect(ended).toBe(false);
-    p.timers.fire();
-    await action;
-    expect(ended).toBe(true);
-  });
-
-  test("an accepted call is not declined by a late action", async () => {
-    const p = restartedProcess();
-    p.registry.accept("c9", carried);
-    await p.act();
-    expect(p.reported).toEqual([]);
-  });
-
-  test("a report with no answer lets the action end after its wait, inside the receiver's limit", async () => {
-    const p = restartedProcess(() => new Promise<void>(() => {}));
+  test.each<[string, () => ReturnType<typeof restartedProcess>]>([
+    [
+      "a heard report that never settles",
+      () => {
+        const p = restartedProcess();
+        p.registry.subscribe(() => {
+          void p.inFlight.track(new Promise<void>(() => {}));
+        });
+        return p;
+      },
+    ],
+    ["a report with no answer", () => restartedProcess(() => new Promise<void>(() => {}))],
+  ])("%s lets the action end after its wait, inside the receiver's limit", async (_name, start) => {
+    const p = start();
     let ended = false;
     const action = p.act().then(() => {
       ended = true;
@@ -122,6 +111,13 @@ describe("a decline action", () => {
     await action;
     expect(ended).toBe(true);
     expect(ACTION_WAIT_MS).toBeLessThan(10_000);
+  });
+
+  test("an accepted call is not declined by a late action", async () => {
+    const p = restartedProcess();
+    p.registry.accept("c9", carried);
+    await p.act();
+    expect(p.reported).toEqual([]);
   });
 
   test("a failing report still ends the action", async () => {
