@@ -21,6 +21,23 @@ afterAll(async () => {
 const screenWidth = (page: Page): Promise<number> =>
   page.locator("#screen").evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth);
 
+/**
+ * Clicks the panel's screen where it shows the page's deviceId button, the page being `page` CSS pixels: a tap
+ * reaches the page only if the panel maps its screen to the page's as the phone shows it.
+ */
+async function tapDeviceIdButton(page: { width: number; height: number }): Promise<void> {
+  const target = run.sim.device.webViews.current?.page.locator('button[data-call="deviceId"]');
+  await target?.scrollIntoViewIfNeeded();
+  const button = await target?.boundingBox();
+  const image = await panel.locator("#screen").boundingBox();
+  if (button === undefined || button === null || image === null)
+    throw new Error("the phone's page is not shown");
+  await panel.mouse.click(
+    image.x + ((button.x + button.width / 2) / page.width) * image.width,
+    image.y + ((button.y + button.height / 2) / page.height) * image.height,
+  );
+}
+
 test("the panel loads and shows the phone's screen live", async () => {
   expect(await panel.title()).toBe("Quvora simulator");
   await expect.poll(() => screenWidth(panel), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -39,18 +56,8 @@ test("a push sent from the composer appears in the tray", async () => {
 });
 
 test("a tap on the phone's screen reaches the page", async () => {
-  const view = run.sim.device.webViews.current;
-  const target = view?.page.locator('button[data-call="deviceId"]');
-  await target?.scrollIntoViewIfNeeded();
-  const button = await target?.boundingBox();
-  const image = await panel.locator("#screen").boundingBox();
-  if (button === undefined || button === null || image === null)
-    throw new Error("the phone's page is not shown");
   const since = run.mark();
-  await panel.mouse.click(
-    image.x + ((button.x + button.width / 2) / 412) * image.width,
-    image.y + ((button.y + button.height / 2) / 915) * image.height,
-  );
+  await tapDeviceIdButton({ width: 412, height: 915 });
   const call = await run.entry("deviceId call", (e) => e.kind === "page.call", since);
   expect(call.text).toMatch(/^deviceId\(\) → "[a-z0-9]{24}"$/);
 });
@@ -116,18 +123,8 @@ test("the panel turns the phone: its screen comes landscape, and a tap lands whe
   await panel.locator("#rotate").click();
   await expect.poll(() => panel.locator("#phone.landscape").count(), { timeout: 10_000 }).toBe(1);
   await expect.poll(() => screenWidth(panel), { timeout: 15_000 }).toBe(915);
-  const view = run.sim.device.webViews.current;
-  const target = view?.page.locator('button[data-call="deviceId"]');
-  await target?.scrollIntoViewIfNeeded();
-  const button = await target?.boundingBox();
-  const image = await panel.locator("#screen").boundingBox();
-  if (button === undefined || button === null || image === null)
-    throw new Error("the phone's page is not shown");
   const since = run.mark();
-  await panel.mouse.click(
-    image.x + ((button.x + button.width / 2) / 915) * image.width,
-    image.y + ((button.y + button.height / 2) / 412) * image.height,
-  );
+  await tapDeviceIdButton({ width: 915, height: 412 });
   await run.entry("deviceId call", (e) => e.kind === "page.call", since);
   await panel.locator("#rotate").click();
   await expect.poll(() => panel.locator("#phone.landscape").count(), { timeout: 10_000 }).toBe(0);
