@@ -25,7 +25,7 @@ export interface Caller {
   readonly framesApart: ReadonlyMap<string, string>;
   /** The document's calls and requests that wait for their answer. */
   readonly inFlight: CallsInFlight;
-  /** The document's answers on their way, one evaluate at a time. */
+  /** The document's answers on their way: at once when nothing else is, else gathered. */
   readonly replies: ReplyBatch;
 }
 
@@ -57,7 +57,7 @@ const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
  * prompts) both come through it. The calling frame always comes from Chromium, never from the message; a
  * message that is not one the shim sends is refused, logged as `bridge.malformed`, and never throws. Each
  * document has `MAX_CALLS_IN_FLIGHT` places for messages that wait for their answer; its answers go back
- * together, one evaluate at a time.
+ * together, one evaluate at a time or one per turn of the event loop.
  */
 export class PageBridge {
   readonly names: ShimNames = { binding: randomName(), reply: randomName() };

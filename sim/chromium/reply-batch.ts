@@ -1,26 +1,33 @@
 /**
- * The answers for one frame's document, sent as evaluates one at a time. An answer that finds nothing on its
- * way goes at once (after the microtasks already queued, so that answers given together go together); answers
- * given while an evaluate is on its way gather and go as the next one when it has settled. A call made alone
- * waits for nothing, and a thousand calls that arrive together cost a few round trips, each call still
- * answered on its own and in order.
+ * The answers for one frame's document, sent as evaluates. An answer that finds no evaluate on its way goes at
+ * once (after the microtasks already queued, so that answers given together go together). Answers given while
+ * one is on its way gather, and go as the next evaluate once it has settled, or at the next turn of the event
+ * loop (`setImmediate`: Chromium's events reach Node one task each) if it has not: a thousand calls that arrive
+ * together cost few round trips, and an evaluate that never settles holds up nothing after it. Each call is
+ * still answered on its own and in order.
  */
 export class ReplyBatch {
   /** The answers the next evaluate carries, not yet sent. */
   private _open: { readonly texts: string[]; readonly sent: Promise<void> } | undefined;
-  /** The last evaluate asked for; it settles once the page has its answers, or cannot have them. */
+  /** The last evaluate asked for, until it settles. */
   private _last: Promise<void> | undefined;
 
   constructor(
     /** Sends the texts in order; its promise settles once the page has them (or cannot have them). */
     private readonly _send: (texts: readonly string[]) => Promise<void>,
+    private readonly _nextTurn: (run: () => void) => void = (run) => void setImmediate(run),
   ) {}
 
   /** Queues one answer; settles once the evaluate that carries it has. Never rejects. */
   add(text: string): Promise<void> {
     if (this._open === undefined) {
       const texts: string[] = [];
-      const sent = (this._last ?? Promise.resolve()).then(() => {
+      const previous = this._last;
+      const ready =
+        previous === undefined
+          ? Promise.resolve()
+          : Promise.race([previous, new Promise<void>((turn) => this._nextTurn(turn))]);
+      const sent = ready.then(() => {
         if (this._open?.texts === texts) this._open = undefined;
         return new Promise<void>((done) => done(this._send(texts))).catch(() => undefined);
       });

@@ -2,44 +2,67 @@ import { runInNewContext } from "node:vm";
 import { expect, test } from "vitest";
 import { ReplyBatch, replyExpression } from "../../../sim/chromium/reply-batch.ts";
 
-/** A batch whose sends stay on their way until the test lets each one arrive. */
-function batchWithSends() {
+/** A batch whose sends stay on their way until the test lets each arrive, and whose turns the test ends by hand. */
+function batchByHand() {
   const sent: string[][] = [];
-  const arrive: (() => void)[] = [];
-  const batch = new ReplyBatch((texts) => {
-    sent.push([...texts]);
-    return new Promise<void>((resolve) => arrive.push(resolve));
-  });
-  return { batch, sent, arrive: () => arrive.shift()?.() };
+  const arrivals: (() => void)[] = [];
+  const turns: (() => void)[] = [];
+  const batch = new ReplyBatch(
+    (texts) => {
+      sent.push([...texts]);
+      return new Promise<void>((resolve) => arrivals.push(resolve));
+    },
+    (run) => turns.push(run),
+  );
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    batch,
+    sent,
+    arrive: () => arrivals.shift()?.(),
+    endTurn: () => turns.splice(0).forEach((run) => run()),
+    settle,
+  };
 }
 
-test("an answer alone goes at once; answers given while a send is on its way go together as the next, in order", async () => {
-  const { batch, sent, arrive } = batchWithSends();
+test("an answer alone goes at once; answers given while it is on its way go together once it has arrived", async () => {
+  const { batch, sent, arrive, settle } = batchByHand();
   const first = batch.add("a");
-  await Promise.resolve();
+  await settle();
   expect(sent).toEqual([["a"]]);
-  const later = [batch.add("b"), batch.add("c"), batch.add("d")];
-  await new Promise((resolve) => setImmediate(resolve));
+  const later = [batch.add("b"), batch.add("c")];
+  await settle();
   expect(sent).toEqual([["a"]]);
   arrive();
   await first;
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(sent).toEqual([["a"], ["b", "c", "d"]]);
+  await settle();
+  expect(sent).toEqual([["a"], ["b", "c"]]);
   arrive();
   await Promise.all(later);
   // Nothing on its way: the next answer goes at once again.
-  void batch.add("e");
-  await Promise.resolve();
-  expect(sent.at(-1)).toEqual(["e"]);
+  void batch.add("d");
+  await settle();
+  expect(sent.at(-1)).toEqual(["d"]);
 });
 
 test("answers given in the same moment go as one send", async () => {
-  const { batch, sent, arrive } = batchWithSends();
-  const all = [batch.add("a"), batch.add("b")];
-  await new Promise((resolve) => setImmediate(resolve));
+  const { batch, sent, arrive, settle } = batchByHand();
+  const both = [batch.add("a"), batch.add("b")];
+  await settle();
   arrive();
-  await Promise.all(all);
+  await Promise.all(both);
   expect(sent).toEqual([["a", "b"]]);
+});
+
+test("an evaluate that never arrives holds the next answers back one turn at most", async () => {
+  const { batch, sent, endTurn, settle } = batchByHand();
+  void batch.add("lost");
+  await settle();
+  void batch.add("next");
+  await settle();
+  expect(sent).toEqual([["lost"]]);
+  endTurn();
+  await settle();
+  expect(sent).toEqual([["lost"], ["next"]]);
 });
 
 test("a send that fails still settles its answers, and the next one goes", async () => {
