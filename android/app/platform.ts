@@ -33,7 +33,7 @@ export function createAndroidPlatform(process: AndroidProcess, road: ExecutionRo
     preferences: new AndroidPreferences(),
     filePicker: new AndroidFilePicker(),
     urlLauncher: new AndroidUrlLauncher(),
-    http: new AndroidHttp(process.declineReports),
+    http: new AndroidHttp({ declineReport: process.declineReports }),
     nativeChannel: new AndroidNativeChannel(),
     clock: new AndroidClock(),
     secureRandom: new AndroidSecureRandom(),

@@ -9,18 +9,17 @@ export interface PageEventSink {
 
 /**
  * What push routing and call outcomes need from the hosted page: the app's visibility, a way to reach it with
- * events or with the path it starts on, and the calls it has been told of. The shell page state implements it.
+ * events or with the path it starts on, and the calls it has been told of. The shell page state implements it;
+ * push routing reaches the page through these members alone.
  */
-export interface HostedPage {
+export interface HostedPage extends PageEventSink {
   readonly context: ExecutionContext;
   /** The web view has been made: from now on a target reaches the page as an event, not through `open`. */
   readonly hasWebView: boolean;
   /** The app is in front. */
   readonly visible: boolean;
-  /** Call ids already announced to the page as accepted; only grows. */
-  readonly announcedCalls: Set<string>;
-  /** The event channel to the page. */
-  readonly channel: PageEventSink;
+  /** Tells the page the call was accepted, once per shell state: a call id told before sends nothing. */
+  _sendAccept(callId: string): void;
   /** Before the web view is made: it will start on `target`, a path on the home origin. */
   open(target: string): void;
 }

@@ -14,7 +14,12 @@ export interface PostOptions {
   readonly discardBody?: boolean;
   /** Once this settles the request is given up: it rejects, and its connection is closed. */
   readonly giveUp?: Promise<unknown>;
+  /** What the request is for, where a client keeps account of it: `"declineReport"` marks a call's decline report. */
+  readonly purpose?: PostPurpose;
 }
+
+/** The requests a client may keep account of by what they are for. */
+export type PostPurpose = "declineReport";
 
 /** The one file part of a multipart/form-data request. */
 export interface MultipartFile {

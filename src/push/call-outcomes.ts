@@ -4,7 +4,8 @@ import { encodeJson } from "../common/json.ts";
 import type { CallServiceEvent } from "../platform/incoming-calls.ts";
 import { callEvent } from "../page/page-events.ts";
 import type { HostedPage } from "../page/hosted-page.ts";
-import { _calls, _eventBody, _extraOf, callIdOf, RINGING_MS, type ReportedMap } from "./calls.ts";
+import { followUpOf, type CallFollowUp } from "./call-outcome-table.ts";
+import { _calls, callIdOf, RINGING_MS, type ReportedMap } from "./calls.ts";
 import { ownText } from "./push-data.ts";
 
 export const DECLINE_PATH = "/api/push/call-decline";
@@ -29,29 +30,10 @@ export async function _watchDecline(context: ExecutionContext, callId: string): 
   });
 
   const handle = async (event: CallServiceEvent | undefined): Promise<void> => {
-    if (event === undefined || event === null) return;
-    const body = _eventBody(event);
-    if (callIdOf(body) !== callId) return;
-    switch (event.kind) {
-      case "declined": {
-        const extra = readableExtra(body);
-        if (extra !== undefined) await declineCall(context, extra);
-        finish();
-        return;
-      }
-      case "accepted":
-      case "ended":
-      case "timedOut":
-        finish();
-        return;
-      case "incoming":
-      case "started":
-      case "connected":
-      case "callback":
-      case "toggleHold":
-      case "toggleMute":
-        return;
-    }
+    const next = followUpOf("background", event);
+    if (next === undefined || next.callId !== callId) return;
+    await reported(context, next);
+    if (next.endWatch) finish();
   };
 
   try {
@@ -83,7 +65,12 @@ export async function declineCall(context: ExecutionContext, extra: ReportedMap)
     });
     // The race also ends the wait when a client cannot give up a request itself.
     await Promise.race([
-      http.post(url, body, { "content-type": "application/json" }, { discardBody: true, giveUp }),
+      http.post(
+        url,
+        body,
+        { "content-type": "application/json" },
+        { discardBody: true, giveUp, purpose: "declineReport" },
+      ),
       giveUp.then(() => {
         throw new Error(`decline report got no answer in ${DECLINE_TIMEOUT_MS} ms: POST ${url}`);
       }),
@@ -109,73 +96,48 @@ export function declineReport(extra: ReportedMap): {
   };
 }
 
-/** The call's extra data; `undefined` when it cannot be read, and then there is nothing to report. */
-function readableExtra(body: ReportedMap): ReportedMap | undefined {
-  try {
-    return _extraOf(body);
-  } catch {
-    return undefined;
-  }
-}
-
 function textOrNull(map: ReportedMap, key: string): string | null {
   const value = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
   return value === undefined || value === null ? null : (ownText(map, key) ?? null);
 }
 
 /** The shell state's handling of every call event: declines are reported, outcomes told to the page. */
-export function _onCallEvent(state: HostedPage, event: CallServiceEvent | undefined): void {
-  if (event === undefined || event === null) return;
-  let body: ReportedMap;
-  try {
-    body = _eventBody(event);
-  } catch {
-    return; // a body the shell cannot read names no call
-  }
-  const id = callIdOf(body);
-  if (id === "") return;
-  switch (event.kind) {
-    case "declined": {
-      const extra = readableExtra(body);
-      if (extra !== undefined) void declineCall(state.context, extra);
-      state.channel._send(callEvent("decline", id));
-      return;
-    }
-    case "accepted":
-      _sendAccept(state, id);
-      return;
-    case "ended":
-      state.channel._send(callEvent("end", id));
-      return;
-    case "incoming":
-    case "started":
-    case "timedOut":
-    case "connected":
-    case "callback":
-    case "toggleHold":
-    case "toggleMute":
-      return;
-  }
+export function _onCallEvent(page: HostedPage, event: CallServiceEvent | undefined): void {
+  const next = followUpOf("front", event);
+  if (next === undefined) return;
+  void reported(page.context, next);
+  const tell = next.tell;
+  if (tell === "accept") page._sendAccept(next.callId);
+  else if (tell !== undefined) page._send(callEvent(tell, next.callId));
 }
 
-/** Announces an accepted call to the page once per shell state. */
-export function _sendAccept(state: HostedPage, callId: string): void {
-  if (state.announcedCalls.has(callId)) return;
-  state.announcedCalls.add(callId);
-  state.channel._send(callEvent("accept", callId));
+/**
+ * A call event from the ringing notification's own action where nobody listens for the call: a decline is
+ * reported from the body the action carried. Resolves when the action may end. Never fails.
+ */
+export function _onCallAction(context: ExecutionContext, event: CallServiceEvent): Promise<void> {
+  const next = followUpOf("action", event);
+  return next === undefined ? Promise.resolve() : reported(context, next);
+}
+
+/** Sends the follow-up's decline report, if it has one; settles when the road may go on. Never fails. */
+function reported(context: ExecutionContext, next: CallFollowUp): Promise<void> {
+  if (next.report === undefined) return Promise.resolve();
+  const sent = declineCall(context, next.report.extra);
+  return next.report.wait ? sent : Promise.resolve();
 }
 
 /**
  * Announces calls accepted while no page was there to hear it: those the service lists as accepted, then the
  * handoff that the app's native half left in the preferences. Each phase fails on its own and quietly.
  */
-export async function _checkAcceptedCalls(state: HostedPage): Promise<void> {
-  const { calls, preferences, clock } = state.context.platform;
+export async function _checkAcceptedCalls(page: HostedPage): Promise<void> {
+  const { calls, preferences, clock } = page.context.platform;
   try {
     for (const entry of _calls(await calls.activeCalls())) {
       if (entry["isAccepted"] !== true) continue;
       const id = callIdOf(entry);
-      if (id !== "") _sendAccept(state, id);
+      if (id !== "") page._sendAccept(id);
     }
   } catch {
     // The handoff below may still know the call.
@@ -188,7 +150,7 @@ export async function _checkAcceptedCalls(state: HostedPage): Promise<void> {
     const at = store.getInt(ACCEPTED_AT_KEY) ?? 0n;
     if (call !== undefined && call !== "") {
       const now = BigInt(Math.floor(clock.now() / 1000));
-      if (now - at < HANDOFF_MAX_AGE_S) _sendAccept(state, call);
+      if (now - at < HANDOFF_MAX_AGE_S) page._sendAccept(call);
     }
     // "qv_accepted_at" stays: the native half overwrites it with the next handoff.
     await store.remove(ACCEPTED_CALL_KEY);

@@ -97,7 +97,7 @@ export function _open(state: HostedPage, { convId, path }: OpenTarget): void {
   if (convId === undefined && path !== undefined) convId = readInteger(convQueryOf(path));
   const target = path ?? conversationPath(convId);
   if (state.hasWebView) {
-    state.channel._send(openEvent(convId, target));
+    state._send(openEvent(convId, target));
   } else {
     state.open(target);
   }

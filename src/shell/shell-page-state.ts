@@ -9,7 +9,7 @@ import { _checkAcceptedCalls, _onCallEvent } from "../push/call-outcomes.ts";
 import { _onForegroundMessage, _open, _pathOf } from "../push/routing.ts";
 import { _notifyPermission } from "./handler-operations.ts";
 import { _registerHandlers } from "./handlers.ts";
-import { permissionEvent, visibilityEvent } from "../page/page-events.ts";
+import { callEvent, permissionEvent, visibilityEvent, type PageEvent } from "../page/page-events.ts";
 import type { HostedPage } from "../page/hosted-page.ts";
 import { PageChannel } from "./page-channel.ts";
 import { PageTenure } from "./page-tenure.ts";
@@ -21,6 +21,7 @@ export class _ShellPageState implements ScreenState, HostedPage {
   url: string | undefined = undefined;
   loadFailed = false;
   visible = true;
+  /** Call ids already announced to the page as accepted; only grows. */
   readonly announcedCalls = new Set<string>();
   callEventSubscription: (() => Promise<void>) | undefined = undefined;
   /** Events to the page: delivered while a loaded page is there, else queued until the next load stop. */
@@ -87,6 +88,16 @@ export class _ShellPageState implements ScreenState, HostedPage {
       this.url ??= platform.homeOrigin + path;
     });
     this._runTask("calls.check", _checkAcceptedCalls(this));
+  }
+
+  _send(event: PageEvent): void {
+    this.channel._send(event);
+  }
+
+  _sendAccept(callId: string): void {
+    if (this.announcedCalls.has(callId)) return;
+    this.announcedCalls.add(callId);
+    this.channel._send(callEvent("accept", callId));
   }
 
   open(target: string): void {

@@ -8,12 +8,14 @@ import {
 import {
   ACTION_WAIT_MS,
   declineFromAction,
-  isDeclineReport,
+  reportDecline,
   swipeDeclines,
 } from "../../android/app/calls/decline-action.ts";
 import { InFlight } from "../../android/app/calls/in-flight.ts";
 import { offerFullScreenSettings, ringingForm, screenTimeLeft } from "../../android/app/calls/ringing.ts";
 import { classifyIntent, wallClockMs, type IntentFacts } from "../../android/app/process/intents.ts";
+import type { Http } from "../../src/platform/http.ts";
+import { bareContext } from "../support/app-device.ts";
 
 const carried = callBodyFromJson('{"id":"c9","extra":{"callId":"c9","uid":"7","sig":"z"}}') as CallBody;
 
@@ -127,16 +129,25 @@ describe("a decline action", () => {
   });
 });
 
-test.each<[string, boolean]>([
-  ["https://home.quvora.test/api/push/call-decline", true],
-  ["https://home.quvora.test/api/push/call-decline?x=1", true],
-  ["http://10.0.2.2:8080/api/push/call-decline", true],
-  ["https://home.quvora.test/api/push/call-decline/more", false],
-  ["https://home.quvora.test/upload", false],
-  ["https://home.quvora.test/x?to=/api/push/call-decline", false],
-])("a POST to %s is a decline report: %s", (url, expected) => {
-  expect(isDeclineReport(url)).toBe(expected);
-});
+test.each(["https://home.quvora.test", "http://10.0.2.2:8080"])(
+  "the report an action sends itself on %s is marked as a decline report by its request, not by its path",
+  async (homeOrigin) => {
+    const asked: [string, string, string | undefined][] = [];
+    const answer = { status: 200, headers: {}, body: new Uint8Array() };
+    const http: Http = {
+      post: (url, body, _headers, options) => {
+        asked.push([url, body, options?.purpose]);
+        return Promise.resolve(answer);
+      },
+      postMultipart: () => Promise.resolve(answer),
+    };
+    const { context } = await bareContext({ homeOrigin, http });
+    await reportDecline(context.platform, carried);
+    expect(asked).toEqual([
+      [`${homeOrigin}/api/push/call-decline`, '{"callId":"c9","uid":7,"sig":"z"}', "declineReport"],
+    ]);
+  },
+);
 
 test.each<[number, boolean, "fullScreen" | "headsUp"]>([
   [33, false, "fullScreen"],

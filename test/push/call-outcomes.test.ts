@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ExecutionContext } from "../../src/common/context.ts";
-import type { Http } from "../../src/platform/http.ts";
-import { _watchDecline, declineCall } from "../../src/push/call-outcomes.ts";
+import type { Http, PostOptions } from "../../src/platform/http.ts";
+import { _onCallAction, _watchDecline, declineCall } from "../../src/push/call-outcomes.ts";
 import { ringingRequestOf, showIncomingCall } from "../../src/push/calls.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
 import { appDevice, bareContext, withLoadedPage } from "../support/app-device.ts";
@@ -206,6 +206,60 @@ describe("call events in the foreground", () => {
     expect(pageEvents(view, "call")).toEqual([]);
     expect(device.http.requests).toEqual([]);
     expect(device.errors).toEqual([]);
+  });
+});
+
+describe("a decline on each road", () => {
+  /** A network that answers every POST at once and keeps what it was asked. */
+  function recordingNetwork() {
+    const asked: { url: string; body: string; options: PostOptions | undefined }[] = [];
+    const answer = { status: 200, headers: {}, body: new Uint8Array() };
+    const http: Http = {
+      post: (url, body, _headers, options) => {
+        asked.push({ url, body, options });
+        return Promise.resolve(answer);
+      },
+      postMultipart: () => Promise.resolve(answer),
+    };
+    return { asked, http };
+  }
+
+  test.each<[string, (http: Http) => Promise<SimDevice>]>([
+    [
+      "in front",
+      async (http) => {
+        const { device } = await withLoadedPage({ http });
+        await device.foreground!.calls.show(ringing("c1"));
+        await device.settle();
+        device.calls.decline("c1");
+        return device;
+      },
+    ],
+    [
+      "in the background",
+      async (http) => {
+        const { device, context } = await bareContext({ http });
+        await watching(device, context);
+        device.calls.decline("c1");
+        return device;
+      },
+    ],
+    [
+      "from the ringing notification's action",
+      async (http) => {
+        const { device, context } = await bareContext({ http });
+        const extra = { callId: "c1", uid: "42", sig: "sig-1" };
+        await _onCallAction(context, { kind: "declined", body: { id: "c1", extra } });
+        return device;
+      },
+    ],
+  ])("%s is one report, marked as a decline report by its request", async (_road, decline) => {
+    const network = recordingNetwork();
+    const device = await decline(network.http);
+    await device.settle();
+    expect(network.asked.map(({ url, body, options }) => [url, body, options?.purpose])).toEqual([
+      [DECLINE_URL, '{"callId":"c1","uid":42,"sig":"sig-1"}', "declineReport"],
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { CallServiceEvent, RingingRequest } from "../../../src/platform/inc
 import type { Clock } from "../../../src/platform/clock.ts";
 import type { Log } from "../../../src/platform/log.ts";
 import type { JsonValue } from "../../../src/platform/web-view.ts";
+import { callSteps } from "../../../src/push/call-outcome-table.ts";
 import { PREFERENCES_FILE } from "../build-config.ts";
 import { javaLong, sharedPreferences } from "../preferences/android-preferences.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
@@ -58,7 +59,9 @@ export class CallService {
 
   /** One handoff per accepted call, stamped with the tap when the intent carried it. */
   accept(callId: string, carried: CallBody | undefined, tappedAt?: number): void {
-    if (this._registry.accept(callId, carried)) this._writeHandoff(callId, tappedAt ?? this._clock.now());
+    if (!this._registry.accept(callId, carried)) return;
+    if (callSteps("action", "accepted").writeHandoff)
+      this._writeHandoff(callId, tappedAt ?? this._clock.now());
   }
 
   decline(callId: string, carried: CallBody): DeclineOutcome {

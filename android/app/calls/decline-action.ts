@@ -4,8 +4,7 @@
  */
 import { createExecutionContext } from "../../../src/common/context.ts";
 import type { Platform } from "../../../src/platform/platform.ts";
-import { DECLINE_PATH, declineCall } from "../../../src/push/call-outcomes.ts";
-import { _extraOf } from "../../../src/push/calls.ts";
+import { _onCallAction } from "../../../src/push/call-outcomes.ts";
 import type { CallBody, DeclineOutcome, Timers } from "./call-registry.ts";
 
 /**
@@ -64,12 +63,7 @@ export function swipeDeclines(ringDeadlineMs: number | undefined, nowMs: number)
   return ringDeadlineMs === undefined || nowMs < ringDeadlineMs - SWIPE_MARGIN_MS;
 }
 
-/** Whether a POST to `url` is a decline report: the decline path on any origin, with or without a query. */
-export function isDeclineReport(url: string): boolean {
-  return /^https?:\/\/[^/?#]+(\/[^?#]*)?/.exec(url)?.[1] === DECLINE_PATH;
-}
-
 /** The decline report from a call body, through a platform of its own. Never fails. */
 export function reportDecline(platform: Platform, body: CallBody): Promise<void> {
-  return declineCall(createExecutionContext(platform), _extraOf(body));
+  return _onCallAction(createExecutionContext(platform), { kind: "declined", body });
 }

@@ -1,6 +1,10 @@
-import type { Http, HttpResponse, MultipartFile, PostOptions } from "../../../src/platform/http.ts";
-import { isDeclineReport } from "../calls/decline-action.ts";
-import type { InFlight } from "../calls/in-flight.ts";
+import type {
+  Http,
+  HttpResponse,
+  MultipartFile,
+  PostOptions,
+  PostPurpose,
+} from "../../../src/platform/http.ts";
 import { ContentUriStream } from "../files/content-stream.ts";
 import { appContext } from "../system/android-context.ts";
 import { jobDeadline } from "./deadline.ts";
@@ -11,9 +15,15 @@ import type { HttpJob, PartSource } from "./wire.ts";
  * HttpURLConnection on a worker thread, one worker per request. A picked file streams from its content URI in the
  * worker; any other content is first spooled to a cache file chunk by chunk, so it is never held whole.
  */
+/** Keeps account of the requests of one purpose while they are in flight. */
+export interface RequestAccount {
+  /** Counts `work` until it settles; returns it unchanged. */
+  track<T>(work: Promise<T>): Promise<T>;
+}
+
 export class AndroidHttp implements Http {
-  /** `declineReports` counts the decline reports in flight, which a decline action waits for. */
-  constructor(private readonly _declineReports: InFlight) {}
+  /** `accounts` keep the requests of their purpose: the decline reports in flight, which a decline action waits for. */
+  constructor(private readonly _accounts: Readonly<Partial<Record<PostPurpose, RequestAccount>>>) {}
 
   post(
     url: string,
@@ -24,7 +34,8 @@ export class AndroidHttp implements Http {
     const answer = options.discardBody === true ? "discard" : "collect";
     const deadlineMs = jobDeadline("text", Date.now());
     const sent = send({ kind: "text", url, headers, body, answer, deadlineMs }, options.giveUp);
-    return isDeclineReport(url) ? this._declineReports.track(sent) : sent;
+    const account = options.purpose === undefined ? undefined : this._accounts[options.purpose];
+    return account === undefined ? sent : account.track(sent);
   }
 
   async postMultipart(
