@@ -72,7 +72,8 @@ export async function startPanelServer(
     const method = req.method ?? "GET";
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const host = req.headers.host ?? "";
-    if (!origins.some((origin) => origin === `http://${host}`)) {
+    // Host names are compared without regard to case, as DNS does.
+    if (!origins.includes(`http://${host.toLowerCase()}`)) {
       return sendJson(res, 403, { error: `host ${JSON.stringify(host)} is not this panel's` });
     }
     const origin = req.headers.origin;

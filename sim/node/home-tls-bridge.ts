@@ -1,5 +1,5 @@
 import { isIP, type Socket } from "node:net";
-import { connect, createServer, type TLSSocket } from "node:tls";
+import { checkServerIdentity, connect, createServer, type TLSSocket } from "node:tls";
 import { errorText } from "../../src/common/errors.ts";
 import { makeCertificate, type Certificate } from "./certificates.ts";
 
@@ -30,9 +30,6 @@ export interface HomeTlsBridgeOptions {
   readonly log: (line: string) => void;
 }
 
-/** Node's codes for a certificate that does not verify, as opposed to a connection that fails. */
-const certificateFailure = /CERT|SIGNATURE|ISSUER|ALTNAME|VERIFY/;
-
 export async function startHomeTlsBridge(options: HomeTlsBridgeOptions): Promise<HomeTlsBridge> {
   const { host, port, ca, log } = options;
   const certificate = await makeCertificate([host]);
@@ -45,29 +42,38 @@ export async function startHomeTlsBridge(options: HomeTlsBridgeOptions): Promise
       sockets.add(down);
       down.on("close", () => sockets.delete(down));
       down.pause();
+      // The bridge checks the certificate itself once the handshake is done, so that every reason it fails
+      // for (a purpose other than serverAuth, an issuer that is no CA, another host, …) is named, not only the
+      // ones Node's codes happen to spell out; no byte passes before the check.
       const up = connect({
         host,
         port,
         ca: [...ca],
         ...(isIP(host) === 0 ? { servername: host } : {}),
         ALPNProtocols: ["http/1.1"],
+        rejectUnauthorized: false,
       });
       sockets.add(up);
       up.on("close", () => sockets.delete(up));
       up.once("secureConnect", () => {
+        const refusal = certificateRefusal(up, host);
+        if (refusal !== undefined) {
+          if (!logged.has(refusal.code)) {
+            logged.add(refusal.code);
+            log(
+              `home.certificate ${host}: not trusted through --home-ca (${refusal.code}: ${refusal.reason})`,
+            );
+          }
+          up.destroy();
+          down.destroy();
+          return;
+        }
         logged.clear();
         down.pipe(up);
         up.pipe(down);
         down.resume();
       });
-      up.on("error", (error: NodeJS.ErrnoException) => {
-        const code = error.code ?? "";
-        if (certificateFailure.test(code) && !logged.has(code)) {
-          logged.add(code);
-          log(`home.certificate ${host}: not trusted through --home-ca (${code}: ${errorText(error)})`);
-        }
-        down.destroy();
-      });
+      up.on("error", () => down.destroy());
       down.on("error", () => up.destroy());
       down.on("close", () => up.destroy());
       up.on("close", () => down.destroy());
@@ -89,5 +95,24 @@ export async function startHomeTlsBridge(options: HomeTlsBridgeOptions): Promise
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** Why the home's certificate is not trusted for `host` through the CA, `undefined` when it is. */
+function certificateRefusal(up: TLSSocket, host: string): { code: string; reason: string } | undefined {
+  if (!up.authorized) {
+    // Node gives OpenSSL's verify code (INVALID_PURPOSE, INVALID_CA, CERT_HAS_EXPIRED, …), as a text or an error.
+    const error = up.authorizationError as unknown;
+    if (error instanceof Error) {
+      return { code: (error as NodeJS.ErrnoException).code ?? error.name, reason: errorText(error) };
+    }
+    const code = typeof error === "string" && error !== "" ? error : "UNTRUSTED";
+    return { code, reason: "the certificate does not verify against the CA" };
+  }
+  const mismatch = checkServerIdentity(host, up.getPeerCertificate());
+  if (mismatch === undefined) return undefined;
+  return {
+    code: (mismatch as NodeJS.ErrnoException).code ?? "ERR_TLS_CERT_ALTNAME_INVALID",
+    reason: mismatch.message,
   };
 }

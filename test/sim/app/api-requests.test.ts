@@ -180,6 +180,16 @@ describe("a request the simulator cannot carry out gets a 4xx answer naming what
     expect(answer.body.error).toContain(message);
   });
 
+  test("the panel's own host is taken in any case, as host names are", async () => {
+    const { port } = new URL(run.sim.url);
+    const answer = await send(run.sim.url, {
+      method: "GET",
+      path: "/api/state",
+      headers: { host: `LOCALHOST:${port}` },
+    });
+    expect(answer.status).toBe(200);
+  });
+
   test("a foreign page's request changed nothing", async () => {
     expect((await run.state()).app.running).toBe(true);
   });

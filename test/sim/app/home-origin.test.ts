@@ -1,73 +1,10 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { promisify } from "node:util";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
 import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
-import { spkiOf, type Certificate } from "../../../sim/node/certificates.ts";
-
-const run = promisify(execFile);
-
-/** A private CA in `dir`, and a leaf it signed for `host`: the set-up of a home behind a company's own CA. */
-async function privateCa(dir: string, host: string): Promise<{ caFile: string; leaf: Certificate }> {
-  const file = (name: string): string => join(dir, name);
-  const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
-  await run("openssl", [
-    "req",
-    "-x509",
-    ...ec,
-    "-days",
-    "2",
-    "-subj",
-    "/CN=Quvora Test CA",
-    "-addext",
-    "basicConstraints=critical,CA:TRUE",
-    "-addext",
-    "keyUsage=critical,keyCertSign,cRLSign",
-    "-keyout",
-    file("ca-key.pem"),
-    "-out",
-    file("ca.pem"),
-  ]);
-  await run("openssl", [
-    "req",
-    ...ec,
-    "-subj",
-    `/CN=${host}`,
-    "-keyout",
-    file("leaf-key.pem"),
-    "-out",
-    file("leaf.csr"),
-  ]);
-  await writeFile(
-    file("leaf.ext"),
-    `subjectAltName=DNS:${host}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`,
-  );
-  await run("openssl", [
-    "x509",
-    "-req",
-    "-in",
-    file("leaf.csr"),
-    "-CA",
-    file("ca.pem"),
-    "-CAkey",
-    file("ca-key.pem"),
-    "-CAcreateserial",
-    "-days",
-    "2",
-    "-extfile",
-    file("leaf.ext"),
-    "-out",
-    file("leaf.pem"),
-  ]);
-  const [key, cert] = await Promise.all([
-    readFile(file("leaf-key.pem"), "utf8"),
-    readFile(file("leaf.pem"), "utf8"),
-  ]);
-  return { caFile: file("ca.pem"), leaf: { key, cert, spki: spkiOf(cert) } };
-}
+import { privateCa } from "../node/private-ca.ts";
 
 const stops: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -134,7 +71,9 @@ test("--home-origin with --home-ca shows another home and reports calls to it", 
 
 test("a home that sends only its leaf is trusted through the CA given with --home-ca", async () => {
   const dir = await mkdtemp(join(tmpdir(), "quvora-home-ca-"));
-  const { caFile, leaf } = await privateCa(dir, "localhost");
+  const ca = await privateCa(dir);
+  const { caFile } = ca;
+  const leaf = await ca.issue("leaf", { hosts: ["localhost"] });
   const home = await startDemoHome({ hostnames: ["localhost"], certificate: leaf });
   stops.push(async () => {
     await home.close();
@@ -149,7 +88,7 @@ test("a home that sends only its leaf is trusted through the CA given with --hom
 
 test("a home whose certificate the given CA did not sign logs one line naming the host and the reason", async () => {
   const dir = await mkdtemp(join(tmpdir(), "quvora-home-ca-"));
-  const { caFile } = await privateCa(dir, "localhost");
+  const { caFile } = await privateCa(dir);
   // The home serves a certificate of its own making, which the CA never signed.
   const home = await startDemoHome({ hostnames: ["localhost"] });
   stops.push(async () => {
