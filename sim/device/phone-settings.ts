@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { removeStaleTemporaries, temporaryOf } from "../node/temporaries.ts";
 import { errorText } from "../../src/common/errors.ts";
 
 /**
@@ -139,12 +140,22 @@ export class PhoneSettingsFile {
     this.path = join(dataDir, "phone-settings.json");
   }
 
+  /**
+   * The settings kept, the defaults when there are none. A path that is no file (a folder, one that cannot be
+   * read) fails the start with one line, rather than every later change.
+   */
   async read(): Promise<PhoneSettings> {
+    removeStaleTemporaries(this.path, () => undefined);
     let text: string;
     try {
       text = await readFile(this.path, "utf8");
-    } catch {
-      return DEFAULT_PHONE_SETTINGS;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT") return DEFAULT_PHONE_SETTINGS;
+      throw new Error(
+        `phone settings: ${this.path} is not a file the phone can keep its settings in (${code ?? errorText(error)}); move it away`,
+        { cause: error },
+      );
     }
     try {
       return changedPhoneSettings(DEFAULT_PHONE_SETTINGS, JSON.parse(text));
@@ -157,7 +168,7 @@ export class PhoneSettingsFile {
 
   /** Writes `settings` to a temporary file that then replaces the old one: a crash never leaves half a file. */
   async write(settings: PhoneSettings): Promise<void> {
-    const temporary = `${this.path}.tmp`;
+    const temporary = temporaryOf(this.path);
     try {
       await mkdir(dirname(this.path), { recursive: true });
       await writeFile(temporary, `${JSON.stringify(settings, null, 2)}\n`);

@@ -1,10 +1,10 @@
-import { access, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { access, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Preferences, PreferencesStore } from "../../src/platform/preferences.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
-import { processRuns } from "../node/process.ts";
+import { removeStaleTemporaries, temporaryOf } from "../node/temporaries.ts";
 
 const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
@@ -41,7 +41,11 @@ export class SimPreferenceFile {
     private readonly _core: DeviceCore,
   ) {
     this.path = join(dataDir, "shared_prefs", "quvora_preferences.json");
-    void this._enqueue(() => this._removeStaleTemporaries());
+    void this._enqueue(() =>
+      Promise.resolve(
+        removeStaleTemporaries(this.path, (line) => this._core.log.debug(`preferences: ${line}`)),
+      ),
+    );
   }
 
   /** The values as stored, after every write queued before this read. */
@@ -109,34 +113,9 @@ export class SimPreferenceFile {
     return new Map();
   }
 
-  /**
-   * Removes temporary files that a writer which died mid-write left behind. A file of a process that still runs
-   * (another simulator on the same data folder) may be a write in progress and stays.
-   */
-  private async _removeStaleTemporaries(): Promise<void> {
-    const folder = dirname(this.path);
-    const prefix = `${basename(this.path)}.tmp-`;
-    let names: string[];
-    try {
-      names = await readdir(folder);
-    } catch {
-      return; // no folder yet, nothing left over
-    }
-    for (const name of names) {
-      const pid = name.startsWith(prefix) ? /^(\d+)-\d+$/.exec(name.slice(prefix.length))?.[1] : undefined;
-      if (pid === undefined || processRuns(Number(pid))) continue;
-      try {
-        await rm(join(folder, name), { force: true });
-        this._core.log.debug(`preferences: removed ${name}, left by a write that never finished`);
-      } catch (error) {
-        this._core.log.debug(`preferences: could not remove ${name} (${errorText(error)})`);
-      }
-    }
-  }
-
   private async _store(values: ReadonlyMap<string, StoredValue>): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
-    const tmp = `${this.path}.tmp-${process.pid}-${this._tmpSeq++}`;
+    const tmp = temporaryOf(this.path, this._tmpSeq++);
     const handle = await open(tmp, "w");
     try {
       await handle.writeFile(encodeFile(values), "utf8");

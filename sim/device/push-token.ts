@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
+import { removeStaleTemporaries, temporaryOf } from "../node/temporaries.ts";
 
 /** A token this device made: the prefix, then 192 bits of the operating system's randomness. */
 const TOKEN = /^sim-fcm-[A-Za-z0-9_-]{32}$/;
@@ -20,6 +21,7 @@ export class PushTokenFile {
     private readonly _log: (line: string) => void,
   ) {
     this.path = join(dataDir, "files", "push-registration.json");
+    removeStaleTemporaries(this.path, (line) => this._log(`push: ${line}`));
   }
 
   /** The token kept in the app's data, or a new one kept from now on when there is none (or a bad one). */
@@ -39,7 +41,7 @@ export class PushTokenFile {
     const token = `sim-fcm-${randomBytes(24).toString("base64url")}`;
     try {
       mkdirSync(dirname(this.path), { recursive: true });
-      const temporary = `${this.path}.tmp-${process.pid}`;
+      const temporary = temporaryOf(this.path);
       writeFileSync(temporary, JSON.stringify({ token }));
       renameSync(temporary, this.path);
     } catch (error) {

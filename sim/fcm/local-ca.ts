@@ -1,15 +1,23 @@
 import { execFile } from "node:child_process";
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { errorText } from "../../src/common/errors.ts";
+import { removeStaleTemporaries, temporaryOf } from "../node/temporaries.ts";
 
 const run = promisify(execFile);
 
 /** The hosts of Google's that the proxy answers for: FCM's send API and the OAuth token endpoint. */
 export const GOOGLE_HOSTS = ["fcm.googleapis.com", "oauth2.googleapis.com"] as const;
+
+/**
+ * The CA may name no IP address at all, of either family: `excluded` subtrees of 0.0.0.0/0 and ::/0, as DER
+ * (a `GeneralSubtree` holding an `iPAddress` of address and mask). A kept CA without them is made anew.
+ */
+const EXCLUDED_IPS = [`300a8708${"00".repeat(8)}`, `30228720${"00".repeat(32)}`].map((hex) =>
+  Buffer.from(hex, "hex"),
+);
 
 /** How long the server certificate is made for; a new set is made when less than a week is left. */
 const SERVER_DAYS = 825;
@@ -27,15 +35,19 @@ export interface LocalCa {
 /**
  * The proxy's local CA in `dir`: made once with openssl and kept, so that a backend's trust setting stays valid
  * from one start to the next. The CA signs one server certificate for `GOOGLE_HOSTS` and its key is thrown
- * away at once, and its name constraints allow those two hosts only: whoever reads the folder can impersonate
- * nothing else to a backend that trusts it.
+ * away at once, and its name constraints allow those two hosts only and no IP address: whoever reads the folder
+ * can impersonate nothing else to a backend that trusts it. The folder is the user's alone, and the CA is made
+ * in a folder inside it, so a start cut short leaves no key anywhere else; what it left is removed at the next.
  */
 export async function localCa(dir: string, now = Date.now()): Promise<LocalCa> {
   const files = { ca: join(dir, "ca.pem"), cert: join(dir, "server.pem"), key: join(dir, "server-key.pem") };
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+  for (const file of [join(dir, "ca"), ...Object.values(files)])
+    removeStaleTemporaries(file, () => undefined);
   const kept = await readKept(files, now);
   if (kept !== undefined) return kept;
-  await mkdir(dir, { recursive: true });
-  const made = await makeCa();
+  const made = await makeCa(temporaryOf(join(dir, "ca")));
   // The key first and private; the CA last, so that a set cut short is never taken as whole.
   await writeAtomically(files.key, made.key, 0o600);
   await writeAtomically(files.cert, made.cert, 0o644);
@@ -57,9 +69,11 @@ async function readKept(
     const server = new X509Certificate(cert);
     const fresh = Date.parse(server.validTo) - now > RENEW_BEFORE_MS && Date.parse(server.validFrom) <= now;
     const names = GOOGLE_HOSTS.every((host) => server.checkHost(host) === host);
+    const noIps = EXCLUDED_IPS.every((subtree) => caCert.raw.includes(subtree));
     if (
       !fresh ||
       !names ||
+      !noIps ||
       !server.verify(caCert.publicKey) ||
       !server.checkPrivateKey(createPrivateKey(key))
     ) {
@@ -72,11 +86,16 @@ async function readKept(
   }
 }
 
-async function makeCa(): Promise<{ ca: string; cert: string; key: string }> {
-  const work = await mkdtemp(join(tmpdir(), "quvora-fcm-ca-"));
+async function makeCa(work: string): Promise<{ ca: string; cert: string; key: string }> {
+  await rm(work, { recursive: true, force: true });
+  await mkdir(work, { mode: 0o700 });
   const path = (name: string) => join(work, name);
   const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
-  const permitted = GOOGLE_HOSTS.map((host) => `permitted;DNS:${host}`).join(",");
+  const constraints = [
+    ...GOOGLE_HOSTS.map((host) => `permitted;DNS:${host}`),
+    "excluded;IP:0.0.0.0/0.0.0.0",
+    "excluded;IP:::/::",
+  ].join(",");
   try {
     await openssl([
       "req",
@@ -91,7 +110,7 @@ async function makeCa(): Promise<{ ca: string; cert: string; key: string }> {
       "-addext",
       "keyUsage=critical,keyCertSign,cRLSign",
       "-addext",
-      `nameConstraints=critical,${permitted}`,
+      `nameConstraints=critical,${constraints}`,
       "-keyout",
       path("ca-key.pem"),
       "-out",
@@ -155,7 +174,7 @@ async function openssl(args: string[]): Promise<void> {
 }
 
 async function writeAtomically(file: string, text: string, mode: number): Promise<void> {
-  const temporary = `${file}.tmp-${process.pid}`;
+  const temporary = temporaryOf(file);
   await writeFile(temporary, text, { mode });
   await chmod(temporary, mode);
   await rename(temporary, file);

@@ -6,6 +6,7 @@ import {
   type Http2ServerRequest,
   type Http2ServerResponse,
 } from "node:http2";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { TLSSocket } from "node:tls";
 import { errorText } from "../../src/common/errors.ts";
@@ -25,6 +26,12 @@ const sendPath = /^\/v1\/projects\/([A-Za-z0-9._:-]{1,100})\/messages:send$/;
 /** The largest request body taken, as at the endpoint itself. */
 const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * How long a tunnel may stay idle (no byte either way) before it is closed: 4 minutes. Google's front ends
+ * close idle connections as well, and the Admin SDKs open a new one when they next send.
+ */
+export const PROXY_IDLE_MS = 4 * 60_000;
+
 /** How long an access token is said to last: Google's own answer. */
 const TOKEN_SECONDS = 3599;
 
@@ -42,6 +49,7 @@ export class FcmProxy {
     ca: LocalCa,
     private readonly _send: FcmSend,
     private readonly _log: ProxyLog,
+    private readonly _idleMs = PROXY_IDLE_MS,
   ) {
     this._tls = createSecureServer({ key: ca.key, cert: ca.certChain, allowHTTP1: true }, (req, res) => {
       this._answer(req, res).catch((error: unknown) => {
@@ -79,6 +87,12 @@ export class FcmProxy {
       );
       return;
     }
+    // The tunnel's own socket carries every byte of the TLS inside it: its silence is the tunnel's.
+    // (Node hands a CONNECT its net.Socket, typed as any duplex.)
+    (socket as Socket).setTimeout(this._idleMs, () => {
+      this._log(`proxy: an idle tunnel to ${host} closed after ${this._idleMs / 1000} s`, { idle: true });
+      socket.destroy();
+    });
     socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
     if (head.length > 0) socket.unshift(head);
     this._tls.emit("connection", socket);

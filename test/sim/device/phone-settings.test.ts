@@ -1,6 +1,6 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import {
   changedPhoneSettings,
@@ -41,6 +41,26 @@ describe("the phone's settings file", () => {
     await writeFile(file.path, text);
     expect(await file.read()).toEqual(DEFAULT_PHONE_SETTINGS);
     expect(await readFile(`${file.path}.bad`, "utf8")).toBe(text);
+  });
+
+  test("a path that is a folder fails the start with one line naming it", async () => {
+    const dir = await settingsDir();
+    const file = new PhoneSettingsFile(dir);
+    await mkdir(file.path);
+    await expect(file.read()).rejects.toThrow(
+      `phone settings: ${file.path} is not a file the phone can keep its settings in (EISDIR); move it away`,
+    );
+  });
+
+  test("a temporary file of a write whose process died is removed at start; one of a live process stays", async () => {
+    const dir = await settingsDir();
+    const file = new PhoneSettingsFile(dir);
+    // No process has the highest pid there is.
+    const dead = `${file.path}.tmp-2147483647`;
+    const live = `${file.path}.tmp-${process.pid}`;
+    await Promise.all([writeFile(dead, "{"), writeFile(live, "{")]);
+    expect(await file.read()).toEqual(DEFAULT_PHONE_SETTINGS);
+    expect((await readdir(dir)).sort()).toEqual([basename(live)]);
   });
 
   test("no file gives the defaults", async () => {

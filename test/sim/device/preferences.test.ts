@@ -178,3 +178,16 @@ describe("preferences", () => {
     );
   });
 });
+
+test("a push registration a crashed writer left half-written is removed at start", async () => {
+  const dataDir = await tempDir();
+  const folder = join(dataDir, "files");
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, "push-registration.json.tmp-2147483647"), '{"tok');
+  const device = await makeDevice({ dataDir });
+  await device.settle();
+  expect(await readdir(folder)).toEqual(["push-registration.json"]);
+  expect(device.log.texts()).toContain(
+    "push: removed push-registration.json.tmp-2147483647, left by a write that never finished",
+  );
+});

@@ -1,9 +1,11 @@
+import { execFile } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { readdir, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { GOOGLE_HOSTS, localCa } from "../../../sim/fcm/local-ca.ts";
 import { tempDir } from "../device/helpers.ts";
+import { privateCa } from "../node/private-ca.ts";
 
 describe("the FCM proxy's local CA", () => {
   test("is made once and kept: its certificate names Google's two hosts, and the CA's key is not kept", async () => {
@@ -13,6 +15,7 @@ describe("the FCM proxy's local CA", () => {
     expect(again.caCert).toBe(made.caCert);
     expect((await readdir(dir)).sort()).toEqual(["ca.pem", "server-key.pem", "server.pem"]);
     expect((await stat(join(dir, "server-key.pem"))).mode & 0o077).toBe(0);
+    expect((await stat(dir)).mode & 0o077).toBe(0);
 
     const ca = new X509Certificate(made.caCert);
     const server = new X509Certificate(made.certChain);
@@ -43,4 +46,43 @@ describe("the FCM proxy's local CA", () => {
     const end = Date.parse(new X509Certificate(made.certChain).validTo);
     expect((await localCa(dir, end - 24 * 3600 * 1000)).caCert).not.toBe(made.caCert);
   });
+
+  test("the CA may name Google's two hosts and no IP address of either family", async () => {
+    const made = await localCa(await tempDir());
+    const text = await opensslText(made.caCert);
+    expect(text).toMatch(
+      /Permitted:\s+DNS:fcm\.googleapis\.com\s+DNS:oauth2\.googleapis\.com\s+Excluded:\s+IP:0\.0\.0\.0\/0\.0\.0\.0\s+IP:0:0:0:0:0:0:0:0\/0:0:0:0:0:0:0:0/,
+    );
+  });
+
+  test("a kept CA whose constraints leave IP addresses open is made anew", async () => {
+    const dir = await tempDir();
+    const old = await privateCa(await tempDir());
+    const server = await old.issue("server", { hosts: [...GOOGLE_HOSTS] });
+    await copyFile(old.caFile, join(dir, "ca.pem"));
+    await copyFile(server.certFile, join(dir, "server.pem"));
+    await copyFile(server.keyFile, join(dir, "server-key.pem"));
+    expect((await localCa(dir)).caCert).not.toBe(old.caPem);
+  });
+
+  test("what a start cut short left (the CA's work folder, half-written files) is removed at the next", async () => {
+    const dir = await tempDir();
+    // No process has the highest pid there is.
+    await mkdir(join(dir, "ca.tmp-2147483647"));
+    await writeFile(join(dir, "ca.tmp-2147483647", "ca-key.pem"), "a key");
+    await writeFile(join(dir, "server-key.pem.tmp-2147483647"), "a key");
+    await localCa(dir);
+    expect((await readdir(dir)).sort()).toEqual(["ca.pem", "server-key.pem", "server.pem"]);
+  });
 });
+
+/** openssl's reading of a PEM certificate. */
+async function opensslText(pem: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile("openssl", ["x509", "-noout", "-text"], (error, stdout) => {
+      if (error === null) resolve(stdout);
+      else reject(new Error("openssl x509 -text failed", { cause: error }));
+    });
+    child.stdin?.end(pem);
+  });
+}
