@@ -52,6 +52,11 @@ export interface ChromiumOptions {
   readonly inspectPort?: number;
   /** The languages every request names in Accept-Language, first first ("id-ID,id"); Chromium's own unless given. */
   readonly acceptLanguages?: string;
+  /**
+   * The user agent of every request and target, service workers included; Chromium's own unless given. Given
+   * at launch, not per target, so that nothing resets a worker's client hints as it starts.
+   */
+  readonly userAgent?: string;
 }
 
 export type ChromiumSource = "explicit" | "system" | "npm";
@@ -226,6 +231,7 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
     ...(options.fakeMediaDevices !== false && headlessShell ? ["--use-fake-ui-for-media-stream"] : []),
     ...(options.inspectPort === undefined ? [] : inspectArgs(options.inspectPort)),
     ...(options.acceptLanguages === undefined ? [] : [`--accept-lang=${options.acceptLanguages}`]),
+    ...(options.userAgent === undefined ? [] : [`--user-agent=${options.userAgent}`]),
     ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(",")}`] : []),
     ...(pins.length > 0 ? [`--ignore-certificate-errors-spki-list=${pins.join(",")}`] : []),
   ];

@@ -3,6 +3,7 @@ import { previousEntry, type Session } from "./start-up.ts";
 
 interface PausedRequest {
   readonly requestId: string;
+  readonly resourceType: string;
   readonly frameId: string;
   readonly request: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
   readonly redirectedRequestId?: string;
@@ -28,7 +29,9 @@ export class NavigationGate {
     const { browserCdp, context, page, mainFrameId } = session;
     this._hostNavigations.length = 0;
     this._strayTargets.clear();
-    browserCdp.on("Fetch.requestPaused", (event) => void this._decide(session, event));
+    browserCdp.on("Fetch.requestPaused", (event) => {
+      if (event.resourceType === "Document") void this._decide(session, event);
+    });
     browserCdp.on("Target.targetCreated", ({ targetInfo }) => {
       if (targetInfo.type === "page" && targetInfo.targetId !== mainFrameId)
         this._strayTargets.add(targetInfo.targetId);

@@ -26,7 +26,8 @@ export function sessionTarget(cdp: CDPSession): PageTarget {
  * Follows every frame of the page that runs in a renderer of its own (an iframe of another site), at any depth:
  * each such frame is held by Chromium until `prepare` has run on it. Chromium may still run the first script
  * of a frame that needs no network (a sandboxed srcdoc) before: the shim waits for the binding then. A
- * dedicated worker is held until `prepareWorker` has run on it; other targets are let go at once.
+ * dedicated worker, a nested one included, is held until `prepareWorker` has run on it; other targets are let
+ * go at once.
  */
 export function followFrameTargets(
   root: PageTarget,
@@ -54,7 +55,8 @@ export function followFrameTargets(
         frame !== undefined
           ? prepare(child, frame).then(() => follow(child))
           : info?.type === "worker"
-            ? prepareWorker(child)
+            ? // A worker may start workers of its own: they are followed too.
+              prepareWorker(child).then(() => follow(child))
             : Promise.resolve();
       // A frame gone while it was prepared has nothing left to run.
       void ready

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import type { PageTarget } from "./page-targets.ts";
 import type { PhoneApiList } from "./phone-api-list.ts";
 import { absentApiIn, phoneApiRemoval, phoneApis } from "./phone-apis.ts";
+import { workerPrologue } from "./worker-prologue.ts";
 
 /**
  * What the page meets on a phone that desktop Chromium would give it: the web APIs Android WebView lacks are not
@@ -12,6 +13,8 @@ import { absentApiIn, phoneApiRemoval, phoneApis } from "./phone-apis.ts";
 export class PhonePage {
   private readonly _list: PhoneApiList | undefined;
   private readonly _removal: string | undefined;
+  /** The removal, and the same for every worker the page starts from a blob: or data: URL. */
+  readonly prologue: string | undefined;
   private readonly _absentLogged = new Set<string>();
   private _fileInputLogged = false;
 
@@ -21,6 +24,7 @@ export class PhonePage {
   ) {
     this._list = removeApis ? phoneApis() : undefined;
     this._removal = this._list === undefined ? undefined : phoneApiRemoval(this._list);
+    this.prologue = this._removal === undefined ? undefined : workerPrologue(this._removal);
   }
 
   /**
@@ -28,11 +32,14 @@ export class PhonePage {
    * APIs are gone before `script` runs, and a removal that fails stops nothing after it.
    */
   ahead(script: string): string {
-    if (this._removal === undefined) return script;
-    return `try {\n${this._removal}\n} catch {}\n${script}`;
+    if (this.prologue === undefined) return script;
+    return `${this.prologue}\n${script}`;
   }
 
-  /** Takes the APIs out of a dedicated worker held before its first script. */
+  /**
+   * Takes the APIs out of a dedicated worker as soon as it is attached: for a worker whose code no prologue
+   * reached (a blob: URL made in another realm), they are gone from then on.
+   */
   async worker(target: PageTarget): Promise<void> {
     if (this._removal === undefined) return;
     await target.send("Runtime.evaluate", { expression: this._removal });

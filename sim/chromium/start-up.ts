@@ -6,6 +6,7 @@ import type { WebViewSettings } from "../../src/platform/web-view.ts";
 import { launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
 import { PHONE_SCREEN } from "./phone-settings.ts";
+import { WORKER_SCRIPT_PATTERN } from "./worker-prologue.ts";
 
 export interface StartOptions extends ChromiumOptions {
   /** Where the device is when a page is allowed its location; central Jakarta unless given. */
@@ -17,11 +18,6 @@ export interface StartOptions extends ChromiumOptions {
   readonly userDataDir?: string;
   /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
   readonly onConsole?: (entry: PageConsoleEntry) => void;
-  /**
-   * The user agent Playwright gives every target it attaches, service workers included; the web view sets the
-   * client hints, language and time zone on the page's own targets itself.
-   */
-  readonly userAgent?: string;
   /** The page's colour scheme as it opens; Playwright's light unless given. */
   readonly colorScheme?: "light" | "dark";
   /** Told as each step of a web view's start ends: what the start-up benchmark's breakdown is made of. */
@@ -92,9 +88,9 @@ export async function startSession(
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
   const context = await launchChromiumProfile(profile.dir, options, {
-    // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts).
+    // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts); the user
+    // agent comes with the launch.
     ...phoneScreen,
-    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,
@@ -153,7 +149,10 @@ export async function startSession(
       cdp.send("Network.enable"),
       browserCdp.send("Target.setDiscoverTargets", { discover: true }),
       browserCdp.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+        patterns: [
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+          WORKER_SCRIPT_PATTERN,
+        ],
       }),
     ]);
     return session;

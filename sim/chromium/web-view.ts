@@ -15,6 +15,7 @@ import { ScriptBatcher } from "./script-batch.ts";
 import { sessionTarget } from "./page-targets.ts";
 import { PhoneEmulation, type ScreenTurn } from "./phone-settings.ts";
 import { PhonePage } from "./phone-page.ts";
+import { WorkerScripts } from "./worker-prologue.ts";
 import { preferredLanguages, type PhoneSettings } from "../device/phone-settings.ts";
 import { previousEntry, startSession, type Session, type StartOptions } from "./start-up.ts";
 
@@ -56,6 +57,7 @@ export class ChromiumWebView implements WebView {
   private readonly _scripts: ScriptBatcher;
   private readonly _log: (line: string) => void;
   private readonly _phonePage: PhonePage;
+  private readonly _workerScripts: WorkerScripts;
   private _emulation: PhoneEmulation | undefined;
   private _session: Session | undefined;
   private _closing: Promise<void> | undefined;
@@ -93,6 +95,7 @@ export class ChromiumWebView implements WebView {
     this._bridge = new PageBridge(this._shell, this._log, (caller, request) => hooks.answer(caller, request));
     this._scripts = new ScriptBatcher(_init.trustedOrigin);
     this._phonePage = new PhonePage(_options.chromeApis !== true, this._log);
+    this._workerScripts = new WorkerScripts(() => this._phonePage.prologue);
     this.ready = this._start();
     this.ready.catch((error: unknown) => onError(asError(error)));
   }
@@ -228,8 +231,7 @@ export class ChromiumWebView implements WebView {
               this._bridge.install(started, {
                 frame: (target) => emulation.frame(target),
                 worker: async (target) => {
-                  await emulation.worker(target);
-                  await this._phonePage.worker(target);
+                  await Promise.all([this._phonePage.worker(target), emulation.worker(target)]);
                 },
               }),
             ]);
@@ -305,6 +307,7 @@ export class ChromiumWebView implements WebView {
     this._gate.watch(session);
     this._loads.watch(session, (url) => this._gate.committed(url));
     this._phonePage.watch(session.page);
+    this._workerScripts.watch(session.browserCdp);
     session.page.on("crash", () => this._pageGone(session, "its renderer crashed"));
     session.page.on("close", () => this._pageGone(session, "its page target is gone"));
     session.browser.on("disconnected", () => this._pageGone(session, "its browser disconnected"));

@@ -13,6 +13,11 @@ import { RecordingHost } from "./recording-host.ts";
 
 const HOME = "https://home.quvora.test";
 
+/** What a worker's first line posts: the APIs it finds, its brands and whether it runs strict. */
+function firstLineCheck(): string {
+  return `postMessage([typeof Notification, "serial" in navigator, navigator.userAgentData.brands.map((b) => b.brand).includes("Android WebView"), navigator.userAgentData.mobile, (function () { return this === undefined; })()])`;
+}
+
 /** A small site on two hosts: a page with a script, a foreign iframe and a worker, each fetching once more. */
 const pages: Record<string, [string, string]> = {
   "/": [
@@ -27,6 +32,7 @@ const pages: Record<string, [string, string]> = {
   "/worker.js": ["text/javascript", `fetch("/from-worker").then(() => postMessage("done"));`],
   "/frame": ["text/html", `<!doctype html><p>frame</p><img src="/frame.png">`],
   "/frame.png": ["image/png", ""],
+  "/first-line.js": ["text/javascript", `"use strict";\n${firstLineCheck()}`],
   "/sw.js": ["text/javascript", `self.addEventListener("install", (e) => e.waitUntil(fetch("/from-sw")));`],
 };
 
@@ -211,6 +217,39 @@ describe("the APIs a phone lacks", () => {
     expect(
       await page.evaluate(`[typeof fetch, typeof navigator.mediaDevices, typeof navigator.userAgentData]`),
     ).toEqual(["function", "object", "object"]);
+  });
+
+  test("a worker of each kind meets the phone's APIs and brands from its first line", async () => {
+    const { page } = await open();
+    const check = firstLineCheck();
+    const results = await page.evaluate(`(async () => {
+      const check = ${JSON.stringify(check)};
+      const run = (url) => new Promise((resolve) => {
+        const worker = new Worker(url);
+        worker.onmessage = (e) => resolve(e.data);
+        worker.onerror = (e) => resolve("error: " + e.message);
+      });
+      const blob = (code) => URL.createObjectURL(new Blob([code]));
+      const relay = (inner) => "const w = new Worker(" + inner + "); w.onmessage = (e) => postMessage(e.data);";
+      return {
+        script: await run("/first-line.js"),
+        blob: await run(blob(check)),
+        base64Data: await run("data:text/javascript;base64," + btoa(check)),
+        data: await run("data:text/javascript," + encodeURIComponent(check)),
+        nestedBlob: await run(blob(relay("URL.createObjectURL(new Blob([" + JSON.stringify(check) + "]))"))),
+        nestedScript: await run(blob(relay(JSON.stringify(location.origin + "/first-line.js")))),
+      };
+    })()`);
+    const phone = ["undefined", false, true, true];
+    expect(results).toEqual({
+      // The script says "use strict", and stays strict with the removal ahead of it.
+      script: [...phone, true],
+      blob: [...phone, false],
+      base64Data: [...phone, false],
+      data: [...phone, false],
+      nestedBlob: [...phone, false],
+      nestedScript: [...phone, true],
+    });
   });
 
   test("a use that fails is logged once with the API's name", async () => {
