@@ -4,6 +4,13 @@
  * classpath has a repository to come from, and which manifest classes `main.ts` never loads.
  */
 import { posix } from "node:path";
+import { createExecutionContext } from "../../src/common/context.ts";
+import type { ChannelSettings, LocalNotifications } from "../../src/platform/local-notifications.ts";
+import type { Platform } from "../../src/platform/platform.ts";
+import { ringingRequestOf } from "../../src/push/calls.ts";
+import { initLocalNotifications } from "../../src/push/local-notifications.ts";
+import { ringingPlan } from "../app/calls/ringing.ts";
+import { channelPlan, type SoundPlan } from "../app/notifications/plans.ts";
 
 /** A resource the app names: "@mipmap/ic_launcher" is { type: "mipmap", name: "ic_launcher" }. */
 export interface ResourceRef {
@@ -36,6 +43,38 @@ export function resourceRefsIn(text: string): ResourceRef[] {
     if (FILE_TYPES.has(type)) refs.push({ type, name });
   }
   return refs;
+}
+
+const refuse = (): Promise<never> => Promise.reject(new Error("sounds check: only channels are created"));
+
+/**
+ * The raw sounds the app asks Android to play, as the adapters' own plans read them: the sound of every channel
+ * that start-up creates, and the ringing call's tone. They are named in settings, not as "@raw/…" text.
+ */
+export async function rawSoundsNamed(): Promise<ResourceRef[]> {
+  const channels: ChannelSettings[] = [];
+  const notifications: LocalNotifications = {
+    initialize: () => Promise.resolve(true),
+    android: () => ({
+      createChannel: (channel) => {
+        channels.push(channel);
+        return Promise.resolve();
+      },
+      deleteChannel: () => Promise.resolve(),
+    }),
+    show: refuse,
+    shown: refuse,
+    cancel: refuse,
+    launchDetails: refuse,
+  };
+  // Start-up's channel creation asks nothing of the platform but its notifications.
+  const platform = { localNotifications: () => notifications } as Partial<Platform> as Platform;
+  await initLocalNotifications(createExecutionContext(platform));
+  const sounds: SoundPlan[] = [
+    ...channels.map((channel) => channelPlan(channel).sound),
+    ringingPlan(ringingRequestOf({ callId: "sounds-check" })).ringtone,
+  ];
+  return sounds.flatMap((sound) => (sound.kind === "raw" ? [{ type: "raw", name: sound.name }] : []));
 }
 
 /** The names each `res/values*` file defines, by type: `<string name="app_name">` is string/app_name. */

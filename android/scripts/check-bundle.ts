@@ -1,8 +1,10 @@
 /**
  * Prepares the Android project with NativeScript's own CLI, as `ns build android` does before it runs Gradle,
- * and checks what Gradle would read: the manifest and the resources it names, where `app.gradle` finds
- * google-services.json, a repository for every buildscript classpath, every manifest class loaded from
- * `main.ts`, and a proxy from the binding generator's parser for every Java class the adapters extend.
+ * and checks what Gradle would read: the manifest and the resources it names (the raw sounds the app plays
+ * among them), every style parent and platform style, each foreground-service type's permission, where
+ * `app.gradle` finds google-services.json, a repository for every buildscript classpath, every manifest class
+ * loaded from `main.ts`, and a proxy from the binding generator's parser for every Java class the adapters
+ * extend.
  * Exits non-zero, naming what failed.
  *   npx tsx android/scripts/check-bundle.ts
  * No Android SDK is needed: the CLI gets a stand-in SDK folder, and the one step that runs Gradle (packing
@@ -39,16 +41,26 @@ import {
   buildscriptGaps,
   missingResources,
   pushConfigPath,
+  rawSoundsNamed,
   resourceRefsIn,
   unreachableProxies,
   valueNamesIn,
 } from "./build-facts.ts";
+import {
+  foregroundServiceGaps,
+  libraryStylesIn,
+  platformNamesIn,
+  unresolvedStyles,
+  type StyleSources,
+} from "./platform-facts.ts";
 
 const ANDROID = dirname(dirname(fileURLToPath(import.meta.url)));
 const MODULES = join(ANDROID, "node_modules");
 const RUNTIME = join(MODULES, "@nativescript", "android", "framework");
 /** The generated typings, and the app's own for the few classes they lack, written in the same form. */
 const TYPINGS = [join(MODULES, "@nativescript", "types-android", "lib", "android"), join(ANDROID, "types")];
+/** The platform's typings over every API level, where each member added after 21 says since when. */
+const PLATFORM_TYPINGS = join(TYPINGS[0] ?? "", "android-platform-21-37-merged.d.ts");
 /** Manifest classes that the runtime ships in Java; every other one is generated from the bundle. */
 const RUNTIME_CLASSES = new Set(["com.tns.NativeScriptApplication", "com.tns.ErrorReportActivity"]);
 
@@ -187,8 +199,16 @@ function filesUnder(dir: string, base = dir): string[] {
 const read = (path: string): string | undefined =>
   existsSync(path) ? readFileSync(path, "utf8") : undefined;
 
+/** The runtime template's own resources, manifest and Java sources: what it names of AppCompat. */
+function templateFiles(): string[] {
+  const app = join(RUNTIME, "app", "src");
+  return filesUnder(app)
+    .filter((path) => /^main\/res\/values[^/]*\/.*\.xml$|AndroidManifest\.xml$|\.java$/.test(path))
+    .map((path) => readFileSync(join(app, path), "utf8"));
+}
+
 /** What Gradle would read from the prepared project, checked without Gradle. */
-function checkPrepared(project: string): string[] {
+async function checkPrepared(project: string): Promise<string[]> {
   const platform = join(project, "platforms", "android");
   const module = join(platform, "app");
   const main = join(module, "src", "main");
@@ -198,18 +218,32 @@ function checkPrepared(project: string): string[] {
 
   const res = join(main, "res");
   const resFiles = filesUnder(res);
-  const values = resFiles
+  const valueFiles = resFiles
     .filter((path) => path.startsWith("values"))
-    .flatMap((path) => valueNamesIn(readFileSync(join(res, path), "utf8")));
+    .map((path) => ({ path, text: readFileSync(join(res, path), "utf8") }));
+  const values = valueFiles.flatMap(({ text }) => valueNamesIn(text));
+  const android = platformNamesIn(readFileSync(PLATFORM_TYPINGS, "utf8"));
+  const styles: StyleSources = {
+    app: new Set(values.filter((value) => value.type === "style").map((value) => value.name)),
+    library: libraryStylesIn(templateFiles()),
+    platform: android.styles,
+  };
+  for (const name of styles.library) values.push({ type: "style", name });
   const code = [join(ANDROID, "app"), join(ANDROID, "..", "src")].flatMap((dir) =>
     filesUnder(dir)
       .filter((path) => path.endsWith(".ts"))
       .map((path) => readFileSync(join(dir, path), "utf8")),
   );
   const refs = [manifest, ...code].flatMap(resourceRefsIn);
+  refs.push(...(await rawSoundsNamed()));
   const xmlResources = resFiles.filter((path) => path.endsWith(".xml"));
   refs.push(...xmlResources.flatMap((path) => resourceRefsIn(readFileSync(join(res, path), "utf8"))));
   faults.push(...missingResources(refs, resFiles, values));
+  faults.push(
+    ...valueFiles.flatMap(({ path, text }) => unresolvedStyles(`res/${path}`, text, styles)),
+    ...unresolvedStyles("AndroidManifest.xml", manifest, styles),
+    ...foregroundServiceGaps(manifest, android),
+  );
 
   const appGradle = read(join(project, "App_Resources", "Android", "app.gradle")) ?? "";
   const pushConfig = pushConfigPath(appGradle);
@@ -286,13 +320,13 @@ function checkBindings(project: string, work: string): { scripts: number; extens
   return { scripts: scripts.length, extensions: extensions.length };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   ensureInstalled();
   const work = mkdtempSync(join(tmpdir(), "quvora-build-"));
   try {
     const project = stageProject(work);
     prepare(work, project);
-    const faults = checkPrepared(project);
+    const faults = await checkPrepared(project);
     if (faults.length > 0) fail(faults.join("\n"));
     const { scripts, extensions } = checkBindings(project, work);
     console.log(
@@ -304,7 +338,7 @@ function main(): void {
 }
 
 try {
-  main();
+  await main();
 } catch (error) {
   if (!(error instanceof CheckFailure)) throw error;
   console.error(`Android bundle check failed: ${error.message}`);

@@ -9,6 +9,7 @@ import {
   SOS_SAMPLE_RATE,
   writeAndroidResources,
 } from "../../android/scripts/android-resources.ts";
+import { missingResources, rawSoundsNamed } from "../../android/scripts/build-facts.ts";
 import { crc32 } from "../../android/scripts/png.ts";
 import { ALARM_TONES } from "../../android/scripts/wav.ts";
 
@@ -64,6 +65,14 @@ test("every density gets a launcher icon and an offline icon, and the alarm soun
     `drawable-${d}/ic_wifi_off.png`,
   ]);
   expect(written.sort()).toEqual([...expected, "raw/sos_alarm.wav"].sort());
+});
+
+test("every raw sound the app's channels and calls name is written, and one not written is named", async () => {
+  const sounds = await rawSoundsNamed();
+  expect(sounds).toContainEqual({ type: "raw", name: "sos_alarm" });
+  expect(missingResources(sounds, written, [])).toEqual([]);
+  const withoutSounds = written.filter((path) => !path.startsWith("raw/"));
+  expect(missingResources(sounds, withoutSounds, [])).toEqual(["@raw/sos_alarm is named but not in res/"]);
 });
 
 describe("the launcher icon", () => {
