@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import {
   chromium,
@@ -7,6 +7,7 @@ import {
   type BrowserContextOptions,
   type LaunchOptions,
 } from "playwright-core";
+import { errorText } from "../../src/common/errors.ts";
 import { spkiOf } from "../node/certificates.ts";
 import {
   binaryVersion,
@@ -57,6 +58,8 @@ export interface ChromiumOptions {
    * at launch, not per target, so that nothing resets a worker's client hints as it starts.
    */
   readonly userAgent?: string;
+  /** Told, in one line, of a Chromium that died as it started and is started once more; stderr unless given. */
+  readonly log?: (line: string) => void;
 }
 
 export type ChromiumSource = "explicit" | "system" | "npm";
@@ -143,7 +146,7 @@ export async function resolveChromium(
       source: choice.source,
       headless: options.headless ?? true,
       headlessShell: false,
-      env: {},
+      env: threadSafeEnvironment(choice.path),
       name: `Chromium ${version}`,
       description: `Chromium ${version} (${choice.path})`,
     };
@@ -164,7 +167,7 @@ export async function resolveChromium(
     source: "npm",
     headless: true,
     headlessShell: true,
-    env: fontEnvironment(join(dirname(path), FONT_CONFIG)),
+    env: { ...threadSafeEnvironment(path), ...fontEnvironment(join(dirname(path), FONT_CONFIG)) },
     name: `Chromium ${version} from ${build.packageName} ${build.packageVersion}`,
     description: `Chromium ${version} from ${build.packageName} ${build.packageVersion} (${path})`,
   };
@@ -173,6 +176,29 @@ export async function resolveChromium(
 /** The build's font configuration where its folder has one; fontconfig would find no font at all behind a missing file. */
 function fontEnvironment(file: string): Record<string, string> {
   return existsSync(file) ? { FONTCONFIG_FILE: file } : {};
+}
+
+/**
+ * The variables Chromium adds to its own environment from its threads while others read it: glibc's `setenv`
+ * of a name not yet there moves the environment's array, and a `getenv` running on another thread then faults
+ * in libc (the browser dies with SIGSEGV as it starts, now and then). Fontconfig's worker turns Fontations on,
+ * and the GPU thread (in the browser's process with --in-process-gpu) points the Vulkan loader at the
+ * SwiftShader driver beside the binary, then takes the name away again. Named from the start with the values
+ * Chromium gives them, each of those calls only replaces a value in place.
+ */
+export function threadSafeEnvironment(binary: string): Record<string, string> {
+  let folder: string;
+  try {
+    folder = dirname(realpathSync(binary));
+  } catch {
+    return { FC_FONTATIONS: "1" };
+  }
+  // The path exactly as the GPU thread writes it: its own folder, then "./".
+  const driver = join(folder, "vk_swiftshader_icd.json");
+  return {
+    FC_FONTATIONS: "1",
+    ...(existsSync(driver) ? { VK_ICD_FILENAMES: `${folder}/./vk_swiftshader_icd.json` } : {}),
+  };
 }
 
 /** The cached promise for `key`, dropped again when it fails so that a later call may try anew. */
@@ -239,7 +265,8 @@ export function chromiumArgs(options: ChromiumOptions, headlessShell = false): s
 
 /** Starts Chromium with `options`. Throws a `ChromiumUnusableError` of one line when there is none that runs here. */
 export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
-  return chromium.launch(await launchOptions(options));
+  const launch = await launchOptions(options);
+  return againOnCrash(() => chromium.launch(launch), options.log);
 }
 
 /**
@@ -251,7 +278,29 @@ export async function launchChromiumProfile(
   options: ChromiumOptions,
   context: BrowserContextOptions,
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { ...context, ...(await launchOptions(options)) });
+  const launch = { ...context, ...(await launchOptions(options)) };
+  return againOnCrash(() => chromium.launchPersistentContext(userDataDir, launch), options.log);
+}
+
+/** The signals of a process that crashed by itself, as opposed to one that was told to end. */
+const CRASH_SIGNALS = new Set(["SIGSEGV", "SIGBUS", "SIGILL", "SIGTRAP", "SIGABRT", "SIGFPE"]);
+
+/**
+ * `launch`, once more when Chromium crashed before it was up: a start that failed for any other reason (a
+ * missing library, a profile in use, a kill) fails at once.
+ */
+export async function againOnCrash<T>(
+  launch: () => Promise<T>,
+  log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+): Promise<T> {
+  try {
+    return await launch();
+  } catch (error) {
+    const signal = /process did exit: exitCode=null, signal=(SIG[A-Z]+)/.exec(errorText(error))?.[1];
+    if (signal === undefined || !CRASH_SIGNALS.has(signal)) throw error;
+    log(`chromium.launch: Chromium died as it started (${signal}), starting it once more`);
+    return launch();
+  }
 }
 
 async function launchOptions(options: ChromiumOptions): Promise<LaunchOptions> {
@@ -275,7 +324,9 @@ function inspectArgs(port: number): string[] {
 /** The resolved Chromium with none of the shell's switches, headless: a viewer for the panel. */
 export async function launchPlainChromium(): Promise<Browser> {
   const resolved = await resolveChromium({});
-  return chromium.launch({ executablePath: resolved.path, env: { ...process.env, ...resolved.env } });
+  return againOnCrash(() =>
+    chromium.launch({ executablePath: resolved.path, env: { ...process.env, ...resolved.env } }),
+  );
 }
 
 function splitPem(text: string, file: string): string[] {

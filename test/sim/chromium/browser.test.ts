@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { brotliCompressSync } from "node:zlib";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import {
   ChromiumUnusableError,
   launchChromium,
   resolveChromium,
+  threadSafeEnvironment,
   type ChromiumChoice,
 } from "../../../sim/chromium/browser.ts";
 import {
@@ -287,5 +288,103 @@ describe("Chromium's switches", () => {
     ["a certificate file without certificates", { certificateFiles: ["/dev/null"] }, /no PEM certificate/],
   ])("%s is refused", (_name, options, message) => {
     expect(() => chromiumArgs(options)).toThrow(message);
+  });
+});
+
+describe("a Chromium that dies as it starts", () => {
+  test.each<[string, (folder: string) => Promise<string>, Record<string, string>]>([
+    [
+      "the SwiftShader driver beside the binary is named as the GPU thread names it",
+      async (folder) => {
+        await writeFile(join(folder, "vk_swiftshader_icd.json"), "{}");
+        return join(folder, "chromium");
+      },
+      { FC_FONTATIONS: "1", VK_ICD_FILENAMES: "<folder>/./vk_swiftshader_icd.json" },
+    ],
+    [
+      "a link is followed to the binary's own folder",
+      async (folder) => {
+        await mkdir(join(folder, "real"));
+        await writeFile(join(folder, "real", "vk_swiftshader_icd.json"), "{}");
+        await writeFile(join(folder, "real", "chromium"), "");
+        await symlink(join(folder, "real", "chromium"), join(folder, "link"));
+        return join(folder, "link");
+      },
+      { FC_FONTATIONS: "1", VK_ICD_FILENAMES: "<folder>/real/./vk_swiftshader_icd.json" },
+    ],
+    [
+      "without a driver the loader is left alone",
+      (folder) => Promise.resolve(join(folder, "chromium")),
+      { FC_FONTATIONS: "1" },
+    ],
+    [
+      "a binary that is not there",
+      (folder) => Promise.resolve(join(folder, "missing")),
+      { FC_FONTATIONS: "1" },
+    ],
+  ])("names what its threads would add to the environment: %s", async (_name, lay, expected) => {
+    const folder = await mkdtemp(join(dir, "env-"));
+    await writeFile(join(folder, "chromium"), "");
+    const binary = await lay(folder);
+    const want = Object.fromEntries(
+      Object.entries(expected).map(([name, value]) => [name, value.replace("<folder>", folder)]),
+    );
+    expect(threadSafeEnvironment(binary)).toEqual(want);
+  });
+
+  test("the pinned build starts with both named, its driver where the GPU thread looks", async () => {
+    const npm = await resolveChromium({}, { env: { PATH: dir }, onNote: () => undefined });
+    expect(npm.env).toMatchObject({
+      FC_FONTATIONS: "1",
+      VK_ICD_FILENAMES: `${join(npm.path, "..")}/./vk_swiftshader_icd.json`,
+    });
+    expect(await readFile(npm.env.VK_ICD_FILENAMES!, "utf8")).toContain("ICD");
+  });
+
+  // The "Chromium" is a script that crashes as the first `crashes` starts and then runs the real one.
+  test.each<[string, number, "up" | "refused", number]>([
+    ["one crash at start is started once more, with one line", 1, "up", 1],
+    ["two crashes in a row are not hidden", 2, "refused", 1],
+  ])("%s", async (_name, crashes, outcome, lines) => {
+    const npm = await resolveChromium({}, { env: { PATH: dir }, onNote: () => undefined });
+    const folder = await mkdtemp(join(dir, "crashing-"));
+    const count = join(folder, "starts");
+    const script = join(folder, "chromium");
+    await writeFile(
+      script,
+      `#!/bin/sh\necho x >> ${count}\n[ "$(wc -l < ${count})" -gt ${crashes} ] || kill -SEGV $$\nexec ${npm.path} "$@"\n`,
+    );
+    await chmod(script, 0o755);
+    const logged: string[] = [];
+    const started = launchChromium({ chromium: { ...npm, path: script }, log: (line) => logged.push(line) });
+    if (outcome === "up") {
+      const browser = await started;
+      expect(browser.isConnected()).toBe(true);
+      await browser.close();
+    } else {
+      await expect(started).rejects.toThrow(/signal=SIGSEGV/);
+    }
+    expect((await readFile(count, "utf8")).split("\n").filter(Boolean)).toHaveLength(2);
+    expect(logged).toEqual(
+      Array.from(
+        { length: lines },
+        () => "chromium.launch: Chromium died as it started (SIGSEGV), starting it once more",
+      ),
+    );
+  });
+
+  test("a start that fails without a crash is not tried again", async () => {
+    const npm = await resolveChromium({}, { env: { PATH: dir }, onNote: () => undefined });
+    const folder = await mkdtemp(join(dir, "failing-"));
+    const count = join(folder, "starts");
+    const script = join(folder, "chromium");
+    await writeFile(script, `#!/bin/sh\necho x >> ${count}\nexit 3\n`);
+    await chmod(script, 0o755);
+    const logged: string[] = [];
+    await expect(
+      launchChromium({ chromium: { ...npm, path: script }, log: (line) => logged.push(line) }),
+    ).rejects.toThrow(/exitCode=3/);
+    expect(await readFile(count, "utf8")).toBe("x\n");
+    expect(logged).toEqual([]);
   });
 });
