@@ -17,6 +17,7 @@ import type { Feed } from "./feed.ts";
 import { NodeHttp } from "../node/http.ts";
 import { mapHosts, ObservedHttp } from "./network.ts";
 import { ObservedWebViews } from "./observed-web-views.ts";
+import type { RunningApps } from "./running-apps.ts";
 import { PhoneScreen } from "./screen.ts";
 import { PhoneSettingsControl } from "./phone-settings-control.ts";
 import { PhoneSettingsFile } from "../device/phone-settings.ts";
@@ -42,6 +43,8 @@ export interface PhoneSetting {
   readonly onOnline: (phone: number) => void;
   /** The DevTools port of the phone's web view; `undefined`: not inspectable. */
   readonly inspectPort: (phone: number) => number | undefined;
+  /** The places for running apps that every phone's start takes one of. */
+  readonly runningApps: RunningApps;
 }
 
 /** What the simulator's part of the state is alike for every phone. */
@@ -146,6 +149,15 @@ export async function startPhone(
       pushConfigured: setting.pushConfigured,
       webViews,
       http,
+      // The place is given back once the app's Chromium has closed, not when its process is told to end.
+      processGate: () => {
+        const release = setting.runningApps.claim(number);
+        return () => {
+          const view = webViews.current;
+          if (view === undefined) release();
+          else void view.close().finally(release);
+        };
+      },
       // Each phone's own random draws (its push token is drawn from the system, per install); phone 1's are those a single phone had.
       seed: number,
     });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FcmEndpoint } from "../fcm/delivery.ts";
 import { localCa } from "../fcm/local-ca.ts";
+import { RunningApps } from "./running-apps.ts";
 import { FcmProxy } from "../fcm/proxy.ts";
 import { startDemoHome, type DemoHome } from "../home/server.ts";
 import { startHomeTlsBridge } from "../node/home-tls-bridge.ts";
@@ -36,6 +37,8 @@ export interface StartExtras {
   readonly onError?: (error: Error) => void;
   /** Told the start's notes for the console: which Chromium runs, and a first unpacking of it. */
   readonly onNote?: (line: string) => void;
+  /** How many apps may run at once (default `MAX_OPEN_PHONES`): a test's smaller figure. */
+  readonly runningAppLimit?: number;
 }
 
 export interface Simulator {
@@ -181,6 +184,7 @@ async function start(
       phones: phones.length,
     }),
     onOnline: (phone) => fcm.online(phone),
+    runningApps: new RunningApps(extras.runningAppLimit),
     inspectPort: (phone) => inspectPortOf(options.inspectPort, phone),
   };
   const addPhone = (app: AppAtStart = "open"): Promise<Phone> => list.add(app);

@@ -13,12 +13,17 @@ export interface AppControl {
   toFront(): void;
   /** Sends the running app to the background (nothing when it is there already). */
   toBack(): void;
-  /** Opens the app as its launcher icon does: to the front when running, else a cold start. */
-  open(): Promise<void>;
-  /** Cold start from a tapped notification of the app's own. */
-  launchFromNotification(response: NotificationResponse): Promise<void>;
-  /** Cold start from a tapped notification that the push client posted. */
-  launchFromPush(message: PushMessage): Promise<void>;
+  /**
+   * Takes the place a cold start needs when the app's process is not running (`undefined` when it runs);
+   * throws when no start may happen now. A caller that takes it before its own effects starts nothing half.
+   */
+  claimStart(): (() => void) | undefined;
+  /** Opens the app as its launcher icon does: to the front when running, else a cold start (in `claimed`). */
+  open(claimed?: () => void): Promise<void>;
+  /** Cold start from a tapped notification of the app's own, in the place `claimed` (else one taken now). */
+  launchFromNotification(response: NotificationResponse, claimed?: () => void): Promise<void>;
+  /** Cold start from a tapped notification that the push client posted, in `claimed` (else one taken now). */
+  launchFromPush(message: PushMessage, claimed?: () => void): Promise<void>;
   /** A fresh background execution context with its own platform; it ends when `end` is called on it. */
   backgroundContext(): { context: SimContext; platform: Platform };
 }

@@ -65,13 +65,20 @@ export class SimCalls {
    */
   async accept(id: string, options: { openApp?: boolean } = {}): Promise<void> {
     const call = this._ringingCall("accept", id);
+    // A start the device refuses leaves the call ringing.
+    const claimed = options.openApp === true ? this._app.claimStart() : undefined;
     call.stopRinging();
     call.state = "accepted";
     this._emit("accepted", call);
     if (this.acceptWritesHandoff) {
-      await this._nativeHalf.writeAcceptedCall(id, BigInt(Math.floor(this._core.clock.now() / 1000)));
+      try {
+        await this._nativeHalf.writeAcceptedCall(id, BigInt(Math.floor(this._core.clock.now() / 1000)));
+      } catch (error) {
+        claimed?.();
+        throw error;
+      }
     }
-    if (options.openApp === true) await this._app.open();
+    if (options.openApp === true) await this._app.open(claimed);
   }
 
   /** The user declines the ringing call. */

@@ -80,6 +80,12 @@ export interface SimDeviceOptions<W extends WebViews> {
   readonly http?: Http;
   /** Seed of the ordinary random source (default 1). */
   readonly seed?: number;
+  /**
+   * Asked before the app's process starts, however it starts (the launcher, a tapped notification, an opened
+   * push, an accepted call); throws to refuse the start, before anything of it happens. Answers what gives the
+   * place back, called once when that process ends. Without it every start is taken.
+   */
+  readonly processGate?: () => () => void;
 }
 
 /** One start of the app's foreground process. */
@@ -127,8 +133,10 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
   private _contextSeq = 0;
   private readonly _backgroundContexts = new Set<SimContext>();
   private readonly _pushToken: PushTokenFile;
+  private readonly _processGate: () => () => void;
 
   constructor(options: SimDeviceOptions<W>) {
+    this._processGate = options.processGate ?? (() => () => undefined);
     this.homeOrigin = options.homeOrigin;
     this.dataDir = options.dataDir;
     this.webDataDir = webDataDir(options.dataDir);
@@ -248,10 +256,26 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
     return this.clock.advance(ms);
   }
 
-  private async _coldStart(details: LaunchDetails, initialMessage: PushMessage | undefined): Promise<void> {
+  /** A place for the app's process to start in; throws when the gate refuses it. */
+  private _claimStart(): () => void {
+    if (this._app === undefined) throw new Error("launch: no app is installed on the device");
+    return this._processGate();
+  }
+
+  /** A cold start, in the place `claimed` (taken now when the caller took none). */
+  private async _coldStart(
+    details: LaunchDetails,
+    initialMessage: PushMessage | undefined,
+    claimed?: () => void,
+  ): Promise<void> {
+    const release = claimed ?? this._claimStart();
     const app = this._app;
-    if (app === undefined) throw new Error("launch: no app is installed on the device");
+    if (app === undefined) {
+      release();
+      throw new Error("launch: no app is installed on the device");
+    }
     const context = new SimContext("foreground", ++this._contextSeq);
+    context.onEnd(release);
     const platform = this._platform(context);
     this._foreground = { context, platform };
     this.launchCount++;
@@ -273,14 +297,24 @@ export class SimDevice<W extends WebViews = InMemoryWebViews> {
       toFront: () => {
         if (this._foreground !== undefined) this.ui.toForeground();
       },
-      open: () => this.launch(),
+      open: (claimed) => {
+        if (this._foreground === undefined)
+          return this._coldStart(
+            { didNotificationLaunchApp: false, response: undefined },
+            undefined,
+            claimed,
+          );
+        claimed?.();
+        return this.launch();
+      },
+      claimStart: () => (this._foreground === undefined ? this._claimStart() : undefined),
       toBack: () => {
         if (this._foreground !== undefined) this.ui.toBackground();
       },
-      launchFromNotification: (response: NotificationResponse) =>
-        this._coldStart({ didNotificationLaunchApp: true, response }, undefined),
-      launchFromPush: (message: PushMessage) =>
-        this._coldStart({ didNotificationLaunchApp: false, response: undefined }, message),
+      launchFromNotification: (response: NotificationResponse, claimed) =>
+        this._coldStart({ didNotificationLaunchApp: true, response }, undefined, claimed),
+      launchFromPush: (message: PushMessage, claimed) =>
+        this._coldStart({ didNotificationLaunchApp: false, response: undefined }, message, claimed),
       backgroundContext: () => {
         const context = new SimContext("background", ++this._contextSeq);
         this._backgroundContexts.add(context);

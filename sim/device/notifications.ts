@@ -166,13 +166,15 @@ export class SimNotifications {
   /** The user taps the notification: it opens the app and hands its payload over. */
   async tap(id: number, tag?: string | null): Promise<void> {
     const shown = this._inTray("tap", id, tag);
+    // A start the device refuses leaves the notification as it was.
+    const claimed = this._app.claimStart();
     this._sounding.delete(shown);
     if (shown.settings.autoCancel) this.posted._delete(shown);
     const foreground = this._app.foregroundContext();
     remember(this.taps, { id, payload: shown.payload, appWasRunning: foreground !== undefined });
     const response: NotificationResponse = { payload: shown.payload };
     if (foreground === undefined) {
-      await this._app.launchFromNotification(response);
+      await this._app.launchFromNotification(response, claimed);
       return;
     }
     this._app.toFront();

@@ -190,10 +190,12 @@ export class SimPush {
   async tap(key: number): Promise<void> {
     const entry = this.tray.get(key);
     if (entry === undefined) throw new Error(`tap: no push notification ${key} in the tray`);
+    // A start the device refuses leaves the entry in the tray.
+    const claimed = this._app.claimStart();
     this.tray.delete(key);
     const foreground = this._app.foregroundContext();
     if (foreground === undefined) {
-      await this._app.launchFromPush(entry.message);
+      await this._app.launchFromPush(entry.message, claimed);
       return;
     }
     this._app.toFront();

@@ -51,6 +51,9 @@ export async function simulator(
     inspect?: boolean;
     inspectPort?: number;
     phones?: number;
+    closedPhones?: number;
+    /** How many apps may run at once, a smaller figure than the simulator's own. */
+    runningAppLimit?: number;
   } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
@@ -60,7 +63,9 @@ export async function simulator(
       // Tests run side by side: each takes a free port, never Chromium's usual one.
       inspectPort: options.inspectPort ?? (options.inspect === true ? 0 : undefined),
       ...(options.phones === undefined ? {} : { phones: options.phones }),
+      ...(options.closedPhones === undefined ? {} : { closedPhones: options.closedPhones }),
     }),
+    options.runningAppLimit === undefined ? {} : { runningAppLimit: options.runningAppLimit },
   );
   (options.forFile === true ? perFile : perTest).push(async () => {
     await sim.close();
