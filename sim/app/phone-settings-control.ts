@@ -25,8 +25,12 @@ export interface PhoneWorldTarget {
  */
 export class PhoneSettingsControl {
   private _settings: PhoneSettings;
-  /** Settings writes one after the other, so the file always holds the latest. */
-  private _writing: Promise<void> = Promise.resolve();
+  /**
+   * Changes apply one after the other, the file and every web view together, in the order they were asked:
+   * a change answers once it is in both, so answers come in that order too, and after any burst the page, the
+   * state and the file hold the last.
+   */
+  private _applying: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _file: PhoneSettingsFile,
@@ -58,9 +62,11 @@ export class PhoneSettingsControl {
       throw error;
     }
     this._settings = next;
-    const write = this._writing.then(() => this._file.write(next));
-    this._writing = write.catch(() => undefined);
-    await Promise.all([write, this._target.setPhoneSettings(next)]);
+    const applied = this._applying.then(() =>
+      Promise.all([this._file.write(next), this._target.setPhoneSettings(next)]),
+    );
+    this._applying = applied.catch(() => undefined);
+    await applied;
     return next;
   }
 

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -88,6 +88,57 @@ describe("phone settings", () => {
         await again.sim.close();
         await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
       }
+    },
+    E2E,
+  );
+
+  test(
+    "a burst of parallel changes applies in the order answered: page, state and file agree, one zoom script a document",
+    async () => {
+      const run = await simulator();
+      const page = currentPage(run);
+      // Every script Chromium parses for the page, to count the zoom scripts a new document runs.
+      const cdp = await page.context().newCDPSession(page);
+      const parsed: { scriptId: string; executionContextId: number }[] = [];
+      cdp.on("Debugger.scriptParsed", (event) => parsed.push(event));
+      await cdp.send("Debugger.enable");
+      const scales = Array.from({ length: 40 }, (_, k) => 86 + k);
+      const answered: number[] = [];
+      const replies = await Promise.all(
+        scales.map((fontScale) =>
+          run.post("/api/device/settings", { fontScale }).then((reply) => {
+            answered.push(fontScale);
+            return reply.status;
+          }),
+        ),
+      );
+      expect(new Set(replies)).toEqual(new Set([200]));
+      // Requests on several connections arrive in any order; the one answered last is the one that holds.
+      expect([...answered].sort((a, b) => a - b)).toEqual(scales);
+      const last = answered.at(-1) ?? 0;
+      const file = JSON.parse(await readFile(join(run.dataDir, "phone-settings.json"), "utf8")) as {
+        fontScale: number;
+      };
+      const fontSize = [`${(16 * last) / 100}px`, `${(20 * last) / 100}px`];
+      expect([(await run.state()).device.settings.fontScale, file.fontScale]).toEqual([last, last]);
+      expect(await page.evaluate(settingsSeen)).toMatchObject({ fontSize });
+
+      const since = run.mark();
+      parsed.length = 0;
+      expect((await run.post("/api/page/reload")).status).toBe(200);
+      await run.loaded("/", since);
+      expect(await page.evaluate(settingsSeen)).toMatchObject({ fontSize });
+      // Each document of the page (the page's own and its frame's) runs the zoom script once.
+      const zoomsByDocument = new Map<number, number>();
+      for (const { scriptId, executionContextId } of parsed) {
+        const { scriptSource } = await cdp
+          .send("Debugger.getScriptSource", { scriptId })
+          .catch(() => ({ scriptSource: "" })); // a script of the document that went
+        if (!scriptSource.includes("quvora.textZoom")) continue;
+        zoomsByDocument.set(executionContextId, (zoomsByDocument.get(executionContextId) ?? 0) + 1);
+      }
+      expect(zoomsByDocument.size).toBeGreaterThan(0);
+      expect(new Set(zoomsByDocument.values())).toEqual(new Set([1]));
     },
     E2E,
   );
