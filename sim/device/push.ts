@@ -1,3 +1,4 @@
+import { pushRoad, type PushRoad as DeliveredRoad } from "../../src/adapter-rules/push-road.ts";
 import { errorText } from "../../src/common/errors.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type {
@@ -27,7 +28,7 @@ export interface PushTrayEntry {
 /** The channel FCM posts a notification part on when the app's manifest names no default channel. */
 export const FCM_FALLBACK_CHANNEL = "fcm_fallback_notification_channel";
 
-export type PushRoad = "foreground" | "background" | "dropped";
+export type PushRoad = DeliveredRoad | "dropped";
 
 export interface PushDelivery {
   readonly message: PushMessage;
@@ -48,9 +49,10 @@ export interface BackgroundRun {
 
 /**
  * The push messaging client (Firebase Cloud Messaging on Android). A message reaches the foreground feed while
- * the app is in front; otherwise the registered background handler runs in a fresh execution context, and a
- * notification part is shown in the tray by the client itself (when notifications are allowed). Tapping that entry gives the opened-message feed
- * (app running) or the initial message (cold start).
+ * the app is in front and a foreground listener is subscribed; otherwise the registered background handler runs
+ * in a fresh execution context, and, while the app is not in front, a notification part is shown in the tray by
+ * the client itself (when notifications are allowed). Tapping that entry gives the opened-message feed (app
+ * running) or the initial message (cold start).
  */
 export class SimPush {
   /** Whether the app carries a push configuration; without one `initialize` fails. */
@@ -140,7 +142,9 @@ export class SimPush {
       return this._delivered({ message, road: "dropped", reason });
     }
     const foreground = this._app.foregroundContext();
-    if (foreground !== undefined && this._app.isInFront()) {
+    const inFront = foreground !== undefined && this._app.isInFront();
+    const listeners = [...this._foreground].filter((entry) => entry.context === foreground).length;
+    if (foreground !== undefined && pushRoad(inFront, listeners) === "foreground") {
       const delivery = this._delivered({ message, road: "foreground" });
       const handling = outcomes.start("foreground");
       this._notify(this._foreground, foreground, message, "push onMessage listener", handling);
@@ -148,7 +152,8 @@ export class SimPush {
       setImmediate(() => handling.ended("nothing shown: app in front"));
       return delivery;
     }
-    const shown = this._showInTray(message);
+    // FCM puts a notification part in the tray only while the app is not in front.
+    const shown = inFront ? undefined : this._showInTray(message);
     const handler = this._handler;
     if (handler === undefined) {
       const reason = "no background handler is registered";

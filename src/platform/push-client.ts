@@ -33,7 +33,7 @@ export interface PresentationOptions {
 export interface PushClient {
   /** Initialises messaging with the platform project's default configuration; rejects when there is none. */
   initialize(): Promise<void>;
-  /** Registers the background handler; the client completes the registration on its own and runs the handler in a fresh execution context per message. */
+  /** Registers the background handler; the client completes the registration on its own and runs the handler in a fresh execution context for every message the foreground feed does not take (see `onMessage`). */
   onBackgroundMessage(handler: BackgroundMessageHandler): void;
   /** Sets how messages are presented while the app is in front (no effect on Android). */
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
@@ -41,7 +41,7 @@ export interface PushClient {
   getInitialMessage(): Promise<PushMessage | undefined>;
   /** Each message whose notification the user opened while the app ran; returns the unsubscribe. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
-  /** Each message received while the app is in the foreground; returns the unsubscribe. */
+  /** Each message received while the app is in front and a listener of its foreground context is subscribed; with none subscribed the message takes the background road instead, so none reaches no one; returns the unsubscribe. */
   onMessage(listener: (message: PushMessage) => void): () => void;
   /** The current registration token; rejects when it cannot be had. */
   getToken(): Promise<string | undefined>;

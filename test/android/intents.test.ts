@@ -5,7 +5,7 @@ import {
   type IntentFacts,
   type ShellIntent,
 } from "../../android/app/process/intents.ts";
-import { pushMessage, pushMessageFromExtras, pushRoad } from "../../android/app/push/messages.ts";
+import { pushMessage, pushMessageFromExtras } from "../../android/app/push/messages.ts";
 
 const launcher = "com.tns.NativeScriptActivity";
 const alias = "app.quvora.shell.AppActions";
@@ -146,14 +146,5 @@ describe("push messages", () => {
       data: { convId: "5" },
       notification: undefined,
     });
-  });
-
-  test.each([
-    [true, 1, "foreground"],
-    [true, 0, "background"],
-    [false, 1, "background"],
-    [false, 0, "background"],
-  ] as const)("in front %s with %d foreground listeners goes %s", (inFront, listeners, road) => {
-    expect(pushRoad(inFront, listeners)).toBe(road);
   });
 });

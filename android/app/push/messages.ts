@@ -32,10 +32,3 @@ export function pushMessageFromExtras(extras: Readonly<Record<string, string>>):
   for (const [key, value] of Object.entries(extras)) if (!isFirebaseKey(key)) data[key] = value;
   return { data, notification: undefined };
 }
-
-export type PushRoad = "foreground" | "background";
-
-/** A message goes to the foreground feed only while the app is in front and someone follows that feed. */
-export function pushRoad(appInFront: boolean, foregroundListeners: number): PushRoad {
-  return appInFront && foregroundListeners > 0 ? "foreground" : "background";
-}

@@ -1,9 +1,9 @@
+import { pushRoad } from "../../../src/adapter-rules/push-road.ts";
 import { asError } from "../../../src/common/errors.ts";
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { BackgroundMessageHandler, PushMessage } from "../../../src/platform/push-client.ts";
 import type { Log } from "../../../src/platform/log.ts";
 import type { ShellIntent } from "../process/intents.ts";
-import { pushRoad } from "./messages.ts";
 
 /** Whether the app is in front, as the activity's lifecycle says. */
 export interface AppPresence {

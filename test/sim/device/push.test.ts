@@ -58,6 +58,27 @@ describe("push client", () => {
     expect(device.push.tray.size).toBe(0);
   });
 
+  test("in front with no foreground listener a message runs the background handler, as on Android, still without a tray entry", async () => {
+    const device = await makeDevice();
+    const foreground: PushMessage[] = [];
+    let background = 0;
+    const platform = await launchWith(device, async (p) => {
+      await p.push.initialize();
+      p.push.onBackgroundMessage(() => Promise.resolve(void background++));
+    });
+    const roads = async (data: Record<string, string>) => {
+      device.push.deliver(message(data, { title: "t" }));
+      await device.settle();
+      return [device.push.deliveries.at(-1)?.road, foreground.length, background];
+    };
+    expect(await roads({ n: "1" })).toEqual(["background", 0, 1]);
+    const unsubscribe = platform.push.onMessage((m) => foreground.push(m));
+    expect(await roads({ n: "2" })).toEqual(["foreground", 1, 1]);
+    unsubscribe();
+    expect(await roads({ n: "3" })).toEqual(["background", 1, 2]);
+    expect(device.push.tray.size).toBe(0);
+  });
+
   test("the records of pushes keep the newest 5,000 deliveries and background runs, and count them all", async () => {
     const device = await makeDevice();
     await pushApp(device);
