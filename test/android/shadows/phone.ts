@@ -1,0 +1,233 @@
+/**
+ * A phone running the Android app's real code over the shadows, at one API level. Android starts the app's
+ * process for a push, a tap or a broadcast, as it does: the process is the app's entry loaded as a fresh module
+ * graph, and `kill()` ends it as the low-memory killer does, dropping every module's state and timer while the
+ * system (notifications, preferences, pending intents, the system's own timers) keeps its own.
+ */
+import { vi } from "vitest";
+import { ACTIONS, JAVA_CLASSES } from "../../../android/app/build-config.ts";
+import type { ApiLevel } from "./api-levels.ts";
+import { buildAndroid, type ComponentHost } from "./framework.ts";
+import { bindHost, buildAndroidx, buildFirebase, buildJava, RemoteMessage } from "./libraries.ts";
+import { cutToLevel, installRuntime } from "./runtime.ts";
+import { AndroidSystem, type IntentRecord, type PendingKind, type PendingRecord } from "./system.ts";
+
+const ENTRY = "../../../android/app/main.ts";
+
+interface AppProcess {
+  readonly generation: number;
+  readonly android: ReturnType<typeof buildAndroid>;
+  readonly classes: Map<string, new () => object>;
+  readonly uninstall: () => void;
+  readonly activities: object[];
+}
+
+type Shadowed<T> = T & Record<string, (...args: unknown[]) => unknown>;
+
+export class Phone implements ComponentHost {
+  readonly system: AndroidSystem;
+  private _process: AppProcess | undefined;
+  private _generation = 0;
+  private readonly _queue: (() => Promise<void>)[] = [];
+  private readonly _systemSetTimeout: typeof setTimeout;
+  private readonly _systemClearTimeout: typeof clearTimeout;
+  private readonly _runtimeSetTimeout: typeof setTimeout;
+  /** How many processes Android has started for the app. */
+  processStarts = 0;
+
+  constructor(readonly level: ApiLevel) {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: Date.UTC(2027, 0, 2, 9) });
+    this._systemSetTimeout = globalThis.setTimeout;
+    this._systemClearTimeout = globalThis.clearTimeout;
+    const systemSet = this._systemSetTimeout;
+    const systemClear = this._systemClearTimeout;
+    this.system = new AndroidSystem(level, {
+      now: () => Date.now(),
+      setTimer: (ms, fn) => {
+        const handle = systemSet(fn, ms);
+        return () => systemClear(handle);
+      },
+    });
+    // The runtime's timers run on the process's looper: they end with it.
+    this._runtimeSetTimeout = ((fn: () => void, ms?: number) => {
+      const generation = this._generation;
+      return systemSet(() => {
+        if (this._process?.generation === generation) fn();
+      }, ms);
+    }) as typeof setTimeout;
+    globalThis.setTimeout = this._runtimeSetTimeout;
+  }
+
+  get alive(): boolean {
+    return this._process !== undefined;
+  }
+
+  /** The process's app classes, for reading what the app's own Java classes hold. */
+  get activities(): readonly object[] {
+    return this._process?.activities ?? [];
+  }
+
+  /** Android starts the app's process: the bundle's entry runs in a fresh module graph. */
+  async start(): Promise<void> {
+    if (this._process !== undefined) return;
+    this._generation += 1;
+    vi.resetModules();
+    const android = buildAndroid(this);
+    cutToLevel(android, this.level);
+    const classes = new Map<string, new () => object>();
+    bindHost(android, {
+      system: this.system,
+      startService: (intent) => this._enqueue(() => this._startService(intent)),
+    });
+    const uninstall = installRuntime({
+      android,
+      androidx: buildAndroidx(android),
+      java: buildJava(() => this.system.now()),
+      com: buildFirebase(this.system),
+      classes,
+    });
+    (globalThis as { __quvoraCoreHost?: unknown }).__quvoraCoreHost = { appContext: android._appContext };
+    this._process = { generation: this._generation, android, classes, uninstall, activities: [] };
+    this.processStarts += 1;
+    await import(/* @vite-ignore */ ENTRY);
+    await this._turn();
+  }
+
+  /** The low-memory killer ends the cached process. */
+  kill(): void {
+    const process = this._process;
+    if (process === undefined) return;
+    this._process = undefined;
+    for (const name of [...this.system.services.keys()]) this.system.services.delete(name);
+    process.uninstall();
+  }
+
+  crash(reason: string): void {
+    this.system.crash(reason);
+    this.kill();
+  }
+
+  post(fn: () => void): void {
+    this._runtimeSetTimeout(fn, 0);
+  }
+
+  deliver(kind: PendingKind, intent: IntentRecord): void {
+    this._enqueue(() => this._deliver(kind, intent));
+  }
+
+  /** FCM hands a data message to the app's messaging service. */
+  async push(data: Record<string, string>, notification?: { title?: string; body?: string }): Promise<void> {
+    await this._withProcess((process) => {
+      const Service = this._class(process, JAVA_CLASSES.pushService);
+      (new Service() as Shadowed<object>)["onMessageReceived"]!(new RemoteMessage(data, notification));
+    });
+    await this.settle();
+  }
+
+  /** The member taps what the pending intent stands for (a notification, an action button). */
+  async send(pending: PendingRecord | null | undefined): Promise<void> {
+    if (pending === null || pending === undefined) throw new Error("phone: nothing to tap");
+    this.deliver(pending.kind, {
+      ...pending.intent,
+      extras: pending.intent.extras === null ? null : new Map(pending.intent.extras),
+    });
+    await this.settle();
+  }
+
+  /** Time passes on the phone; every timer due runs, the system's and the process's. */
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await this.settle();
+  }
+
+  /** Runs what is due now until nothing is left to run. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 50; round++) {
+      await this._turn();
+      const work = this._queue.shift();
+      if (work === undefined) return;
+      await work();
+    }
+    throw new Error("phone: the app keeps posting work");
+  }
+
+  /** Ends the phone: its process and the fake clock. */
+  close(): void {
+    this.kill();
+    globalThis.setTimeout = this._systemSetTimeout;
+    delete (globalThis as { __quvoraCoreHost?: unknown }).__quvoraCoreHost;
+    vi.useRealTimers();
+  }
+
+  private async _turn(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  private _enqueue(work: () => Promise<void>): void {
+    this._queue.push(work);
+  }
+
+  private async _withProcess(work: (process: AppProcess) => Promise<void> | void): Promise<void> {
+    await this.start();
+    await work(this._process!);
+  }
+
+  private _class(process: AppProcess, name: string): new () => object {
+    const found = process.classes.get(name);
+    if (found === undefined) throw new Error(`phone: the app has no class ${name}`);
+    return found;
+  }
+
+  private async _deliver(kind: PendingKind, intent: IntentRecord): Promise<void> {
+    if (kind === "broadcast") {
+      await this._withProcess((process) => {
+        const Receiver = this._class(process, intent.component ?? "");
+        const receiver = new Receiver() as Shadowed<object>;
+        receiver["onReceive"]!(process.android._appContext, new process.android.content.Intent(intent));
+      });
+      return;
+    }
+    if (kind === "activity" && intent.component === JAVA_CLASSES.callActivity) {
+      await this._withProcess((process) => {
+        const open = process.activities.find(
+          (a) =>
+            a.constructor === process.classes.get(JAVA_CLASSES.callActivity) &&
+            !(a as { _finishing: boolean })._finishing,
+        ) as Shadowed<{ _intent: unknown }> | undefined;
+        const shadowIntent = new process.android.content.Intent(intent);
+        if (open !== undefined) {
+          open["onNewIntent"]!(shadowIntent);
+          return;
+        }
+        const Activity = this._class(process, JAVA_CLASSES.callActivity);
+        const activity = new Activity() as Shadowed<{ _intent: unknown }>;
+        activity._intent = shadowIntent;
+        process.activities.push(activity);
+        activity["onCreate"]!(null);
+      });
+    }
+    // The shell's own activity is not shadowed yet: its starts are recorded in `system.started`.
+    void ACTIONS;
+  }
+
+  private async _startService(intent: IntentRecord): Promise<void> {
+    await this._withProcess((process) => {
+      const name = intent.component ?? "";
+      const Service = this._class(process, name);
+      const instance = new Service() as Shadowed<object>;
+      this.system.services.set(name, {
+        className: name,
+        mustPromote: true,
+        foreground: false,
+        foregroundTypes: 0,
+        instance,
+      });
+      instance["onCreate"]!();
+      // onStartCommand comes later, on the main thread.
+      this.post(() => {
+        if (this.system.services.get(name)?.instance !== instance) return;
+        instance["onStartCommand"]!(new process.android.content.Intent(intent), 0, 1);
+      });
+    });
+  }
+}
