@@ -105,8 +105,13 @@ export interface CallServiceEvent {
   readonly body: unknown;
 }
 
+/**
+ * A ringing call outlives the app's process, as the phone's ringing does: a process started later for a push or
+ * a tap still holds it, so that its cancel, end, accept or decline and its ring-out reach it. Subscriptions and
+ * the events already told do not outlive the process.
+ */
 export interface IncomingCalls {
-  /** Rings the call; resolves when the service has taken the request. */
+  /** Rings the call; resolves when it rings, and rejects, holding no call, when the phone would not show it. */
   show(request: RingingRequest): Promise<void>;
   /** Ends the call with `id` (stops its ringing screen); resolves when delivered. */
   end(id: string): Promise<void>;

@@ -63,7 +63,7 @@ describe("the ringing screen of a request", () => {
   test.each([
     [{ nameCaller: "" }, "personName", "Quvora"],
     [{ nameCaller: "  " }, "personName", "Quvora"],
-    [{ nameCaller: "" }, "callerName", ""],
+    [{ nameCaller: "" }, "callerName", "Quvora"],
     [{ nameCaller: "Ayu" }, "personName", "Ayu"],
     [{ avatar: "" }, "avatar", undefined],
     [{ avatar: "https://x.test/a.png" }, "avatar", "https://x.test/a.png"],

@@ -2,14 +2,18 @@ import { ACTIONS, EXTRAS, INTERNAL_ENTRY, JAVA_CLASSES, MAIN_ACTIVITY } from "..
 import { createChannel, notificationManager, resourceId } from "../notifications/android-channels.ts";
 import { NOTIFICATION_ICON } from "../notifications/plans.ts";
 import type { Clock } from "../../../src/platform/clock.ts";
+import { wallClockMs } from "../process/intents.ts";
+import { jsonObjectOf } from "../system/json-object.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
-import type { CallBody, CallPresenter } from "./call-registry.ts";
+import { callBodyFromJson, type CallBody, type CallPresenter, type RingingCall } from "./call-registry.ts";
 import {
   callScreenOf,
   incomingChannelPlan,
   missedChannelPlan,
   pendingIntentCode,
+  ringBlocked,
   ringingForm,
+  screenTimeLeft,
   type RingingPlan,
 } from "./ringing.ts";
 
@@ -19,6 +23,19 @@ const MISSED_ID = 2;
 
 /** Extra that carries the call screen's texts and colours to the call activity. */
 export const CALL_SCREEN_EXTRA = "qv_call_screen";
+
+/** Extra of the ringing notification itself: its plan, so that a later process can hold the call again. */
+const RING_PLAN_EXTRA = "qv_ring_plan";
+
+/** Android would drop the ringing notification: the call does not ring, and the member is never told of it. */
+export class RingNotShown extends Error {
+  constructor(
+    callId: string,
+    readonly reason: string,
+  ) {
+    super(`call ${callId} not shown: ${reason}`);
+  }
+}
 
 /**
  * The ringing screen: a full-screen-intent notification in the call category that keeps ringing (insistent) with
@@ -72,9 +89,43 @@ export class AndroidCallPresenter implements CallPresenter {
         .addAction(0, plan.declineText, decline)
         .addAction(0, coloured(plan.acceptText, plan.actionColor), accept);
     }
+    // The notification keeps what a later process needs to hold the call again: Android keeps it, not the app.
+    const extras = new android.os.Bundle();
+    extras.putString(EXTRAS.call, bodyText);
+    extras.putString(EXTRAS.ringDeadline, deadline);
+    extras.putString(RING_PLAN_EXTRA, JSON.stringify(plan));
+    builder.addExtras(extras);
     const notification = builder.build();
     notification.flags |= android.app.Notification.FLAG_INSISTENT;
-    notificationManager().notify(plan.id, RINGING_ID, notification);
+    const manager = notificationManager();
+    // Android drops notify() silently while the app's notifications are off or the channel is blocked.
+    const blocked = ringBlocked(
+      manager.areNotificationsEnabled(),
+      manager.getNotificationChannel(plan.incomingChannel.id)?.getImportance(),
+    );
+    if (blocked !== undefined) throw new RingNotShown(plan.id, blocked);
+    manager.notify(plan.id, RINGING_ID, notification);
+  }
+
+  /** The calls whose ringing notification Android still shows, as the notifications' extras tell them. */
+  ringingCalls(onError: (error: unknown) => void): RingingCall[] {
+    const calls: RingingCall[] = [];
+    try {
+      const active = notificationManager().getActiveNotifications();
+      for (let i = 0; i < active.length; i++) {
+        const status = active[i];
+        if (status === undefined || status === null || status.getId() !== RINGING_ID) continue;
+        const extras = status.getNotification().extras;
+        const body = callBodyFromJson(extras.getString(EXTRAS.call) ?? undefined);
+        const plan = ringingPlanFromJson(extras.getString(RING_PLAN_EXTRA) ?? undefined);
+        const deadline = wallClockMs(extras.getString(EXTRAS.ringDeadline) ?? undefined);
+        if (body === undefined || plan === undefined || plan.id !== body.id) continue;
+        calls.push({ plan, body, leftMs: screenTimeLeft(deadline, this._clock.now()) });
+      }
+    } catch (error) {
+      onError(error);
+    }
+    return calls;
   }
 
   stop(callId: string): void {
@@ -225,4 +276,12 @@ function coloured(text: string, color: number): string {
     android.text.Spanned.SPAN_EXCLUSIVE_EXCLUSIVE,
   );
   return spannable as unknown as string;
+}
+
+/** A plan this app wrote into a notification's extras; `undefined` when the text is not one. */
+function ringingPlanFromJson(text: string | undefined): RingingPlan | undefined {
+  const value = text === undefined ? undefined : jsonObjectOf(text);
+  return typeof value?.["id"] === "string" && typeof value["ringMs"] === "number"
+    ? (value as unknown as RingingPlan)
+    : undefined;
 }

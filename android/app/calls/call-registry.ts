@@ -36,6 +36,14 @@ export interface Timers {
   setTimer(ms: number, fn: () => void): () => void;
 }
 
+/** A call still ringing in the system's tray when this process started: Android kept it, the registry did not. */
+export interface RingingCall {
+  readonly plan: RingingPlan;
+  readonly body: CallBody;
+  /** How long it rings on. */
+  readonly leftMs: number;
+}
+
 interface HeldCall {
   /** `undefined` for an accepted call that came back through an intent after the process restarted. */
   readonly plan: RingingPlan | undefined;
@@ -74,7 +82,17 @@ export class CallRegistry {
     private readonly _timers: Timers,
     private readonly _presenter: CallPresenter,
     private readonly _onListenerError: (error: unknown) => void,
-  ) {}
+    ringing: readonly RingingCall[] = [],
+  ) {
+    // A process Android started for a push or a tap holds the calls its predecessor left ringing, so that a
+    // cancel, an end or the ring-out reaches them.
+    for (const { plan, body, leftMs } of ringing) {
+      if (leftMs <= 0 || this._calls.has(plan.id)) continue;
+      const call: HeldCall = { plan, body, accepted: false, cancelRingOut: undefined };
+      this._calls.set(plan.id, call);
+      call.cancelRingOut = this._timers.setTimer(leftMs, () => this._ringOut(call));
+    }
+  }
 
   /**
    * Rings the call; a call with the same id is replaced and rings again. Throws when the request cannot ring;

@@ -6,7 +6,7 @@ import { callSteps } from "../../../src/push/call-outcome-table.ts";
 import { PREFERENCES_FILE } from "../build-config.ts";
 import { javaLong, sharedPreferences } from "../preferences/android-preferences.ts";
 import type { IntentRouter } from "../process/intent-router.ts";
-import { AndroidCallPresenter } from "./android-call-presenter.ts";
+import { AndroidCallPresenter, RingNotShown } from "./android-call-presenter.ts";
 import { CallRegistry, type CallBody, type DeclineOutcome } from "./call-registry.ts";
 import { declineFromAction } from "./decline-action.ts";
 import type { InFlight } from "./in-flight.ts";
@@ -28,8 +28,11 @@ export class CallService {
     private readonly _declineReports: InFlight,
   ) {
     this.presenter = new AndroidCallPresenter(_clock);
-    this._registry = new CallRegistry(_clock, this.presenter, (error) =>
-      this._log.debug(`calls.listener failed: ${String(error)}`),
+    this._registry = new CallRegistry(
+      _clock,
+      this.presenter,
+      (error) => this._log.debug(`calls.listener failed: ${String(error)}`),
+      this.presenter.ringingCalls((error) => this._log.debug(`calls.restore failed: ${String(error)}`)),
     );
     intents.listen((intent) => {
       if (intent.kind === "callAccept") this.accept(intent.callId, intent.body, intent.tappedAt);
@@ -40,7 +43,11 @@ export class CallService {
     try {
       this._registry.show(request);
     } catch (error) {
-      this._log.debug(`calls.ring failed for ${request.id}: ${String(error)}`);
+      this._log.debug(
+        error instanceof RingNotShown
+          ? `calls.ring not shown: ${request.id} ${error.reason}`
+          : `calls.ring failed for ${request.id}: ${String(error)}`,
+      );
       throw error;
     }
   }

@@ -20,6 +20,7 @@ export const MISSED_CALL_CHANNEL_ID = "quvora_missed_calls";
 
 export interface RingingPlan {
   readonly id: string;
+  /** The name the call screen shows: an empty one is the default caller name, as on the notification. */
   readonly callerName: string;
   /**
    * The name on the notification's caller: the call style refuses a Person without one, so an empty name is
@@ -69,10 +70,12 @@ export function ringingPlan(request: RingingRequest): RingingPlan {
     return value;
   };
   const missed = request.missedCallNotification;
+  // The notification, its Person and the call screen show one name; an empty one is the app's.
+  const name = request.nameCaller.trim() === "" ? PUSH_DATA_DEFAULTS.name : request.nameCaller;
   return {
     id: request.id,
-    callerName: request.nameCaller,
-    personName: request.nameCaller.trim() === "" ? PUSH_DATA_DEFAULTS.name : request.nameCaller,
+    callerName: name,
+    personName: name,
     handle: request.handle,
     appName: request.appName,
     isVideo: request.type === 1,
@@ -190,6 +193,20 @@ export function offerFullScreenSettings(
 
 export function ringingForm(sdkInt: number, fullScreenAllowed: () => boolean): "fullScreen" | "headsUp" {
   return sdkInt < 34 || fullScreenAllowed() ? "fullScreen" : "headsUp";
+}
+
+/** NotificationManager.IMPORTANCE_NONE: the member blocked the channel. */
+const IMPORTANCE_NONE = 0;
+
+/** Why Android would not show a ringing notification, or `undefined` when it would. */
+export function ringBlocked(
+  notificationsEnabled: boolean,
+  channelImportance: number | undefined,
+): string | undefined {
+  if (!notificationsEnabled) return "(the app's notifications are off)";
+  if (channelImportance === undefined) return "(the calls channel is missing)";
+  if (channelImportance === IMPORTANCE_NONE) return "(the calls channel is blocked)";
+  return undefined;
 }
 
 /** How long the call screen may stay up: until the ring deadline; 0 once it has passed or when it is unknown. */
