@@ -5,6 +5,7 @@ import {
   failureMessage,
   failureReply,
   successReply,
+  thrownFailureReply,
   type PageCallHost,
 } from "../../src/adapter-rules/page-calls.ts";
 import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
@@ -183,7 +184,7 @@ export class PageBridge {
     }
     if (this._shell.closed) return;
     if (!caller.inFlight.take(this._log, caller.origin)) {
-      await reply(failureReply(id, caller.inFlight.refusal));
+      await reply(failureReply(id, caller.inFlight.refusal, "busy"));
       return;
     }
     try {
@@ -197,7 +198,7 @@ export class PageBridge {
         };
         answer = successReply(id, await this._hostRequest(caller, hook));
       } catch (error) {
-        answer = failureReply(id, failureMessage(error));
+        answer = thrownFailureReply(id, error);
       }
       await reply(answer);
     } finally {

@@ -1,4 +1,4 @@
-import { MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
+import { codeLiteral, FAILED_CALL_SCRIPT, MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
 import { tooManyCallsFailure } from "../../src/page/failures.ts";
 import { pageHooks } from "./page-hooks.ts";
 
@@ -28,6 +28,7 @@ export function pageShim(names: ShimNames): string {
   const tooMany = JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT));
   return String.raw`(() => {
   "use strict";
+  ${FAILED_CALL_SCRIPT}
   // A frame of its own renderer may get the binding only after its first script: it is taken at first use.
   let post;
   const take = () => {
@@ -51,7 +52,8 @@ export function pageShim(names: ShimNames): string {
     try {
       text = stringify(message);
     } catch (error) {
-      reject(new TypeError("quvora.call: the arguments are not JSON: " + String(error && error.message)));
+      const reason = "quvora.call: the arguments are not JSON: " + String(error && error.message);
+      reject(failedCall(TypeError, reason, ${codeLiteral("not-json")}));
       return;
     }
     if (post === undefined) take();
@@ -73,7 +75,10 @@ export function pageShim(names: ShimNames): string {
       }
       for (const message of waiting.splice(0)) {
         if (post !== undefined) post(message.text);
-        else message.reject(new Error("quvora.call: the shell is not reachable from this frame"));
+        else {
+          const unreachable = "quvora.call: the shell is not reachable from this frame";
+          message.reject(failedCall(Error, unreachable, ${codeLiteral("unreachable")}));
+        }
       }
     };
     schedule(retry, 10);
@@ -83,7 +88,7 @@ export function pageShim(names: ShimNames): string {
   const request = (fields) =>
     new Promise((resolve, reject) => {
       if (pendingSize.call(pending) >= ${MAX_CALLS_IN_FLIGHT}) {
-        reject(new Error(${tooMany}));
+        reject(failedCall(Error, ${tooMany}, ${codeLiteral("busy")}));
         return;
       }
       const id = nextId++;
@@ -104,7 +109,7 @@ export function pageShim(names: ShimNames): string {
     if (waiter === undefined) return;
     pendingDelete.call(pending, answer.id);
     if (answer.ok === true) waiter.resolve(answer.value);
-    else waiter.reject(new Error(String(answer.error)));
+    else waiter.reject(failedReply(answer));
   };
   // The host hands over its answers as the arguments of one call; one the shim cannot take stops only itself.
   Object.defineProperty(globalThis, ${reply}, {

@@ -4,7 +4,13 @@
  */
 import { errorText } from "../common/errors.ts";
 import { encodeJson } from "../common/json.ts";
-import { MALFORMED_CALL_FAILURE, noHandlerFailure, tooManyCallsFailure } from "../page/failures.ts";
+import {
+  failureCode,
+  MALFORMED_CALL_FAILURE,
+  noHandlerFailure,
+  tooManyCallsFailure,
+  type CallFailureCode,
+} from "../page/failures.ts";
 import type { HandlerCall, JavaScriptHandler, JsonValue } from "../platform/web-view.ts";
 
 /**
@@ -34,10 +40,34 @@ export function successReply(id: number, value: unknown): string {
   return encodeJson({ id, ok: true, value: value === undefined ? null : value });
 }
 
-/** The reply text for a call that failed with `message`. */
-export function failureReply(id: number, message: string): string {
-  return encodeJson({ id, ok: false, error: message });
+/** The reply text for a call that failed with `message`; the stable `code` goes beside it. */
+export function failureReply(id: number, message: string, code: CallFailureCode): string {
+  return encodeJson({ id, ok: false, error: message, code });
 }
+
+/** The reply text for a call whose work threw `failure`: its message, with its code (see `failureCode`). */
+export function thrownFailureReply(id: number, failure: unknown): string {
+  return failureReply(id, failureMessage(failure), failureCode(failure));
+}
+
+/** A failure code as the page's script writes it. */
+export function codeLiteral(code: CallFailureCode): string {
+  return JSON.stringify(code);
+}
+
+/**
+ * The page's side of a failure, as JavaScript (ES5) that both web views' scripts hold: `failedCall(Kind,
+ * message, code)` makes the error a call rejects with, its message unchanged and its code beside it;
+ * `failedReply(reply)` makes it from a failure reply.
+ */
+export const FAILED_CALL_SCRIPT = `function failedCall(Kind, message, code) {
+    var failure = new Kind(message);
+    failure.code = code;
+    return failure;
+  }
+  function failedReply(reply) {
+    return failedCall(Error, String(reply.error), String(reply.code));
+  }`;
 
 /** The message a failure carries to the page: an Error's own message, anything else as text. */
 export function failureMessage(failure: unknown): string {
@@ -103,10 +133,11 @@ export class CallsInFlight {
 /**
  * Answers one call message of the page, given its members as read from JSON, in both web views alike:
  * - a call that is not well formed is logged as `bridge.malformed` and, when it carries a numeric id, answered
- *   with `MALFORMED_CALL_FAILURE`, so the page's promise settles;
- * - a call beyond the document's places in `calls` is refused at once;
- * - an unknown name is logged as `bridge.unknown` and answered with the no-handler failure;
- * - otherwise the handler's value, or its failure's message, is the answer.
+ *   with `MALFORMED_CALL_FAILURE` (`malformed`), so the page's promise settles;
+ * - a call beyond the document's places in `calls` is refused at once (`busy`);
+ * - an unknown name is logged as `bridge.unknown` and answered with the no-handler failure (`unknown-handler`);
+ * - otherwise the handler's value, or its failure's message, is the answer: with the code of a
+ *   `PageCallFailure`, else `handler-failed`.
  * `reply` is handed the answer's text exactly once (never for a message with no id); the call keeps its place
  * until the promise `reply` gives has settled, so that answers still on their way to the page count too.
  * Never rejects.
@@ -122,11 +153,13 @@ export async function answerPageCall(
   if (call === undefined) {
     host.log(`bridge.malformed call from ${from.origin} refused`);
     const id = fields["id"];
-    if (typeof id === "number") await deliver(host, reply, id, failureReply(id, MALFORMED_CALL_FAILURE));
+    if (typeof id === "number") {
+      await deliver(host, reply, id, failureReply(id, MALFORMED_CALL_FAILURE, "malformed"));
+    }
     return;
   }
   if (!calls.take(host.log, from.origin)) {
-    await deliver(host, reply, call.id, failureReply(call.id, calls.refusal));
+    await deliver(host, reply, call.id, failureReply(call.id, calls.refusal, "busy"));
     return;
   }
   try {
@@ -140,13 +173,13 @@ async function handlerAnswer(host: PageCallHost, call: PageCall, from: PageCallF
   const handler = host.handler(call.name);
   if (handler === undefined) {
     host.log(`bridge.unknown handler ${logName(call.name)} called from ${from.origin}`);
-    return failureReply(call.id, noHandlerFailure(call.name));
+    return failureReply(call.id, noHandlerFailure(call.name), "unknown-handler");
   }
   const handlerCall: HandlerCall = { args: call.args, isMainFrame: from.isMainFrame, origin: from.origin };
   try {
     return successReply(call.id, await handler(handlerCall));
   } catch (error) {
-    return failureReply(call.id, failureMessage(error));
+    return thrownFailureReply(call.id, error);
   }
 }
 

@@ -1,4 +1,45 @@
-/** The texts a page's call fails with when the shell refuses it; the web team reads them as they stand. */
+/**
+ * How a page's call fails: the texts the web team reads as they stand, and beside each the stable code the page
+ * tells failures apart by (`error.code`), never by the text.
+ */
+
+/** Every code a failed page call carries, in the order the page API's docs list them. */
+export const CALL_FAILURE_CODES = [
+  "refused",
+  "busy",
+  "malformed",
+  "unknown-handler",
+  "handler-failed",
+  "not-json",
+  "unreachable",
+] as const;
+
+/**
+ * - `refused`: the call came from a sub-frame, or from a page that is not on `homeOrigin`;
+ * - `busy`: the document's calls in flight took every place;
+ * - `malformed`: the message is not one `quvora.call` sends;
+ * - `unknown-handler`: no handler is registered under the name;
+ * - `handler-failed`: the handler itself failed, with its own message;
+ * - `not-json`: the arguments cannot travel as JSON (the page's own script refuses them);
+ * - `unreachable`: the shell cannot be reached from the calling frame (the page's own script gives up).
+ */
+export type CallFailureCode = (typeof CALL_FAILURE_CODES)[number];
+
+/** A failure the shell itself decides for a page's call, carrying its code to the page. */
+export class PageCallFailure extends Error {
+  constructor(
+    readonly code: CallFailureCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PageCallFailure";
+  }
+}
+
+/** The code a failure reaches the page with: the shell's own, or `handler-failed` for anything a handler threw. */
+export function failureCode(failure: unknown): CallFailureCode {
+  return failure instanceof PageCallFailure ? failure.code : "handler-failed";
+}
 
 /** The failure of a call to a name that has no handler. */
 export function noHandlerFailure(name: string): string {

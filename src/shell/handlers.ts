@@ -2,7 +2,7 @@ import { encodeJson } from "../common/json.ts";
 import { readInteger } from "../common/integer.ts";
 import type { DeviceOrientation } from "../platform/ui.ts";
 import type { HandlerCall, JsonValue, WebViewController } from "../platform/web-view.ts";
-import { refusedCallFailure } from "../page/failures.ts";
+import { PageCallFailure, refusedCallFailure } from "../page/failures.ts";
 import { HANDLER_NAMES, type HandlerName } from "../page/handler-names.ts";
 import { _showLocal } from "../push/local-notifications.ts";
 import { _deviceId, _notifyPermission, _pushTokens, _requestNotifyPermission } from "./handler-operations.ts";
@@ -78,7 +78,7 @@ export function _registerHandlers(state: _ShellPageState, controller: WebViewCon
       if (!call.isMainFrame || call.origin !== homeOrigin) {
         const where = call.isMainFrame ? "main frame" : "sub-frame";
         platform.log.debug(`bridge.refused ${name} from ${call.origin} (${where})`);
-        throw new Error(refusedCallFailure(name, homeOrigin));
+        throw new PageCallFailure("refused", refusedCallFailure(name, homeOrigin));
       }
       return handler(call.args);
     });

@@ -11,7 +11,13 @@ import {
   successReply,
   type PageCallHost,
 } from "../../src/adapter-rules/page-calls.ts";
-import { MALFORMED_CALL_FAILURE, noHandlerFailure, tooManyCallsFailure } from "../../src/page/failures.ts";
+import {
+  MALFORMED_CALL_FAILURE,
+  noHandlerFailure,
+  PageCallFailure,
+  refusedCallFailure,
+  tooManyCallsFailure,
+} from "../../src/page/failures.ts";
 import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
 
 describe("what a call must hold", () => {
@@ -42,9 +48,9 @@ describe("replies to the page", () => {
     expect(() => successReply(6, { when: new Date(0) })).toThrow(/not a plain object/);
   });
 
-  test("a failure carries only its message", () => {
-    expect(failureReply(8, failureMessage(new Error("picker unavailable")))).toBe(
-      '{"id":8,"ok":false,"error":"picker unavailable"}',
+  test("a failure carries its message as it stands, and its code after it", () => {
+    expect(failureReply(8, failureMessage(new Error("picker unavailable")), "handler-failed")).toBe(
+      '{"id":8,"ok":false,"error":"picker unavailable","code":"handler-failed"}',
     );
     expect(failureMessage("plain text")).toBe("plain text");
   });
@@ -89,7 +95,7 @@ describe.each(webViews)("answering a call in the %s web view", (_webView, read) 
     [
       "a malformed call that carries an id is answered with the malformed text",
       '{"kind":"call","id":4,"name":"deviceId"}',
-      failureReply(4, MALFORMED_CALL_FAILURE),
+      failureReply(4, MALFORMED_CALL_FAILURE, "malformed"),
       /^bridge\.malformed call from https:\/\/home\.quvora\.test refused$/,
     ],
     [
@@ -101,7 +107,7 @@ describe.each(webViews)("answering a call in the %s web view", (_webView, read) 
     [
       "an unknown handler is refused and logged",
       '{"kind":"call","id":5,"name":"tidak\\nAda","args":[]}',
-      failureReply(5, noHandlerFailure("tidak\nAda")),
+      failureReply(5, noHandlerFailure("tidak\nAda"), "unknown-handler"),
       /^bridge\.unknown handler "tidak\\nAda" called from https:\/\/home\.quvora\.test$/,
     ],
     [
@@ -120,6 +126,33 @@ describe.each(webViews)("answering a call in the %s web view", (_webView, read) 
   });
 });
 
+test.each<[string, unknown, [string, string]]>([
+  ["an Error", new Error("picker unavailable"), ["picker unavailable", "handler-failed"]],
+  ["a text", "plain text", ["plain text", "handler-failed"]],
+  [
+    "an Error with a code of its own",
+    Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" }),
+    ["EACCES: permission denied", "handler-failed"],
+  ],
+  [
+    "the shell's refusal",
+    new PageCallFailure("refused", refusedCallFailure("deviceId", "https://home.quvora.test")),
+    [refusedCallFailure("deviceId", "https://home.quvora.test"), "refused"],
+  ],
+])(
+  "a handler that throws %s fails the call with its message and the code the shell gives it",
+  async (_name, thrown, expected) => {
+    const site = callSite({
+      deviceId: () => {
+        throw thrown;
+      },
+    });
+    await site.answer({ id: 9, name: "deviceId", args: [] });
+    const replies = site.replies.map((text) => JSON.parse(text) as { error: unknown; code: unknown });
+    expect(replies.map(({ error, code }) => [error, code])).toEqual([expected]);
+  },
+);
+
 describe("calls in flight", () => {
   test("a call beyond the places is refused at once, and a place comes back once its answer has gone", async () => {
     let answer = (): void => undefined;
@@ -132,7 +165,7 @@ describe("calls in flight", () => {
     await site.answer({ id: 5000, name: "quick", args: [] });
     await site.answer({ id: 5001, name: "nope", args: [] });
     const refusal = tooManyCallsFailure(MAX_CALLS_IN_FLIGHT);
-    expect(site.replies).toEqual([failureReply(5000, refusal), failureReply(5001, refusal)]);
+    expect(site.replies).toEqual([failureReply(5000, refusal, "busy"), failureReply(5001, refusal, "busy")]);
     expect(refusal).toMatch(/too many calls in flight/);
     // The flood is logged once, not once per call.
     expect(site.logged.filter((l) => l.startsWith("bridge.busy"))).toHaveLength(1);

@@ -12,6 +12,12 @@ import {
 } from "../../android/app/web-view/page-bridge.ts";
 import { answerPageCall, CallsInFlight, MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
 import { tooManyCallsFailure } from "../../src/page/failures.ts";
+import {
+  expectedRejection,
+  FAILING_HANDLERS,
+  PAGE_CALL_FAILURES,
+  rejectionOf,
+} from "../support/page-call-failures.ts";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
 
@@ -170,6 +176,11 @@ describe("the page-side call mechanism", () => {
     ]);
     expect(page.posted.length).toBe(before);
   });
+});
+
+test.each(PAGE_CALL_FAILURES)("%s fails the call with its stable code", async (_name, call, expected) => {
+  const page = homeDocument(FAILING_HANDLERS);
+  await expect(page.run(rejectionOf(call))).resolves.toEqual(expectedRejection(expected));
 });
 
 describe("host scripts bound to one document", () => {

@@ -1,6 +1,7 @@
 import ts from "typescript";
 import { describe, expect, test } from "vitest";
 import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
+import { CALL_FAILURE_CODES } from "../../src/page/failures.ts";
 import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
 import { codeSpans, projectDir, readDoc, section, tableRows } from "./markdown.ts";
 
@@ -42,6 +43,11 @@ describe("docs/page-api.md", () => {
   test("the handlers table lists every handler the shell registers, in its order", () => {
     const rows = tableRows(section(docs, "## Handlers"));
     expect(rows.map((row) => codeSpans(row[0]!))).toEqual(HANDLER_NAMES.map((name) => [name]));
+  });
+
+  test("the failure codes table lists every code a failed call carries, in its order", () => {
+    const rows = tableRows(section(docs, "### Failure codes"));
+    expect(rows.map((row) => codeSpans(row[0]!))).toEqual(CALL_FAILURE_CODES.map((code) => [code]));
   });
 
   test("the page events table gives every event, its fields in order and every text they take", () => {

@@ -152,6 +152,20 @@ describe("the page's handlers", () => {
   });
 });
 
+test("a refused call tells the page so by its code, and an unknown name by its own, beside the messages", async () => {
+  const { page } = await e2e.launch();
+  await eventually(() => page.frames().some((f) => f.url().startsWith("https://other.test/")));
+  const outcome = (call: string) => `${call}.catch((e) => [e.code, e.message])`;
+  expect(await foreignFrame(page).evaluate(outcome(`quvora.call("deviceId")`))).toEqual([
+    "refused",
+    `call refused: "deviceId" answers only the main frame of ${HOME}`,
+  ]);
+  expect(await page.evaluate(outcome(`quvora.call("tidakAda")`))).toEqual([
+    "unknown-handler",
+    'no handler is registered as "tidakAda"',
+  ]);
+});
+
 describe("links and windows", () => {
   test.each([
     ["an https link to another host", "#link-external-https", "https://example.com/"],

@@ -2,7 +2,11 @@
  * The wire between the page and the web view host: the page-side script that defines `window.quvora.call`,
  * the messages it posts, the replies it takes, and the guard that binds a host script to one document.
  */
-import { MAX_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
+import {
+  codeLiteral,
+  FAILED_CALL_SCRIPT,
+  MAX_CALLS_IN_FLIGHT,
+} from "../../../src/adapter-rules/page-calls.ts";
 import { tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
 
@@ -109,6 +113,7 @@ export function pageBridgeScript(bridgeObject: string): string {
   "use strict";
   var bridge = window[${JSON.stringify(bridgeObject)}];
   if (!bridge || Object.prototype.hasOwnProperty.call(window, "__quvoraDocument")) return;
+  ${FAILED_CALL_SCRIPT}
   var pending = new Map();
   var nextId = 1;
   var bytes = new Uint8Array(16);
@@ -123,18 +128,18 @@ export function pageBridgeScript(bridgeObject: string): string {
     if (!waiter) return;
     pending.delete(reply.id);
     if (reply.ok === true) waiter.resolve(reply.value);
-    else waiter.reject(new Error(String(reply.error)));
+    else waiter.reject(failedReply(reply));
   });
   var api = Object.freeze({
     call: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
         // The app keeps as many places for this document's calls; a flood is refused here, before it costs the app anything.
-        if (pending.size >= ${MAX_CALLS_IN_FLIGHT}) { reject(new Error(${JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT))})); return; }
+        if (pending.size >= ${MAX_CALLS_IN_FLIGHT}) { reject(failedCall(Error, ${JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT))}, ${codeLiteral("busy")})); return; }
         var id = nextId++;
         var text;
         try { text = JSON.stringify({ kind: "call", id: id, name: String(name), args: args }); }
-        catch (e) { reject(new TypeError("quvora.call: the arguments are not JSON: " + String(e && e.message))); return; }
+        catch (e) { reject(failedCall(TypeError, "quvora.call: the arguments are not JSON: " + String(e && e.message), ${codeLiteral("not-json")})); return; }
         pending.set(id, { resolve: resolve, reject: reject });
         bridge.postMessage(text);
       });

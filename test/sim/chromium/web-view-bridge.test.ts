@@ -4,6 +4,7 @@ import { noHandlerFailure, tooManyCallsFailure } from "../../../src/page/failure
 import { eventScript } from "../../../src/page/event-channel.ts";
 import { callEvent } from "../../../src/page/page-events.ts";
 import { HOME } from "../../support/home.ts";
+import { expectedRejection, PAGE_CALL_FAILURES, rejectionOf } from "../../support/page-call-failures.ts";
 
 import { foreignFrame, logged, open, sandboxedFrame } from "./web-view-fixture.ts";
 
@@ -56,6 +57,11 @@ describe("named handlers", () => {
       origin: "null",
     });
   });
+});
+
+test.each(PAGE_CALL_FAILURES)("%s fails the call with its stable code", async (_name, call, expected) => {
+  const { page } = await open();
+  expect(await page.evaluate(rejectionOf(call))).toEqual(expectedRejection(expected));
 });
 
 describe("a hostile page", () => {

@@ -13,6 +13,7 @@ import type { JsonValue, WebViewController } from "../../../src/platform/web-vie
 import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
 import { RecordingHost } from "./recording-host.ts";
 import { HOME } from "../../support/home.ts";
+import { FAILING_HANDLERS } from "../../support/page-call-failures.ts";
 
 /**
  * The web view tests' one fixture: a demo home, a site with a certificate Chromium does not accept, and the
@@ -59,7 +60,7 @@ afterAll(async () => {
   await rm(downloads, { recursive: true, force: true });
 });
 
-/** Handlers every test view has: "echo" answers its call as it saw it; "fail" throws. */
+/** Handlers every test view has: "echo" answers its call as it saw it; "fail" throws; and those the failure cases call. */
 export function registerHandlers(controller: WebViewController): void {
   controller.addJavaScriptHandler("echo", (call) => ({
     args: call.args as JsonValue[],
@@ -74,6 +75,9 @@ export function registerHandlers(controller: WebViewController): void {
     await new Promise((resolve) => setTimeout(resolve, 5));
     return call.args[0] ?? null;
   });
+  for (const [name, handler] of Object.entries(FAILING_HANDLERS)) {
+    controller.addJavaScriptHandler(name, handler);
+  }
 }
 
 export interface Opened {
