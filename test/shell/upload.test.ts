@@ -28,7 +28,7 @@ const received: Received[] = [];
 interface Arrival {
   readonly path: string;
   readonly authorization: string | undefined;
-  closed: boolean;
+  readonly closed: boolean;
 }
 const arrivals: Arrival[] = [];
 let server: Server;
@@ -55,9 +55,15 @@ beforeAll(async () => {
   impatient = new NodeHttp({ ca: [cert.cert], readTimeoutMs: READ_MS });
   server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
     const path = new URL(req.url ?? "/", "https://localhost").pathname;
-    const seen: Arrival = { path, authorization: req.headers.authorization, closed: false };
+    const socket = req.socket;
+    const seen: Arrival = {
+      path,
+      authorization: req.headers.authorization,
+      get closed() {
+        return socket.destroyed;
+      },
+    };
     arrivals.push(seen);
-    req.socket.once("close", () => (seen.closed = true));
     if (path === "/ping") {
       res.end("pong");
       return;
