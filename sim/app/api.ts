@@ -1,6 +1,7 @@
 import { errorText } from "../../src/common/errors.ts";
 import { readInteger } from "../../src/common/integer.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
+import { DECLINE_PATH } from "../../src/push/call-outcomes.ts";
 import {
   PERMISSION_STATUSES,
   PERMISSIONS,
@@ -10,7 +11,8 @@ import {
 } from "./control.ts";
 import { NETWORK_PROFILES } from "../device/network.ts";
 import { PHONE_SETTING_NAMES, SCREEN_TURNS } from "../device/phone-settings.ts";
-import type { Feed, FeedPage } from "./feed.ts";
+import { FEED_KINDS, type Feed, type FeedEntry, type FeedKind, type FeedPage } from "./feed.ts";
+import { outcomeLine, waitedFor } from "./effects.ts";
 import { PUSH_PRESETS } from "./presets.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
 import { bad, Fields, RequestError } from "../node/request-fields.ts";
@@ -24,6 +26,13 @@ export class RawAnswer {
     readonly headers: Readonly<Record<string, string>>,
   ) {}
 }
+
+/** A `wait` whose deadline came first: 504, with what was seen at the deadline. */
+class TimedOut {
+  constructor(readonly value: Record<string, unknown>) {}
+}
+
+const timedOut = (error: string, seen: Record<string, unknown>): TimedOut => new TimedOut({ error, seen });
 
 /** What a route answers: a JSON value (status 200), or a raw answer. */
 export type Answer =
@@ -76,9 +85,9 @@ export class ControlApi implements ApiRoutes {
     }
     if (method === "POST") this._feed.write("sim", `${path}${describeBody(request.body)}`, { path });
     const result: unknown = await route(request);
-    return result instanceof RawAnswer
-      ? { kind: "raw", raw: result }
-      : { kind: "json", status: 200, value: result };
+    if (result instanceof RawAnswer) return { kind: "raw", raw: result };
+    if (result instanceof TimedOut) return { kind: "json", status: 504, value: result.value };
+    return { kind: "json", status: 200, value: result };
   }
 
   private _table(): Map<string, Map<string, Route>> {
@@ -111,10 +120,18 @@ export class ControlApi implements ApiRoutes {
     });
     add("GET", "/api/presets", () => ({ presets: PUSH_PRESETS, keys: KEYS }));
 
-    post("/api/app/launch", async (body) => {
-      body.only();
+    // With wait, the launch answers once the page's load has stopped.
+    add("POST", "/api/app/launch", async ({ body, query }) => {
+      Fields.of(body).only();
+      const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS);
       await c.launch();
-      return ok();
+      if (wait === undefined || (await c.pageLoaded(wait))) return ok();
+      const { app } = await c.state();
+      return timedOut(`launch: the page's load did not stop within ${wait} ms`, {
+        pageUrl: app.pageUrl,
+        lifecycle: app.lifecycle,
+        webView: app.webView,
+      });
     });
     post("/api/app/clear-data", async (body) => {
       body.only();
@@ -141,7 +158,10 @@ export class ControlApi implements ApiRoutes {
       });
     }
 
-    post("/api/push", async (body) => {
+    // With wait, the push answers once the message's outcome is told (its push.outcome line).
+    add("POST", "/api/push", async ({ body: raw, query }) => {
+      const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS);
+      const body = Fields.of(raw);
       body.only("data", "notification", "open");
       const data = body.has("data") ? body.stringMap("data") : {};
       const part =
@@ -156,7 +176,11 @@ export class ControlApi implements ApiRoutes {
             ? undefined
             : { title: part.optionalString("title"), body: part.optionalString("body") },
       };
-      return ok(await c.tray.push(message, body.boolean("open", false)));
+      const { outcome, ...road } = await c.tray.push(message, body.boolean("open", false));
+      if (wait === undefined) return ok(road);
+      const told = outcome === undefined ? undefined : await waitedFor(outcome, wait);
+      if (told === undefined) return timedOut(`push: the message had no outcome within ${wait} ms`, road);
+      return ok({ ...road, outcome: told.outcome, line: outcomeLine(told) });
     });
     post("/api/push-tray/tap", async (body) => {
       await c.tray.tapPushEntry(body.only("key").integer("key", 1, Number.MAX_SAFE_INTEGER));
@@ -180,9 +204,18 @@ export class ControlApi implements ApiRoutes {
       await c.tray.acceptCall(callId(body));
       return ok();
     });
-    post("/api/calls/decline", (body) => {
-      c.tray.declineCall(callId(body));
-      return ok();
+    // With wait, the decline answers once the shell's first decline report for it has its answer.
+    add("POST", "/api/calls/decline", async ({ body, query }) => {
+      const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS);
+      const since = this._feed.last;
+      c.tray.declineCall(callId(Fields.of(body)));
+      if (wait === undefined) return ok();
+      const answered = await this._feed
+        .until("decline report", isDeclineAnswer, wait, since)
+        .catch(() => undefined);
+      if (answered === undefined)
+        return timedOut(`decline: no decline report answered within ${wait} ms`, {});
+      return ok({ report: answered.text });
     });
     post("/api/calls/end", (body) => {
       c.tray.endCall(callId(body));
@@ -293,11 +326,34 @@ export class ControlApi implements ApiRoutes {
 }
 
 /** `GET /api/log`: the entries of `feed` after `since`, waiting up to `wait` ms for the next one. */
-export function readLog(feed: Feed, { query, signal }: ApiRequest): Promise<FeedPage> {
+export async function readLog(feed: Feed, { query, signal }: ApiRequest): Promise<FeedPage> {
   const since = queryInteger(query, "since", 0, Number.MAX_SAFE_INTEGER) ?? 0;
   const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
   const limit = queryInteger(query, "limit", 1, 5000) ?? 1000;
-  return feed.wait(since, wait, limit, signal);
+  const kind = query.get("kind");
+  if (kind === null) return feed.wait(since, wait, limit, signal);
+  if (!FEED_KINDS.includes(kind as FeedKind)) throw bad(`query kind must be one of ${FEED_KINDS.join(", ")}`);
+  // Entries of one kind: the wait goes on past entries of the others.
+  const end = Date.now() + wait;
+  for (let from = since; ;) {
+    const page = await feed.wait(from, Math.max(0, end - Date.now()), limit, signal);
+    const entries = page.entries.filter((entry) => entry.kind === kind);
+    if (entries.length > 0 || page.next === from || Date.now() >= end || signal.aborted) {
+      return { ...page, entries };
+    }
+    from = page.next;
+  }
+}
+
+/** The outcome line of a decline report of the shell's HTTP client (its request line carries the headers). */
+function isDeclineAnswer(entry: FeedEntry): boolean {
+  const url = entry.data?.url;
+  return (
+    entry.kind === "http" &&
+    typeof url === "string" &&
+    new URL(url).pathname === DECLINE_PATH &&
+    entry.data?.headers === undefined
+  );
 }
 
 function describeBody(body: unknown): string {

@@ -10,6 +10,7 @@ import type { PhoneSettingsControl } from "./phone-settings-control.ts";
 import type { PhoneScreen } from "./screen.ts";
 import { PageControl } from "./page-control.ts";
 import { TrayControl } from "./tray-control.ts";
+import { lifecycleStep, waitedFor } from "./effects.ts";
 import { PickerAnswers, type PickerAnswer } from "./picker-answers.ts";
 import { stateDocument } from "./state-document.ts";
 import { cutTexts } from "./texts.ts";
@@ -110,12 +111,23 @@ export class DeviceControl {
   }
 
   /**
+   * Resolves true once the page's current load has stopped (or failed), false when `waitMs` passed first; at
+   * once when the app does not run.
+   */
+  async pageLoaded(waitMs: number): Promise<boolean> {
+    const view = this._device.webViews.current;
+    if (view === undefined) return true;
+    return (await waitedFor(view.loaded(waitMs), waitMs)) === true;
+  }
+
+  /**
    * Launch, kill, front, back and clear-data run one at a time, in the order asked: however many come at once,
    * the phone never runs more than one browser for its app. A tap that may start the app (a notification, a
-   * push entry, an accepted call) is such a step too.
+   * push entry, an accepted call) is such a step too. Each answers once its effect is in the state: the
+   * lifecycle it reached, the page it opened, the storage it removed.
    */
   private _step<T>(run: () => T | Promise<T>): Promise<T> {
-    return this._parts.lifecycle.run(run);
+    return lifecycleStep(this._parts.lifecycle, this._device, run);
   }
 
   /**

@@ -3,28 +3,32 @@ import { cutTexts, LENGTH_NOTE_ROOM, TEXT_SHOWN } from "./texts.ts";
 import { Waiters } from "./waiters.ts";
 
 /** What a feed entry is about. */
-export type FeedKind =
+/** Every kind of log entry. */
+export const FEED_KINDS = [
   /** A line of the device's debug log (the shell's own lines and the device's). */
-  | "debug"
+  "debug",
   /** An event the shell sent to the page's `window.qvNativeEvent`. */
-  | "page.event"
+  "page.event",
   /** A page handler call and its answer or failure. */
-  | "page.call"
+  "page.call",
   /** Page life: load start, stop and error; navigation decisions, windows, downloads, prompts. */
-  | "page.load"
-  | "page.decision"
+  "page.load",
+  "page.decision",
   /** A line the page wrote to its console, in any frame (level, text, script URL and line). */
-  | "page.console"
+  "page.console",
   /** An uncaught exception or unhandled rejection in the page, in any frame (message and stack). */
-  | "page.error"
+  "page.error",
   /** A request of the shell's HTTP client and its outcome. */
-  | "http"
+  "http",
   /** Bytes of an upload handed to the network so far. */
-  | "upload.progress"
+  "upload.progress",
   /** A request at the FCM send endpoint and its outcome. */
-  | "fcm"
+  "fcm",
   /** Something the simulator itself did: an action from the panel or the API, a web view starting. */
-  | "sim";
+  "sim",
+] as const;
+
+export type FeedKind = (typeof FEED_KINDS)[number];
 
 export interface FeedEntry {
   readonly seq: number;

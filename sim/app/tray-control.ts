@@ -1,6 +1,8 @@
 import { errorText } from "../../src/common/errors.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
 import type { ControlParts } from "./control.ts";
+import { lifecycleStep } from "./effects.ts";
+import type { PushOutcome } from "../device/push-outcomes.ts";
 import { conflict, notFound, refused } from "./refusals.ts";
 
 /**
@@ -20,7 +22,13 @@ export class TrayControl {
   async push(
     message: PushMessage,
     open: boolean,
-  ): Promise<{ road: string; reason: string | null; trayKey: number | null; opened: boolean }> {
+  ): Promise<{
+    road: string;
+    reason: string | null;
+    trayKey: number | null;
+    opened: boolean;
+    outcome: Promise<PushOutcome> | undefined;
+  }> {
     const push = this._parts.device.push;
     const keysBefore = new Set(push.tray.keys());
     push.deliver(message);
@@ -28,15 +36,21 @@ export class TrayControl {
     const trayKey = [...push.tray.keys()].find((key) => !keysBefore.has(key)) ?? null;
     let opened = false;
     if (open && trayKey !== null) {
-      await this._parts.lifecycle.run(() => refused(() => push.tap(trayKey)));
+      await this._step(() => refused(() => push.tap(trayKey)));
       opened = true;
     }
-    return { road: delivery?.road ?? "dropped", reason: delivery?.reason ?? null, trayKey, opened };
+    return {
+      road: delivery?.road ?? "dropped",
+      reason: delivery?.reason ?? null,
+      trayKey,
+      opened,
+      outcome: delivery?.outcome,
+    };
   }
 
   async tapPushEntry(key: number): Promise<void> {
     if (!this._parts.device.push.tray.has(key)) throw notFound(`no push notification ${key} in the tray`);
-    await this._parts.lifecycle.run(() => refused(() => this._parts.device.push.tap(key)));
+    await this._step(() => refused(() => this._parts.device.push.tap(key)));
   }
 
   dismissPushEntry(key: number): void {
@@ -49,7 +63,7 @@ export class TrayControl {
   /** `tag` names the notification when two share its id; `null` is the one without a tag. */
   async tapNotification(id: number, tag?: string | null): Promise<void> {
     this._inTray(id, tag);
-    await this._parts.lifecycle.run(() => refused(() => this._parts.device.notifications.tap(id, tag)));
+    await this._step(() => refused(() => this._parts.device.notifications.tap(id, tag)));
   }
 
   dismissNotification(id: number, tag?: string | null): void {
@@ -65,7 +79,7 @@ export class TrayControl {
 
   async acceptCall(callId: string): Promise<void> {
     this._ringing("accept", callId);
-    await this._parts.lifecycle.run(() => refused(() => this._parts.device.calls.accept(callId)));
+    await this._step(() => refused(() => this._parts.device.calls.accept(callId)));
   }
 
   declineCall(callId: string): void {
@@ -78,6 +92,11 @@ export class TrayControl {
     if (this._parts.device.calls.call(callId) === undefined)
       throw notFound(`no call ${JSON.stringify(callId)} is held`);
     this._parts.device.calls.end(callId);
+  }
+
+  /** A tap that may start the app waits its turn, and answers once the page it opened is there. */
+  private _step(tap: () => Promise<void>): Promise<void> {
+    return lifecycleStep(this._parts.lifecycle, this._parts.device, tap);
   }
 
   private _inTray(id: number, tag: string | null | undefined): void {

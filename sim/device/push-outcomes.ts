@@ -13,6 +13,9 @@ export interface PushOutcome {
 /** One message being handled: what the push client did itself, then the first thing the app did. */
 class Handling {
   private _told = false;
+  private _resolve: (outcome: PushOutcome) => void = () => undefined;
+  /** Settles with the outcome once it is told. */
+  readonly told = new Promise<PushOutcome>((resolve) => (this._resolve = resolve));
 
   constructor(
     readonly road: PushRoad,
@@ -33,7 +36,9 @@ class Handling {
   private _finish(outcome: string): void {
     if (this._told) return;
     this._told = true;
-    this._tell({ road: this.road, outcome });
+    const told = { road: this.road, outcome };
+    this._tell(told);
+    this._resolve(told);
   }
 }
 
@@ -59,8 +64,10 @@ export class PushOutcomes {
   }
 
   /** A message the client delivered to nobody, and why; `prefix` as for `start`. */
-  dropped(reason: string, prefix?: string): void {
-    this.start("dropped", prefix).did(reason);
+  dropped(reason: string, prefix?: string): Handling {
+    const handling = this.start("dropped", prefix);
+    handling.did(reason);
+    return handling;
   }
 
   /** Runs `work` as part of `handling`: what it and everything it starts do is the message's. */

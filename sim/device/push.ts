@@ -11,7 +11,7 @@ import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import type { SimPermissions } from "./permissions.ts";
-import type { PushHandling } from "./push-outcomes.ts";
+import type { PushHandling, PushOutcome } from "./push-outcomes.ts";
 import { remember } from "./records.ts";
 
 /** A notification that the push client itself put in the tray for a message's notification part. */
@@ -35,6 +35,8 @@ export interface PushDelivery {
   readonly road: PushRoad;
   /** Why a dropped message went nowhere. */
   readonly reason?: string;
+  /** Settles with what the app did with the message, as its `push.outcome` line tells it. */
+  readonly outcome: Promise<PushOutcome>;
 }
 
 /** One run of the background handler in its own execution context. */
@@ -138,15 +140,14 @@ export class SimPush {
     const outcomes = this._core.pushOutcomes;
     if (!this.configured) {
       const reason = "the app has no push configuration";
-      outcomes.dropped(reason);
-      return this._delivered({ message, road: "dropped", reason });
+      return this._delivered({ message, road: "dropped", reason, outcome: outcomes.dropped(reason).told });
     }
     const foreground = this._app.foregroundContext();
     const inFront = foreground !== undefined && this._app.isInFront();
     const listeners = [...this._foreground].filter((entry) => entry.context === foreground).length;
     if (foreground !== undefined && pushRoad(inFront, listeners) === "foreground") {
-      const delivery = this._delivered({ message, road: "foreground" });
       const handling = outcomes.start("foreground");
+      const delivery = this._delivered({ message, road: "foreground", outcome: handling.told });
       this._notify(this._foreground, foreground, message, "push onMessage listener", handling);
       // The listener's work runs on promise turns alone: by the next turn of the loop it has shown what it shows.
       setImmediate(() => handling.ended("nothing shown: app in front"));
@@ -157,11 +158,12 @@ export class SimPush {
     const handler = this._handler;
     if (handler === undefined) {
       const reason = "no background handler is registered";
-      outcomes.dropped(reason, shown);
-      return this._delivered({ message, road: "dropped", reason });
+      const outcome = outcomes.dropped(reason, shown).told;
+      return this._delivered({ message, road: "dropped", reason, outcome });
     }
-    const delivery = this._delivered({ message, road: "background" });
-    this._runInBackground(handler, message, outcomes.start("background", shown));
+    const handling = outcomes.start("background", shown);
+    const delivery = this._delivered({ message, road: "background", outcome: handling.told });
+    this._runInBackground(handler, message, handling);
     return delivery;
   }
 

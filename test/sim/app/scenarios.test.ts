@@ -75,6 +75,8 @@ describe("a cold start", () => {
       const run = await simulator();
       const since = run.mark();
       await act(run);
+      // The action has answered: the state already names the page it opened.
+      expect((await run.state()).app.pageUrl).toBe(HOME + path);
       await run.loaded(path, since);
       const { app } = await run.state();
       expect(app).toMatchObject({ running: true, inFront: true, pageUrl: HOME + path, lastLaunch: launch });
