@@ -331,13 +331,21 @@ export async function readLog(feed: Feed, { query, signal }: ApiRequest): Promis
   const wait = queryInteger(query, "wait", 0, MAX_WAIT_MS) ?? 0;
   const limit = queryInteger(query, "limit", 1, 5000) ?? 1000;
   const kind = query.get("kind");
-  if (kind === null) return feed.wait(since, wait, limit, signal);
-  if (!FEED_KINDS.includes(kind as FeedKind)) throw bad(`query kind must be one of ${FEED_KINDS.join(", ")}`);
-  // Entries of one kind: the wait goes on past entries of the others.
+  if (kind !== null && !FEED_KINDS.includes(kind as FeedKind)) {
+    throw bad(`query kind must be one of ${FEED_KINDS.join(", ")}`);
+  }
+  const contains = query.get("contains");
+  if (contains !== null && (contains === "" || contains.length > 1000)) {
+    throw bad("query contains must be a text of 1 to 1000 characters");
+  }
+  if (kind === null && contains === null) return feed.wait(since, wait, limit, signal);
+  const wanted = (entry: FeedEntry): boolean =>
+    (kind === null || entry.kind === kind) && (contains === null || entry.text.includes(contains));
+  // Only the entries asked for: the wait goes on past the others.
   const end = Date.now() + wait;
   for (let from = since; ;) {
     const page = await feed.wait(from, Math.max(0, end - Date.now()), limit, signal);
-    const entries = page.entries.filter((entry) => entry.kind === kind);
+    const entries = page.entries.filter(wanted);
     if (entries.length > 0 || page.next === from || Date.now() >= end || signal.aborted) {
       return { ...page, entries };
     }

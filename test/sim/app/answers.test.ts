@@ -87,17 +87,21 @@ describe("an action with wait answers once its effect happened", () => {
   );
 
   test(
-    "the log read by kind waits past entries of other kinds, and refuses a kind it does not know",
+    "the log read by kind and text waits past other entries, and refuses a kind it does not know",
     async () => {
       const run = await simulator();
-      const since = run.mark();
-      const read = run.get(`/api/log?since=${since}&kind=page.event&wait=10000`);
       await run.post("/api/app/back");
+      await run.post("/api/handoff", { callId: "c-91", ageSeconds: 5 });
+      const since = run.mark();
+      const read = run.get(`/api/log?since=${since}&kind=page.event&contains=c-91&wait=10000`);
       await run.post("/api/app/front");
-      const page = (await read).body as { entries: { kind: string }[] };
-      expect(page.entries.length).toBeGreaterThan(0);
-      expect(page.entries.every((entry) => entry.kind === "page.event")).toBe(true);
+      // The page hears its visibility first; the read waits on past it for the accepted call.
+      const { entries } = (await read).body as { entries: { text: string }[] };
+      expect(entries.map((entry) => entry.text)).toEqual([
+        '{"type":"call","action":"accept","callId":"c-91"}',
+      ]);
       expect((await run.get("/api/log?kind=nope")).status).toBe(400);
+      expect((await run.get("/api/log?contains=")).status).toBe(400);
     },
     E2E,
   );
