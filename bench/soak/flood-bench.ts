@@ -4,6 +4,7 @@ import { runChild } from "../lib/child.ts";
 import { countRow, limitRow, median, percentile, type Row } from "../lib/figures.ts";
 import type { FloodInput } from "./flood-child.ts";
 import type { HomeStreamsOptions, HomeStreamsResult } from "./home-streams.ts";
+import type { NotifyFloodOptions, NotifyFloodResult } from "./notify-flood.ts";
 import type { WindowFloodOptions, WindowFloodResult } from "./window-flood.ts";
 
 /** The state document after a window flood may be this large: every record keeps its newest entries only. */
@@ -16,6 +17,10 @@ export const FLOOD_STATE_READ_P95_MS = CALL_STORM_P95_LIMIT_MS;
 /** The demo home's resident set after the registrations may stand this far above where it started. */
 export const HOME_STREAMS_RSS_LIMIT_MIB = 50;
 
+/** The simulator's resident set once the tray of huge notifications was emptied may stand this far above where it started. */
+export const NOTIFY_FLOOD_RSS_LIMIT_MIB = 50;
+
+export const FULL_NOTIFY_FLOOD: NotifyFloodOptions = { notifications: 40, megaCharacters: 10 };
 export const FULL_WINDOW_FLOOD: WindowFloodOptions = { windows: 10_000, reads: 20 };
 export const FULL_HOME_STREAMS: HomeStreamsOptions = { idleStreams: 100, registrations: 1_000 };
 
@@ -61,10 +66,22 @@ export function homeStreamsRows(result: HomeStreamsResult): Row[] {
   ];
 }
 
+export function notifyFloodRows(result: NotifyFloodResult): Row[] {
+  const what = `Soak: ${n(result.notifications)} notifications with ${n(result.megaCharacters)} MB titles, then the tray emptied`;
+  return [
+    limitRow(
+      `${what}, RSS growth`,
+      { value: result.rssAfterMiB - result.rssBeforeMiB, unit: "MiB", digits: 1 },
+      { value: NOTIFY_FLOOD_RSS_LIMIT_MIB, unit: "MiB" },
+    ),
+  ];
+}
+
 export async function floodBench(
   log: (line: string) => void,
   windows: WindowFloodOptions = FULL_WINDOW_FLOOD,
   streams: HomeStreamsOptions = FULL_HOME_STREAMS,
+  notify: NotifyFloodOptions = FULL_NOTIFY_FLOOD,
 ): Promise<Row[]> {
   const flood = await inChild<WindowFloodResult>({ kind: "windows", options: windows });
   log(
@@ -76,5 +93,10 @@ export async function floodBench(
     `home streams: ${n(home.registrations)} registrations, ${n(home.idleStreams)} idle streams (${n(home.dropped)} dropped); ` +
       `RSS ${home.rssBeforeMiB.toFixed(1)} → ${home.rssAfterMiB.toFixed(1)} MiB`,
   );
-  return [...windowFloodRows(flood), ...homeStreamsRows(home)];
+  const notified = await inChild<NotifyFloodResult>({ kind: "notify", options: notify });
+  log(
+    `notify flood: ${n(notified.notifications)} notifications of ${n(notified.megaCharacters)} MB, ${n(notified.shown)} shown; ` +
+      `RSS ${notified.rssBeforeMiB.toFixed(1)} → ${notified.rssAfterMiB.toFixed(1)} MiB`,
+  );
+  return [...windowFloodRows(flood), ...homeStreamsRows(home), ...notifyFloodRows(notified)];
 }

@@ -1,9 +1,11 @@
+import { keptText, mapTexts } from "../device/kept-texts.ts";
+
 /** The longest text the state document and the log's HTTP lines show whole. */
 export const TEXT_SHOWN = 2000;
 
-/** `text` whole when it is short, else its head and its length: "abc… (50000000 characters)". */
+/** `text` whole when it is short, else its head (a copy, not a slice that keeps the whole alive) and its length: "abc… (50000000 characters)". */
 export function cutText(text: string): string {
-  return text.length <= TEXT_SHOWN ? text : `${text.slice(0, TEXT_SHOWN)}… (${text.length} characters)`;
+  return text.length <= TEXT_SHOWN ? text : `${keptText(text, TEXT_SHOWN)}… (${text.length} characters)`;
 }
 
 /**
@@ -22,13 +24,5 @@ export function cutTexts<T>(value: T, longest = TEXT_SHOWN): T {
 export const LENGTH_NOTE_ROOM = 40;
 
 function cut(value: unknown, longest: number): unknown {
-  if (typeof value === "string") return value.length <= longest ? value : cutText(value);
-  if (Array.isArray(value)) return value.map((item) => cut(item, longest));
-  if (typeof value === "object" && value !== null) {
-    const prototype: unknown = Object.getPrototypeOf(value);
-    if (prototype !== Object.prototype && prototype !== null) return value;
-    // Built as data properties, so a key such as "__proto__" stays an ordinary key.
-    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, cut(member, longest)]));
-  }
-  return value;
+  return mapTexts(value, (text) => (text.length <= longest ? text : cutText(text)));
 }

@@ -10,6 +10,7 @@ import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
 import type { NativeHalf } from "./preferences.ts";
 import { remember } from "./records.ts";
+import { keptTexts } from "./kept-texts.ts";
 
 export interface SimCall {
   readonly id: string;
@@ -159,7 +160,8 @@ export class SimCalls {
     };
   }
 
-  private _show(request: RingingRequest): void {
+  private _show(asked: RingingRequest): void {
+    const request = keptTexts(asked);
     this.faults.check("show", `call ${JSON.stringify(request.id)}`);
     if (typeof request.id !== "string" || request.id === "") throw new Error("show: the call has no id");
     if (!Number.isFinite(request.duration) || request.duration <= 0) {

@@ -7,6 +7,7 @@ import {
   type NetworkProfile,
 } from "./network.ts";
 import { remember } from "./records.ts";
+import { keptText, keptTexts } from "./kept-texts.ts";
 
 export type HttpRequestRecord =
   | {
@@ -52,7 +53,12 @@ export class SimHttp implements Http {
     headers: Readonly<Record<string, string>>,
     options?: PostOptions,
   ): Promise<HttpResponse> {
-    remember(this.requests, { kind: "post", url, body, headers: { ...headers } });
+    remember(this.requests, {
+      kind: "post",
+      url: keptText(url),
+      body: keptText(body),
+      headers: keptTexts({ ...headers }),
+    });
     return this._untilGivenUp(url, options?.giveUp, async (givenUp) => {
       const client = await this._connect(url);
       await this._wait(url, (c) => transferMs(Buffer.byteLength(body), c.uploadBytesPerSecond));
@@ -68,7 +74,12 @@ export class SimHttp implements Http {
     options?: PostOptions,
   ): Promise<HttpResponse> {
     const { content, ...described } = file;
-    remember(this.requests, { kind: "multipart", url, file: described, headers: { ...headers } });
+    remember(this.requests, {
+      kind: "multipart",
+      url: keptText(url),
+      file: keptTexts(described),
+      headers: keptTexts({ ...headers }),
+    });
     return this._untilGivenUp(url, options?.giveUp, async (givenUp) => {
       const client = await this._connect(url);
       givenUp();

@@ -1,4 +1,5 @@
 import type { Log } from "../../src/platform/log.ts";
+import { keptText } from "./kept-texts.ts";
 import { remember } from "./records.ts";
 
 export interface LogLine {
@@ -8,7 +9,8 @@ export interface LogLine {
 
 /**
  * The device's debug log: every line of every execution context, numbered in the order written. It keeps the
- * newest `HISTORY_LIMIT` lines, as the device's records do: a page that logs without end cannot fill memory.
+ * newest `HISTORY_LIMIT` lines, as the device's records do, each cut to `KEPT_TEXT_LIMIT`: a page that logs
+ * without end, or one huge line, cannot fill memory.
  */
 export class SimLog implements Log {
   readonly lines: LogLine[] = [];
@@ -16,7 +18,7 @@ export class SimLog implements Log {
   private readonly _listeners = new Set<(line: LogLine) => void>();
 
   debug(line: string): void {
-    const entry = { seq: ++this._written, text: String(line) };
+    const entry = { seq: ++this._written, text: keptText(String(line)) };
     remember(this.lines, entry);
     for (const listener of this._listeners) {
       try {

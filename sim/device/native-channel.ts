@@ -3,6 +3,7 @@ import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import { Faults } from "./faults.ts";
 import { remember } from "./records.ts";
+import { keptTexts } from "./kept-texts.ts";
 
 export interface NativeCall {
   readonly channel: string;
@@ -37,7 +38,7 @@ export class SimNativeChannel {
     return {
       invoke: (channel, method, args) =>
         context.call(async () => {
-          remember(this.calls, { channel, method, args });
+          remember(this.calls, { channel, method, args: keptTexts(args) });
           this.faults.check(`${channel}/${method}`);
           const fn = this._methods.get(`${channel}\n${method}`);
           if (fn === undefined) {

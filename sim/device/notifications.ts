@@ -15,6 +15,7 @@ import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
 import { remember } from "./records.ts";
 import type { SimPermissions } from "./permissions.ts";
+import { keptText, keptTexts, NOTIFICATION_TEXT_LIMIT } from "./kept-texts.ts";
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
@@ -317,13 +318,14 @@ export class SimNotifications {
       channel = channelOfNotification(settings);
       this.channels.set(channel.id, channel);
     }
+    // Texts are kept as Android keeps them: a notification's cut to 5,120 characters, its payload bounded too.
     const notification: PostedNotification = {
       id,
-      tag: typeof settings.tag === "string" ? settings.tag : undefined,
-      title,
-      body,
-      settings,
-      payload,
+      tag: typeof settings.tag === "string" ? keptText(settings.tag) : undefined,
+      title: keptText(title, NOTIFICATION_TEXT_LIMIT),
+      body: keptText(body, NOTIFICATION_TEXT_LIMIT),
+      settings: keptTexts(settings, NOTIFICATION_TEXT_LIMIT),
+      payload: keptText(payload),
       channel,
       postedAt: this._core.clock.now(),
       postedBy: context.kind,

@@ -13,6 +13,7 @@ import type { DeviceCore } from "./core.ts";
 import type { SimPermissions } from "./permissions.ts";
 import type { PushHandling, PushOutcome } from "./push-outcomes.ts";
 import { remember } from "./records.ts";
+import { keptTexts, NOTIFICATION_TEXT_LIMIT } from "./kept-texts.ts";
 
 /** A notification that the push client itself put in the tray for a message's notification part. */
 export interface PushTrayEntry {
@@ -136,7 +137,12 @@ export class SimPush {
   }
 
   /** A message arrives from the push service; answers the road it took, as recorded in `deliveries`. */
-  deliver(message: PushMessage): PushDelivery {
+  deliver(sent: PushMessage): PushDelivery {
+    // What the device keeps of a message is bounded: its notification's texts as Android cuts them.
+    const message: PushMessage = {
+      ...keptTexts(sent),
+      notification: sent.notification && keptTexts(sent.notification, NOTIFICATION_TEXT_LIMIT),
+    };
     const outcomes = this._core.pushOutcomes;
     if (!this.configured) {
       const reason = "the app has no push configuration";

@@ -2,6 +2,7 @@ import type { UrlLauncher } from "../../src/platform/url-launcher.ts";
 import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import { remember } from "./records.ts";
+import { keptText } from "./kept-texts.ts";
 
 /** Other apps on the phone, as far as opening URLs goes: every scheme has an app unless told otherwise. */
 export class SimUrlLauncher {
@@ -26,8 +27,9 @@ export class SimUrlLauncher {
 
   port(context: SimContext): UrlLauncher {
     return {
-      launchExternal: (url) =>
+      launchExternal: (asked) =>
         context.run(() => {
+          const url = keptText(asked);
           const scheme = schemeOf(url);
           if (scheme === undefined || this._unhandled.has(scheme)) {
             remember(this.refused, url);

@@ -4,6 +4,8 @@ import {
   FLOOD_STATE_READ_P95_MS,
   HOME_STREAMS_RSS_LIMIT_MIB,
   homeStreamsRows,
+  NOTIFY_FLOOD_RSS_LIMIT_MIB,
+  notifyFloodRows,
   windowFloodRows,
 } from "../../bench/soak/flood-bench.ts";
 import { HISTORY_LIMIT } from "../../sim/device/records.ts";
@@ -42,6 +44,20 @@ describe("the flood rows of the soak", () => {
         (r) => r.passed,
       ),
     ).toEqual([false, false]);
+
+    const notified = {
+      notifications: 40,
+      megaCharacters: 10,
+      shown: 40,
+      rssBeforeMiB: 170,
+      rssAfterMiB: 200,
+    };
+    expect(notifyFloodRows(notified).map((r) => r.passed)).toEqual([true]);
+    expect(
+      notifyFloodRows({ ...notified, rssAfterMiB: 170 + NOTIFY_FLOOD_RSS_LIMIT_MIB + 1 }).map(
+        (r) => r.passed,
+      ),
+    ).toEqual([false]);
   });
 
   test("a small window flood and home-stream run keep within their bounds", async () => {
@@ -49,10 +65,12 @@ describe("the flood rows of the soak", () => {
       () => undefined,
       { windows: 600, reads: 3 },
       { idleStreams: 10, registrations: 100 },
+      // Ten titles of 10 MB: kept whole they would be 100 MiB and more.
+      { notifications: 10, megaCharacters: 10 },
     );
     // Bounds only: how fast the state reads is the bench's to time, not the suite's, on a machine it shares.
     const bounds = rows.filter((r) => !r.benchmark.includes("read p95"));
     expect(bounds.filter((r) => !r.passed).map((r) => r.miss)).toEqual([]);
-    expect(bounds).toHaveLength(4);
+    expect(bounds).toHaveLength(5);
   }, 120_000);
 });

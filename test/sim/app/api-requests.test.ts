@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { request } from "node:http";
 import { beforeAll, describe, expect, test } from "vitest";
+import { NOTIFICATION_TEXT_LIMIT } from "../../../sim/device/kept-texts.ts";
 import { simulator, type Running } from "./harness.ts";
 
 interface RawRequest {
@@ -215,7 +216,8 @@ test("a long text in the state document is cut, with its length given", async ()
   });
   expect(call.body).toEqual({ ok: true, value: null });
   const shown = (await run.state()).notifications.find((n) => n.title === "Panjang");
-  expect(shown?.body).toBe(`${"x".repeat(2000)}… (500000 characters)`);
+  // The phone keeps 5,120 characters of it, as Android does; the state shows the head of those.
+  expect(shown?.body).toBe(`${"x".repeat(2000)}… (${NOTIFICATION_TEXT_LIMIT} characters)`);
 });
 
 test("nothing a request sends crashes the simulator or loses stored data", async () => {

@@ -2,6 +2,8 @@ import { expect, test } from "vitest";
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { SimDevice } from "../../../sim/device/device.ts";
 import { HISTORY_LIMIT } from "../../../sim/device/records.ts";
+import { KEPT_TEXT_LIMIT, NOTIFICATION_TEXT_LIMIT } from "../../../sim/device/kept-texts.ts";
+import { notificationSettings, ringingRequest } from "../../support/builders.ts";
 import { launchWith, loadingScreen, makeDevice, rootShowing } from "./helpers.ts";
 
 /** One more than a record keeps. */
@@ -90,4 +92,87 @@ test("the log numbers its lines on past what it keeps, and the launches are all 
     await device.launch();
   }
   expect(device.launchCount).toBe(FLOOD + 1);
+});
+
+/** A text far over every limit, each case's own (its first letter), so that no two cases share one string. */
+const huge = (letter: string): string => letter + "é".repeat(3 * KEPT_TEXT_LIMIT);
+
+test.each<
+  [string, number, (d: SimDevice, p: Platform, long: string) => Promise<unknown>, (d: SimDevice) => unknown]
+>([
+  [
+    "a notification's title",
+    NOTIFICATION_TEXT_LIMIT,
+    (_d, p, long) => p.localNotifications().show(1, long, "", notificationSettings(), ""),
+    (d) => d.notifications.history.at(-1)?.title,
+  ],
+  [
+    "a notification's body, as the tray shows it",
+    NOTIFICATION_TEXT_LIMIT,
+    (_d, p, long) => p.localNotifications().show(1, "", long, notificationSettings(), ""),
+    (d) => d.notifications.posted.get(1, null)?.body,
+  ],
+  [
+    "a notification's payload",
+    KEPT_TEXT_LIMIT,
+    (_d, p, long) => p.localNotifications().show(1, "", "", notificationSettings(), long),
+    (d) => d.notifications.history.at(-1)?.payload,
+  ],
+  [
+    "a push's notification title, in the push client's tray",
+    NOTIFICATION_TEXT_LIMIT,
+    (d, _p, long) => {
+      d.ui.toBackground();
+      d.push.deliver({ data: {}, notification: { title: long, body: "" } });
+      return d.settle();
+    },
+    (d) => [...d.push.tray.values()].at(-1)?.title,
+  ],
+  [
+    "a push's data",
+    KEPT_TEXT_LIMIT,
+    (d, _p, long) => Promise.resolve(d.push.deliver({ data: { conv: long }, notification: undefined })),
+    (d) => d.push.deliveries.at(-1)?.message.data["conv"],
+  ],
+  [
+    "a ringing call's caller",
+    KEPT_TEXT_LIMIT,
+    (_d, p, long) => p.calls.show(ringingRequest({ nameCaller: long })),
+    (d) => d.calls.requests.at(-1)?.nameCaller,
+  ],
+  [
+    "a URL no app opens",
+    KEPT_TEXT_LIMIT,
+    (_d, p, long) => p.urlLauncher.launchExternal(long).catch(() => undefined),
+    (d) => d.urlLauncher.refused.at(-1),
+  ],
+  [
+    "a request's body",
+    KEPT_TEXT_LIMIT,
+    (_d, p, long) => p.http.post("https://home.quvora.test/x", long, {}).catch(() => undefined),
+    (d) => {
+      const request = d.http.requests.at(-1);
+      return request?.kind === "post" ? request.body : undefined;
+    },
+  ],
+  [
+    "a native-half call's arguments",
+    KEPT_TEXT_LIMIT,
+    (_d, p, long) => p.nativeChannel.invoke("quvora/app", "nothing", { text: long }).catch(() => undefined),
+    (d) => (d.nativeChannel.calls.at(-1)?.args as { text?: string } | undefined)?.text,
+  ],
+  [
+    "a debug line",
+    KEPT_TEXT_LIMIT,
+    (_d, p, long) => Promise.resolve(p.log.debug(long)),
+    (d) => d.log.lines.at(-1)?.text,
+  ],
+])("%s is kept cut to its first %i characters", async (what, limit, act, kept) => {
+  const device = await makeDevice();
+  const platform = await launchWith(device, (p) => p.ui.runApp(rootShowing(() => loadingScreen())));
+  const long = huge(what.charAt(2));
+  await act(device, platform, long);
+  await device.settle();
+  // Cut as Android's subSequence cuts: the first characters, nothing added.
+  expect(kept(device)).toBe(long.slice(0, limit));
 });
