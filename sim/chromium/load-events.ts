@@ -34,7 +34,8 @@ export class LoadEvents {
     return this._settled.promise;
   }
 
-  watch(session: Session, onCommit: (url: string) => void): void {
+  /** Follows the page of `session`: told as a main-frame document commits, and as its load ends, before the shell is. */
+  watch(session: Session, on: { committed: (url: string) => void; stopping: () => void }): void {
     const { cdp, page, mainFrameId } = session;
     this._load = new MainFrameLoad(ERROR_PAGE);
     this._documentRequests.clear();
@@ -68,7 +69,7 @@ export class LoadEvents {
       if (frame.parentId !== undefined) return;
       const url = frame.unreachableUrl ?? frame.url;
       this._mainUrl = url;
-      onCommit(url);
+      on.committed(url);
       this._settled.resolve();
       this._settled = deferred();
       if (!this._load.started(frame.url)) return;
@@ -83,8 +84,9 @@ export class LoadEvents {
     cdp.on("Page.loadEventFired", () => {
       this._settled.resolve();
       const url = this._mainUrl;
-      if (url !== undefined && this._load.finished())
-        this._shell.report((callbacks) => callbacks.onLoadStop(url));
+      if (url === undefined || !this._load.finished()) return;
+      on.stopping();
+      this._shell.report((callbacks) => callbacks.onLoadStop(url));
     });
   }
 

@@ -17,6 +17,8 @@ interface ScriptBatch {
   readonly document: DocumentContext;
   readonly cdp: CDPSession;
   readonly items: BatchItem[];
+  /** Its page died before it was answered: its events went on to the next page, and its answer is ignored. */
+  moved: boolean;
 }
 
 interface BatchOutcome {
@@ -62,12 +64,18 @@ ${items.join(",\n")}
  * The shell's scripts, each bound to the main-frame document current when it was asked and run only on the
  * trusted origin. Scripts asked in one turn of the event loop for the same document go to Chromium as one
  * evaluate, each still run on its own and in order: a flush of a thousand queued events costs one round trip.
+ * An event asked for a page whose renderer had died, before the web view heard of it, goes to the page that
+ * replaces it, ahead of anything else, as that page's load ends.
  */
 export class ScriptBatcher {
   /** The main-frame document scripts may run in; replaced as soon as a new one exists. */
   private _document: DocumentContext | undefined;
   private _cdp: CDPSession | undefined;
   private _batch: ScriptBatch | undefined;
+  /** Batches sent and not yet answered. */
+  private readonly _inFlight = new Set<ScriptBatch>();
+  /** Events of a page that died, oldest first, for the page that replaces it. */
+  private _held: BatchItem[] = [];
 
   constructor(private readonly _trustedOrigin: string) {}
 
@@ -84,10 +92,38 @@ export class ScriptBatcher {
     cdp.on("Runtime.executionContextsCleared", () => (this._document = undefined));
   }
 
-  /** The page is gone: no document is current until the next one is created. */
-  forget(): void {
+  /**
+   * The page's renderer died: no document is current until the next one is created, and the events not yet
+   * answered wait for the page that replaces it. Other scripts fail: they were meant for the page that died.
+   */
+  pageGone(): void {
+    const unanswered = [...this._inFlight, ...(this._batch === undefined ? [] : [this._batch])];
+    this._batch = undefined;
+    for (const batch of unanswered) {
+      batch.moved = true;
+      for (const item of batch.items) {
+        if (eventOfScript(item.source) !== undefined) this._held.push(item);
+        else item.reject(new Error("evaluateJavascript: the page's renderer died before the script ran"));
+      }
+    }
+    this._inFlight.clear();
     this._document = undefined;
     this._cdp = undefined;
+  }
+
+  /** The page that replaced a dead one has loaded: the dead one's events go to it first. */
+  deliverHeld(): void {
+    const held = this._held;
+    this._held = [];
+    for (const item of held) this.evaluate(item.source).then(item.resolve, item.reject);
+  }
+
+  /** The web view is closed: events held for a next page fail, as there is none. */
+  close(): void {
+    this.pageGone();
+    const held = this._held;
+    this._held = [];
+    for (const item of held) item.reject(new Error("evaluateJavascript: the web view is closed"));
   }
 
   evaluate(source: string): Promise<unknown> {
@@ -103,7 +139,7 @@ export class ScriptBatcher {
     }
     let batch = this._batch;
     if (batch === undefined || batch.document !== document || batch.cdp !== cdp) {
-      batch = { document, cdp, items: [] };
+      batch = { document, cdp, items: [], moved: false };
       this._batch = batch;
       const sending = batch;
       queueMicrotask(() => {
@@ -115,26 +151,39 @@ export class ScriptBatcher {
   }
 
   private async _send(batch: ScriptBatch): Promise<void> {
-    const { items } = batch;
-    if (items.length === 1) {
-      const [item] = items as [BatchItem];
-      await run(batch, item.source).then(item.resolve, item.reject);
-      return;
-    }
-    let outcomes: Partial<Record<number, BatchOutcome>>;
+    if (batch.moved) return;
+    this._inFlight.add(batch);
     try {
-      outcomes = (await run(batch, batchScript(items.map((i) => i.source)))) as Record<number, BatchOutcome>;
-    } catch (error) {
-      for (const item of items) item.reject(error);
-      return;
+      await sendBatch(batch);
+    } finally {
+      this._inFlight.delete(batch);
     }
-    for (const [i, item] of items.entries()) {
-      const outcome = outcomes[i] ?? { ok: true, value: undefined };
-      if (outcome.ok) item.resolve(outcome.value);
-      // A page that forbids eval gets the script on its own, as it would have without the batch.
-      else if (outcome.evalBlocked === true) await run(batch, item.source).then(item.resolve, item.reject);
-      else item.reject(new Error(`evaluateJavascript: the script threw: ${outcome.error ?? "no outcome"}`));
-    }
+  }
+}
+
+/** Runs `batch` and settles its items, unless its page died meanwhile and its events went on. */
+async function sendBatch(batch: ScriptBatch): Promise<void> {
+  const { items } = batch;
+  const resolve = (item: BatchItem) => (value: unknown) => void (batch.moved || item.resolve(value));
+  const reject = (item: BatchItem) => (error: unknown) => void (batch.moved || item.reject(error));
+  if (items.length === 1) {
+    const [item] = items as [BatchItem];
+    await run(batch, item.source).then(resolve(item), reject(item));
+    return;
+  }
+  let outcomes: Partial<Record<number, BatchOutcome>>;
+  try {
+    outcomes = (await run(batch, batchScript(items.map((i) => i.source)))) as Record<number, BatchOutcome>;
+  } catch (error) {
+    for (const item of items) reject(item)(error);
+    return;
+  }
+  for (const [i, item] of items.entries()) {
+    const outcome = outcomes[i] ?? { ok: true, value: undefined };
+    if (outcome.ok) resolve(item)(outcome.value);
+    // A page that forbids eval gets the script on its own, as it would have without the batch.
+    else if (outcome.evalBlocked === true) await run(batch, item.source).then(resolve(item), reject(item));
+    else reject(item)(new Error(`evaluateJavascript: the script threw: ${outcome.error ?? "no outcome"}`));
   }
 }
 

@@ -189,6 +189,7 @@ export class ChromiumWebView implements WebView {
   /** The web view is closed from now on; `closing` settles once its browser is gone. */
   private _endedBy(closing: Promise<void>): Promise<void> {
     this._shell.close();
+    this._scripts.close();
     this._shared.closed(closing);
     return closing;
   }
@@ -272,7 +273,7 @@ export class ChromiumWebView implements WebView {
   private _pageGone(session: Session, reason: string): void {
     if (this._shell.closed || this._session !== session || this._replacing !== undefined) return;
     this._session = undefined;
-    this._scripts.forget();
+    this._scripts.pageGone();
     this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
     const replacing = (async () => {
       const browserAlive = await session.browserCdp.send("Browser.getVersion").then(
@@ -305,7 +306,10 @@ export class ChromiumWebView implements WebView {
     this._session = session;
     this._scripts.watch(session.cdp, session.mainFrameId);
     this._gate.watch(session);
-    this._loads.watch(session, (url) => this._gate.committed(url));
+    this._loads.watch(session, {
+      committed: (url) => this._gate.committed(url),
+      stopping: () => this._scripts.deliverHeld(),
+    });
     this._phonePage.watch(session.page);
     this._workerScripts.watch(session.browserCdp);
     session.page.on("crash", () => this._pageGone(session, "its renderer crashed"));

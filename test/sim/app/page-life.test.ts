@@ -87,6 +87,27 @@ test(
 );
 
 test(
+  "a call accepted at once after the renderer is killed reaches the page that replaces it, 20 times over",
+  async () => {
+    const run = await simulator();
+    for (let round = 0; round < 20; round++) {
+      const callId = `c-${round}`;
+      const since = run.mark();
+      const push = { type: "call", callId, name: "Budi", media: "video", uid: "42", sig: "sig-1" };
+      expect((await run.post("/api/push", { data: push })).status).toBe(200);
+      await expect.poll(async () => (await run.state()).calls.some((c) => c.id === callId)).toBe(true);
+      for (const pid of await chromiumPids(currentPage(run), "renderer")) process.kill(pid, "SIGKILL");
+      expect((await run.post("/api/calls/accept", { callId })).status).toBe(200);
+      const accept = `{"type":"call","action":"accept","callId":"${callId}"}`;
+      await pageEvent(run, accept, since);
+      await run.loaded("/", since);
+      expect(run.sim.feed.since(since).entries.filter((e) => e.text === accept)).toHaveLength(1);
+    }
+  },
+  E2E * 2,
+);
+
+test(
   "the screen follows the page that replaces a crashed one",
   async () => {
     const run = await simulator();

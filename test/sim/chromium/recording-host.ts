@@ -116,8 +116,8 @@ export class RecordingHost implements WebViewCallbacks {
   }
 
   /** Waits for the main frame's next load stop after index `from`, at `url` when given. */
-  loaded(from = 0, url?: string): Promise<HostEvent> {
-    return this.waitFor((e) => e.kind === "stop" && (url === undefined || e.url === url), from);
+  loaded(from = 0, url?: string, timeoutMs?: number): Promise<HostEvent> {
+    return this.waitFor((e) => e.kind === "stop" && (url === undefined || e.url === url), from, timeoutMs);
   }
 
   private _record(event: HostEvent): void {

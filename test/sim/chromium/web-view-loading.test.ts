@@ -3,7 +3,9 @@ import { describe, expect, test } from "vitest";
 import { type HostEvent } from "./recording-host.ts";
 import { HOME } from "../../support/home.ts";
 
-import { foreignFrame, home, open, webViews } from "./web-view-fixture.ts";
+import { eventScript } from "../../../src/page/event-channel.ts";
+import { callEvent } from "../../../src/page/page-events.ts";
+import { foreignFrame, home, open, pageLog, webViews } from "./web-view-fixture.ts";
 
 describe("the web view's processes", () => {
   test("as in Android's WebView, the browser and the page's renderer are all: no GPU or network process of their own", async () => {
@@ -147,6 +149,30 @@ describe("a renderer that dies", () => {
     expect(await lastAtCrash).toEqual({ kind: "start", url: `${HOME}/?quiet` });
     expect(await view.loaded(20_000)).toBe(true);
     expect(host.events.at(-1)).toEqual({ kind: "stop", url: `${HOME}/?quiet` });
+  });
+
+  test("an event sent at once after its renderer is killed reaches the page that replaces it, 20 times over", async () => {
+    const { view, host } = await open();
+    for (let round = 0; round < 20; round++) {
+      const browser = await view.page.context().browser()!.newBrowserCDPSession();
+      const { processInfo } = (await browser.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; id: number }[];
+      };
+      await browser.detach();
+      const mark = host.events.length;
+      for (const renderer of processInfo.filter((p) => p.type === "renderer"))
+        process.kill(renderer.id, "SIGKILL");
+      const accept = callEvent("accept", `c${round}`);
+      const sent = view.controller.evaluateJavascript(eventScript(accept)).then(
+        () => "ran",
+        (error: unknown) => String(error),
+      );
+      await host.loaded(mark, `${HOME}/?quiet`, 20_000);
+      expect(await sent).toBe("ran");
+      expect((await pageLog(view.page)).filter((e) => e.kind === "event")).toEqual([
+        { kind: "event", event: accept },
+      ]);
+    }
   });
 });
 
