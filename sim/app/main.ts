@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { errorText } from "../../src/common/errors.ts";
 import { ChromiumUnusableError } from "../chromium/browser.ts";
 import type { InspectInfo } from "../chromium/devtools-endpoint.ts";
-import { parseCommand } from "./options.ts";
+import { parseCommand, StartOptionError } from "./options.ts";
 import { startSimulator, type Simulator } from "./simulator.ts";
 
 /** `npm start`: the simulator until Ctrl-C. Bad options and a Chromium that cannot run exit with 2, a failed start with 1. */
@@ -29,7 +29,7 @@ async function run(): Promise<void> {
     });
   } catch (error) {
     process.stderr.write(`quvora simulator: ${startFailure(error, options.port)}\n`);
-    process.exitCode = error instanceof ChromiumUnusableError ? 2 : 1;
+    process.exitCode = error instanceof ChromiumUnusableError || error instanceof StartOptionError ? 2 : 1;
     return;
   }
   const view = simulator.device.webViews.current;
@@ -82,7 +82,7 @@ function inspectHint(inspect: InspectInfo | undefined): string {
 }
 
 function startFailure(error: unknown, port: number): string {
-  if (error instanceof ChromiumUnusableError) return error.message;
+  if (error instanceof ChromiumUnusableError || error instanceof StartOptionError) return error.message;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === "EADDRINUSE") return `port ${port} is in use: pick another with --port (0 picks a free one)`;
   if (code === "EACCES") return `port ${port} cannot be used: pick another with --port`;

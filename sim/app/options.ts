@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { errorText } from "../../src/common/errors.ts";
+import { OLDEST_WEBVIEW } from "../device/phone-settings.ts";
 import { MAX_PHONES } from "./phone-list.ts";
 
 export interface SimulatorOptions {
@@ -29,6 +30,8 @@ export interface SimulatorOptions {
   readonly chromeApis?: boolean;
   /** How many more start with the shell installed and closed: no Chromium until it launches; none when absent. */
   readonly closedPhones?: number;
+  /** Every phone's Android WebView major version from the start; each phone's own setting when absent. */
+  readonly webViewVersion?: number;
 }
 
 /**
@@ -93,6 +96,8 @@ export function usage(): string {
     `                     ${MAX_PHONES} phones in all: no Chromium until the app launches, a push takes the background road`,
     "  --chrome-apis      the page keeps desktop Chrome's web APIs; without it those Android WebView",
     "                     lacks (Notification, navigator.serial, …) are taken out of the page",
+    `  --webview-version N every phone runs Android WebView N, ${OLDEST_WEBVIEW} up to the running Chromium's major:`,
+    "                     its user agent, and none of the APIs that came to WebView after it",
     "  --help             this text",
   ].join("\n");
 }
@@ -144,6 +149,9 @@ export function parseCommand(argv: readonly string[], cwd: string, hasDisplay: b
               : readPort(values["inspect-port"], "--inspect-port"),
         ...readFleet(values.phones, values["closed-phones"]),
         ...(values["chrome-apis"] === true ? { chromeApis: true } : {}),
+        ...(values["webview-version"] === undefined
+          ? {}
+          : { webViewVersion: readWebViewVersion(values["webview-version"]) }),
       },
     };
   } catch (error) {
@@ -171,12 +179,27 @@ function parse(argv: readonly string[]) {
       phones: { type: "string" },
       "chrome-apis": { type: "boolean" },
       "closed-phones": { type: "string" },
+      "webview-version": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
 }
 
 class OptionError extends Error {}
+
+/** An option that only the start can check, against the Chromium it found: the run ends as for a bad option. */
+export class StartOptionError extends Error {
+  override readonly name = "StartOptionError";
+}
+
+function readWebViewVersion(text: string): number {
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < OLDEST_WEBVIEW) {
+    throw new OptionError(
+      `--webview-version ${JSON.stringify(text)} is no WebView major version from ${OLDEST_WEBVIEW} up`,
+    );
+  }
+  return Number(text);
+}
 
 function parseErrorLine(error: unknown): string {
   const message = errorText(error);

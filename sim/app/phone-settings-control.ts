@@ -1,9 +1,12 @@
 import { errorText } from "../../src/common/errors.ts";
 import {
   changedPhoneSettings,
+  PHONE_SETTING_NAMES,
   PhoneSettingsError,
+  SETTING_ARRIVAL,
   type PhoneSettings,
   type PhoneSettingsFile,
+  type PhoneSettingsLimits,
   type ScreenTurn,
 } from "../device/phone-settings.ts";
 import { screenTurnOf, type SimUi } from "../device/ui.ts";
@@ -38,6 +41,7 @@ export class PhoneSettingsControl {
     private readonly _ui: SimUi,
     private readonly _target: PhoneWorldTarget,
     private readonly _feed: Feed,
+    private readonly _limits?: PhoneSettingsLimits,
   ) {
     this._settings = initial;
     _ui.onScreenTurn((turn) => {
@@ -56,15 +60,22 @@ export class PhoneSettingsControl {
   async change(change: unknown): Promise<PhoneSettings> {
     let next: PhoneSettings;
     try {
-      next = changedPhoneSettings(this._settings, change);
+      next = changedPhoneSettings(this._settings, change, this._limits);
     } catch (error) {
       if (error instanceof PhoneSettingsError) throw new RequestError(400, error.message);
       throw error;
     }
-    this._settings = next;
-    const applied = this._applying.then(() =>
-      Promise.all([this._file.write(next), this._target.setPhoneSettings(next)]),
+    const before = this._settings;
+    const recreates = PHONE_SETTING_NAMES.some(
+      (name) => SETTING_ARRIVAL[name] === "recreates the activity" && next[name] !== before[name],
     );
+    this._settings = next;
+    const applied = this._applying.then(async () => {
+      await Promise.all([this._file.write(next), this._target.setPhoneSettings(next)]);
+      // The app's activity does not handle a new font scale itself (the manifest's configChanges): Android
+      // makes it again, and its new web view starts with the new text zoom.
+      if (recreates) this._ui.recreateActivity();
+    });
     this._applying = applied.catch(() => undefined);
     await applied;
     return next;

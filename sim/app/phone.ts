@@ -45,6 +45,8 @@ export interface PhoneSetting {
   readonly inspectPort: (phone: number) => number | undefined;
   /** The places for running apps that every phone's start takes one of. */
   readonly runningApps: RunningApps;
+  /** The newest WebView version the running Chromium plays, and the one `--webview-version` gives every phone. */
+  readonly webViews: { readonly newest: number; readonly version?: number };
 }
 
 /** What the simulator's part of the state is alike for every phone. */
@@ -116,7 +118,14 @@ export async function startPhone(
     const inspectPort = setting.inspectPort(number);
     // The phone's own settings live beside the app's data and survive the app, as Android's system settings do.
     const settingsFile = new PhoneSettingsFile(dataDir);
-    const phoneSettings = await settingsFile.read();
+    const stored = await settingsFile.read();
+    const { newest, version } = setting.webViews;
+    const phoneSettings = {
+      ...stored,
+      // A version kept from a run on a newer Chromium is the newest this one plays.
+      webViewVersion:
+        version ?? (stored.webViewVersion === null ? null : Math.min(stored.webViewVersion, newest)),
+    };
     const chromium = new ChromiumWebViews(
       {
         ...setting.chromium,
@@ -168,7 +177,9 @@ export async function startPhone(
       await device.settle().catch(() => undefined);
     });
     device.install(quvoraApp());
-    const settingsControl = new PhoneSettingsControl(settingsFile, phoneSettings, device.ui, webViews, feed);
+    const settingsControl = new PhoneSettingsControl(settingsFile, phoneSettings, device.ui, webViews, feed, {
+      newestWebView: newest,
+    });
 
     const lifecycle = new LifecycleQueue();
     const control = new DeviceControl({

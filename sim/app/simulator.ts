@@ -15,7 +15,9 @@ import type { DeviceControl } from "./control.ts";
 import type { FcmProxyInfo } from "./device-state.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
-import type { SimulatorOptions } from "./options.ts";
+import { StartOptionError, type SimulatorOptions } from "./options.ts";
+import { chromiumMajorOf } from "../chromium/user-agent.ts";
+import { OLDEST_WEBVIEW } from "../device/phone-settings.ts";
 import { phoneDataDir, startPhone, type Phone, type PhoneSetting } from "./phone.ts";
 import { PhoneList } from "./phone-list.ts";
 import { PhonesApi } from "./phones-api.ts";
@@ -104,6 +106,13 @@ async function start(
     { onNote: note },
   );
   note(`Quvora simulator: ${resolved.description}`);
+  const newestWebView = chromiumMajorOf(resolved.version);
+  if (options.webViewVersion !== undefined && options.webViewVersion > newestWebView) {
+    throw new StartOptionError(
+      `--webview-version ${options.webViewVersion} is newer than the running Chromium ${newestWebView}: ` +
+        `give ${OLDEST_WEBVIEW} to ${newestWebView}`,
+    );
+  }
   const feed = new Feed();
   feed.write("sim", `running on ${resolved.description}`);
   const report = (error: Error, phone?: number): void => {
@@ -165,6 +174,10 @@ async function start(
       (typeof data.phone === "number" ? feed.forPhone(data.phone) : feed).write("fcm", text, data),
   );
   const setting: PhoneSetting = {
+    webViews: {
+      newest: newestWebView,
+      ...(options.webViewVersion === undefined ? {} : { version: options.webViewVersion }),
+    },
     homeOrigin,
     pushConfigured: options.push,
     feed,

@@ -33,14 +33,37 @@ export function phoneApiNames(list: PhoneApiList): string[] {
   ];
 }
 
+/** What a web view takes out of the page: what desktop Chrome alone has, what came after the phone's WebView. */
+export interface PhoneRemoval {
+  /** The APIs desktop Chrome has and Android WebView of the same version lacks; kept with `--chrome-apis`. */
+  readonly desktopOnly: boolean;
+  /** The phone's WebView major version: everything `webview_android` gained after it goes; nothing when absent. */
+  readonly webViewVersion: number | undefined;
+}
+
+/** The names of `list.arrivals` a WebView of major `version` does not have yet, members before their owners. */
+export function laterArrivals(list: PhoneApiList, version: number | undefined): string[] {
+  if (version === undefined) return [];
+  return Object.entries(list.arrivals)
+    .filter(([, arrived]) => arrived > version)
+    .map(([name]) => name)
+    .sort((a, b) => b.split(".").length - a.split(".").length);
+}
+
 /**
- * The script that takes `list`'s APIs out of a window or a worker before any script of the page runs there.
- * Every frame runs it for its own window, a fresh about:blank frame included, so that no frame can hand the page
- * another frame's copy; a property that is not there (a worker has no Window members) is passed over.
- * Plain JavaScript, sent to Chromium as text.
+ * The script that takes `list`'s APIs out of a window or a worker before any script of the page runs there, as
+ * `removal` says; `undefined` when nothing is taken out. Every frame runs it for its own window, a fresh
+ * about:blank frame included, so that no frame can hand the page another frame's copy; a property that is not
+ * there (a worker has no Window members) is passed over. Plain JavaScript, sent to Chromium as text.
  */
-export function phoneApiRemoval(list: PhoneApiList): string {
-  const data = JSON.stringify({ interfaces: list.interfaces, members: list.members });
+export function phoneApiRemoval(list: PhoneApiList, removal: PhoneRemoval): string | undefined {
+  const later = laterArrivals(list, removal.webViewVersion);
+  if (!removal.desktopOnly && later.length === 0) return undefined;
+  const data = JSON.stringify(
+    removal.desktopOnly
+      ? { interfaces: list.interfaces, members: list.members, later }
+      : { interfaces: [], members: { Navigator: [], Window: [], ServiceWorkerRegistration: [] }, later },
+  );
   return String.raw`(() => {
   "use strict";
   const list = ${data};
@@ -56,6 +79,30 @@ export function phoneApiRemoval(list: PhoneApiList): string {
       return;
     }
   };
+  // "Owner.name", "Owner.prototype.name" or a global's name; an instance member of the global's own interface
+  // (Window, a worker's scope) is the global's own property.
+  const removePath = (path) => {
+    const parts = path.split(".");
+    const name = parts.pop();
+    let holder = globalThis;
+    for (const part of parts) {
+      if (holder === null || holder === undefined) return;
+      holder = holder[part];
+    }
+    if (holder === null || holder === undefined) return;
+    const owner = parts.length === 2 && parts[1] === "prototype" ? globalThis[parts[0]] : undefined;
+    const holders = typeof owner === "function" && globalThis instanceof owner ? [globalThis, holder] : [holder];
+    for (const candidate of holders) {
+      if (!own.call(candidate, name)) continue;
+      try {
+        delete candidate[name];
+      } catch {
+        // As above: it stays.
+      }
+      return;
+    }
+  };
+  for (const path of list.later) removePath(path);
   for (const name of list.interfaces) remove(globalThis, name);
   if (typeof navigator === "object" && navigator !== null) {
     for (const name of list.members.Navigator) remove(navigator, name);
@@ -71,11 +118,25 @@ export function phoneApiRemoval(list: PhoneApiList): string {
 
 /**
  * The removed API an uncaught error of the page names, if any: a script that used one without checking for it
- * fails with "X is not defined". A feature check (`"serial" in navigator`) finds it absent and fails nothing.
+ * fails with "X is not defined", or "Object.groupBy is not a function" for a member of a built-in. A feature
+ * check (`"serial" in navigator`) finds it absent and fails nothing. `later` are the names taken out for the
+ * phone's WebView version.
  */
-export function absentApiIn(message: string, list: PhoneApiList): string | undefined {
-  const name = /^(?:ReferenceError: )?([A-Za-z$][A-Za-z0-9$]*) is not defined$/.exec(message)?.[1];
-  if (name === undefined) return undefined;
-  if (list.interfaces.includes(name)) return name;
-  return list.members.Window.includes(name) ? `Window.${name}` : undefined;
+export function absentApiIn(
+  message: string,
+  list: PhoneApiList,
+  later: readonly string[] = [],
+): string | undefined {
+  const text = message.replace(/^(?:ReferenceError|TypeError): /, "");
+  const global = /^([A-Za-z$][A-Za-z0-9$]*) is not defined$/.exec(text)?.[1];
+  if (global !== undefined) {
+    if (list.interfaces.includes(global) || later.includes(global)) return global;
+    return list.members.Window.includes(global) ? `Window.${global}` : undefined;
+  }
+  const called = /^([A-Za-z0-9$_.]+) is not a (?:function|constructor)$/.exec(text)?.[1];
+  if (called === undefined) return undefined;
+  if (later.includes(called)) return called;
+  // "list.toSorted" names the receiver as the page wrote it: the member is found by its own name.
+  const member = called.slice(called.lastIndexOf(".") + 1);
+  return later.find((name) => name.endsWith(`.prototype.${member}`));
 }

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import type { PageTarget } from "./page-targets.ts";
 import type { PhoneApiList } from "./phone-api-list.ts";
-import { absentApiIn, phoneApiRemoval, phoneApis } from "./phone-apis.ts";
+import { absentApiIn, laterArrivals, phoneApiRemoval, phoneApis, type PhoneRemoval } from "./phone-apis.ts";
 import { workerPrologue } from "./worker-prologue.ts";
 
 /**
@@ -11,20 +11,23 @@ import { workerPrologue } from "./worker-prologue.ts";
  * that failed, `page.file-input` once per page.
  */
 export class PhonePage {
-  private readonly _list: PhoneApiList | undefined;
-  private readonly _removal: string | undefined;
+  private readonly _list: PhoneApiList;
+  /** What came to WebView after the phone's version, taken out too. */
+  private readonly _later: readonly string[];
+  private readonly _script: string | undefined;
   /** The removal, and the same for every worker the page starts from a blob: or data: URL. */
   readonly prologue: string | undefined;
   private readonly _absentLogged = new Set<string>();
   private _fileInputLogged = false;
 
   constructor(
-    removeApis: boolean,
+    private readonly _removal: PhoneRemoval,
     private readonly _log: (line: string) => void,
   ) {
-    this._list = removeApis ? phoneApis() : undefined;
-    this._removal = this._list === undefined ? undefined : phoneApiRemoval(this._list);
-    this.prologue = this._removal === undefined ? undefined : workerPrologue(this._removal);
+    this._list = phoneApis();
+    this._later = laterArrivals(this._list, _removal.webViewVersion);
+    this._script = phoneApiRemoval(this._list, _removal);
+    this.prologue = this._script === undefined ? undefined : workerPrologue(this._script);
   }
 
   /**
@@ -41,8 +44,8 @@ export class PhonePage {
    * reached (a blob: URL made in another realm), they are gone from then on.
    */
   async worker(target: PageTarget): Promise<void> {
-    if (this._removal === undefined) return;
-    await target.send("Runtime.evaluate", { expression: this._removal });
+    if (this._script === undefined) return;
+    await target.send("Runtime.evaluate", { expression: this._script });
   }
 
   watch(page: Page): void {
@@ -58,14 +61,17 @@ export class PhonePage {
           `the page picks a file with quvora.call("pickUpload", …)`,
       );
     });
+    if (this._script === undefined) return;
     const list = this._list;
-    if (list === undefined) return;
     page.on("pageerror", (error) => {
-      const name = absentApiIn(error.message, list);
+      const name = absentApiIn(error.message, list, this._later);
       if (name === undefined || this._absentLogged.has(name)) return;
       this._absentLogged.add(name);
+      const arrived = list.arrivals[name];
       this._log(
-        `page.api-absent ${name}: Android WebView has no ${name}, so the phone's page does not either`,
+        arrived !== undefined && this._later.includes(name)
+          ? `page.api-absent ${name}: Android WebView ${this._removal.webViewVersion} has no ${name} (it came in ${arrived})`
+          : `page.api-absent ${name}: Android WebView has no ${name}, so the phone's page does not either`,
       );
     });
   }

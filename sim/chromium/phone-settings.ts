@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { preferredLanguages, type PhoneSettings, type ScreenTurn } from "../device/phone-settings.ts";
 import type { PageTarget } from "./page-targets.ts";
-import { webViewIdentity } from "./user-agent.ts";
+import { webViewIdentity, type WebViewIdentity } from "./user-agent.ts";
 
 export type { ScreenTurn } from "../device/phone-settings.ts";
 
@@ -29,16 +29,29 @@ export class PhoneEmulation {
   private readonly _regioned = new Set<PageTarget>();
   /** The colour scheme the page has now. */
   private _pageScheme: "light" | "dark";
+  /**
+   * Who the web view says it is, fixed for its life: the phone's Android and WebView versions change only with
+   * an update, and an update starts the app afresh.
+   */
+  private readonly _identity: WebViewIdentity;
+  /** The settings the web view started with: its language and text zoom. */
+  private readonly _start: PhoneSettings;
 
   constructor(
-    private readonly _chromiumMajor: number,
-    private readonly _applicationName: string,
+    chromiumMajor: number,
+    applicationName: string,
     private _settings: PhoneSettings,
     private _turn: ScreenTurn,
     /** The page's default font sizes at 100 % text zoom. */
     private readonly _fontSizes: { readonly standard: number; readonly fixed: number },
   ) {
     this._pageScheme = this.colorScheme;
+    this._start = _settings;
+    this._identity = webViewIdentity(
+      Math.min(_settings.webViewVersion ?? chromiumMajor, chromiumMajor),
+      _settings.androidVersion,
+      applicationName,
+    );
   }
 
   get settings(): PhoneSettings {
@@ -52,7 +65,7 @@ export class PhoneEmulation {
 
   /** The whole user agent for the settings now. */
   get userAgent(): string {
-    return this._identity().userAgent;
+    return this._identity.userAgent;
   }
 
   get turn(): ScreenTurn {
@@ -74,10 +87,10 @@ export class PhoneEmulation {
    * sends no client hints headers from a dedicated worker (nor for its script): `navigator.userAgentData` says them.
    */
   async worker(target: PageTarget): Promise<void> {
-    const identity = this._identity();
+    const identity = this._identity;
     await target.send("Network.setUserAgentOverride", {
       userAgent: identity.userAgent,
-      acceptLanguage: preferredLanguages(this._settings.language),
+      acceptLanguage: preferredLanguages(this._start.language),
       platform: identity.platform,
       userAgentMetadata: identity.metadata,
     });
@@ -100,23 +113,32 @@ export class PhoneEmulation {
     ]);
   }
 
-  /** New settings for every frame from now on; the page's language and time zone apply from its next document. */
+  /**
+   * New settings, as a running web view takes them: the theme and the time zone reach the open documents at
+   * once, as Android tells a running app (the activity handles `uiMode`; WebView follows the system's time zone
+   * as it changes). The language and the Android and WebView versions stay those the web view started with: it
+   * reads the system's locale when it is made, and a system or WebView update starts the app afresh. A new font
+   * size recreates the activity, and so the web view (`SimUi.recreateActivity`).
+   */
   async change(
     settings: PhoneSettings,
     page: Page | undefined,
     pageTarget: PageTarget | undefined,
   ): Promise<void> {
+    const zone = settings.timeZone !== this._settings.timeZone;
     this._settings = settings;
-    await Promise.all(
-      [...this._frames].map((target) =>
-        this._region(target).catch(() => {
-          // A frame gone meanwhile needs nothing more.
-          this._frames.delete(target);
-          this._regioned.delete(target);
-          this._zoomScripts.delete(target);
-        }),
-      ),
-    );
+    if (zone) {
+      await Promise.all(
+        [...this._frames].map((target) =>
+          overriding(target, true, "Emulation.setTimezoneOverride", "timezoneId", settings.timeZone).catch(() => {
+            // A frame gone meanwhile needs nothing more.
+            this._frames.delete(target);
+            this._regioned.delete(target);
+            this._zoomScripts.delete(target);
+          }),
+        ),
+      );
+    }
     if (page !== undefined && pageTarget !== undefined) await this.page(page, pageTarget);
   }
 
@@ -135,7 +157,7 @@ export class PhoneEmulation {
   }
 
   private async _region(target: PageTarget): Promise<void> {
-    const identity = this._identity();
+    const identity = this._identity;
     // A target's first settings need no override lifted before them.
     const again = this._regioned.has(target);
     this._regioned.add(target);
@@ -143,11 +165,11 @@ export class PhoneEmulation {
       this._textZoom(target),
       target.send("Emulation.setUserAgentOverride", {
         userAgent: identity.userAgent,
-        acceptLanguage: preferredLanguages(this._settings.language),
+        acceptLanguage: preferredLanguages(this._start.language),
         platform: identity.platform,
         userAgentMetadata: identity.metadata,
       }),
-      overriding(target, again, "Emulation.setLocaleOverride", "locale", this._settings.language),
+      overriding(target, again, "Emulation.setLocaleOverride", "locale", this._start.language),
       overriding(target, again, "Emulation.setTimezoneOverride", "timezoneId", this._settings.timeZone),
     ]);
   }
@@ -158,10 +180,10 @@ export class PhoneEmulation {
    * changed in place.
    */
   private async _textZoom(target: PageTarget): Promise<void> {
-    const script = textZoomScript(this._settings.fontScale);
+    const script = textZoomScript(this._start.fontScale);
     const old = this._zoomScripts.get(target);
     // At 100 % a frame that never had a zoom needs nothing.
-    if (old === undefined && this._settings.fontScale === 100) return;
+    if (old === undefined && this._start.fontScale === 100) return;
     this._zoomScripts.delete(target);
     if (old !== undefined) await target.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
     const added = (await target.send("Page.addScriptToEvaluateOnNewDocument", { source: script })) as {
@@ -169,10 +191,6 @@ export class PhoneEmulation {
     };
     this._zoomScripts.set(target, added.identifier);
     await target.send("Runtime.evaluate", { expression: script }).catch(() => undefined);
-  }
-
-  private _identity(): ReturnType<typeof webViewIdentity> {
-    return webViewIdentity(this._chromiumMajor, this._settings.androidVersion, this._applicationName);
   }
 }
 

@@ -94,7 +94,14 @@ export class ChromiumWebView implements WebView {
     );
     this._bridge = new PageBridge(this._shell, this._log, (caller, request) => hooks.answer(caller, request));
     this._scripts = new ScriptBatcher(_init.trustedOrigin);
-    this._phonePage = new PhonePage(_options.chromeApis !== true, this._log);
+    // A WebView update ends the apps that use it: the version a web view starts with is the one it keeps.
+    this._phonePage = new PhonePage(
+      {
+        desktopOnly: _options.chromeApis !== true,
+        webViewVersion: _shared.phoneSettings().webViewVersion ?? undefined,
+      },
+      this._log,
+    );
     this._workerScripts = new WorkerScripts(() => this._phonePage.prologue);
     this.ready = this._start();
     this.ready.catch((error: unknown) => onError(asError(error)));

@@ -19,6 +19,20 @@ export interface PhoneSettings {
   readonly timeZone: string;
   /** The Android version in the user agent and client hints; the reduced "10" is what WebView sends by default. */
   readonly androidVersion: string;
+  /**
+   * The major version of the phone's Android System WebView, from `OLDEST_WEBVIEW` to the running Chromium's:
+   * its user agent and client hints, and the APIs it had. `null`: the running Chromium's own.
+   */
+  readonly webViewVersion: number | null;
+}
+
+/** The oldest Android WebView major version a phone can have here. */
+export const OLDEST_WEBVIEW = 100;
+
+/** What a change is checked against beyond the settings themselves. */
+export interface PhoneSettingsLimits {
+  /** The newest WebView version a phone can have: the running Chromium's major. */
+  readonly newestWebView: number;
 }
 
 /** Which way the phone's screen stands. */
@@ -35,6 +49,24 @@ export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   language: "id-ID",
   timeZone: "Asia/Jakarta",
   androidVersion: "10",
+  webViewVersion: null,
+};
+
+/**
+ * When a running app's web view takes a new value of each setting, as Android applies it: "at once" to the open
+ * documents; "recreates the activity" (the manifest's `configChanges` does not list it: Android makes the activity,
+ * and so the web view, anew); "next web view" (WebView reads it when a web view is made, or it changes only with
+ * an update, which starts the app afresh).
+ */
+export const SETTING_ARRIVAL: Readonly<
+  Record<keyof PhoneSettings, "at once" | "recreates the activity" | "next web view">
+> = {
+  darkTheme: "at once",
+  fontScale: "recreates the activity",
+  language: "next web view",
+  timeZone: "at once",
+  androidVersion: "next web view",
+  webViewVersion: "next web view",
 };
 
 /** The settings' names, as a change names them. */
@@ -48,7 +80,11 @@ export class PhoneSettingsError extends Error {
  * `current` with the members of `change` applied; a member that is unknown or out of range fails with one line
  * naming it, and nothing is applied then.
  */
-export function changedPhoneSettings(current: PhoneSettings, change: unknown): PhoneSettings {
+export function changedPhoneSettings(
+  current: PhoneSettings,
+  change: unknown,
+  limits?: PhoneSettingsLimits,
+): PhoneSettings {
   if (typeof change !== "object" || change === null || Array.isArray(change)) {
     throw new PhoneSettingsError("phone settings: the body must be a JSON object");
   }
@@ -91,6 +127,19 @@ export function changedPhoneSettings(current: PhoneSettings, change: unknown): P
           );
         }
         break;
+      case "webViewVersion": {
+        const newest = limits?.newestWebView ?? Number.MAX_SAFE_INTEGER;
+        if (
+          value !== null &&
+          (!Number.isInteger(value) || (value as number) < OLDEST_WEBVIEW || (value as number) > newest)
+        ) {
+          throw new PhoneSettingsError(
+            `phone settings: webViewVersion must be null or a whole major version from ${OLDEST_WEBVIEW} to ` +
+              `${limits === undefined ? "the running Chromium's" : newest}`,
+          );
+        }
+        break;
+      }
       default:
         throw new PhoneSettingsError(`phone settings: ${JSON.stringify(key)} is no phone setting`);
     }

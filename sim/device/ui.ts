@@ -56,6 +56,8 @@ export class SimUi {
   /** Every web view created, also those of earlier processes. */
   readonly webViewsCreated: WebView[] = [];
   private _process: SimContext | undefined;
+  /** The app's root as the process ran it: a recreated activity builds its screen from it again. */
+  private _appRoot: AppRoot | undefined;
   private _inFront = false;
   private _state: ScreenState | undefined;
   private readonly _observers = new Map<Observer, SimContext>();
@@ -118,6 +120,21 @@ export class SimUi {
     }
   }
 
+  /**
+   * A configuration change the activity does not declare it handles (the manifest's `configChanges` lacks
+   * `fontScale`): Android destroys the activity and creates it again in the same process. The screen is made
+   * anew from the app's root, with a new web view that loads its page from the start; the old one is closed.
+   * Nothing happens while the app has no screen.
+   */
+  recreateActivity(): void {
+    const root = this._appRoot;
+    if (this._process === undefined || root === undefined || this._state === undefined) return;
+    this._walkTo("paused");
+    this._walkTo("detached");
+    this._releaseWebView();
+    this._runApp(root);
+  }
+
   /** Presses the offline overlay's button. */
   pressRetry(): void {
     const overlay = this.screen?.overlay;
@@ -171,6 +188,7 @@ export class SimUi {
     this._inFront = true;
     this.lifecycle = "detached";
     this.root = undefined;
+    this._appRoot = undefined;
     this.screen = undefined;
     this._state = undefined;
     this.webView = undefined;
@@ -188,12 +206,17 @@ export class SimUi {
 
   /** @internal The process is gone: no state is disposed (nothing runs any more); the web view is released. */
   _endProcess(): void {
-    const webView = this.webView;
     this._process = undefined;
+    this._appRoot = undefined;
     this._inFront = false;
     this.lifecycle = "detached";
     this._state = undefined;
     this.screen = undefined;
+    this._releaseWebView();
+  }
+
+  private _releaseWebView(): void {
+    const webView = this.webView;
     this.webView = undefined;
     if (webView !== undefined) {
       this._core.work
@@ -212,6 +235,7 @@ export class SimUi {
       }
     }
     this.root = root.settings;
+    this._appRoot = root;
     const state = root.createHomeState();
     this._state = state;
     try {
@@ -249,7 +273,8 @@ export class SimUi {
     const from = ORDER.indexOf(this.lifecycle);
     const to = ORDER.indexOf(target);
     let path: LifecycleState[];
-    if (from < 0) path = [target];
+    // Into or out of "detached" is one step: the activity is there or not.
+    if (from < 0 || to < 0) path = [target];
     else if (from < to) path = ORDER.slice(from + 1, to + 1);
     else path = ORDER.slice(to, from).reverse();
     for (const state of path) {

@@ -4,6 +4,8 @@ import { PUSH_DATA_DEFAULTS } from "../../src/push/push-data.ts";
 import { CALL_FAILURE_CODES } from "../../src/page/failures.ts";
 import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
 import { codeSpans, projectDir, readDoc, section, tableRows } from "./markdown.ts";
+import { DEFAULT_PHONE_SETTINGS, SETTING_ARRIVAL } from "../../sim/device/phone-settings.ts";
+import { usage } from "../../sim/app/options.ts";
 
 interface EventShape {
   readonly type: string;
@@ -84,5 +86,40 @@ describe("docs/home-service.md", () => {
       return keys.map((key, i) => [key, JSON.parse(defaults[i]!) as unknown] as const);
     });
     expect(documented).toEqual(Object.entries(PUSH_DATA_DEFAULTS));
+  });
+});
+
+describe("docs/control-api.md", () => {
+  test("the phone settings table gives every setting, its default and when a running app takes it", () => {
+    const text = section(readDoc("docs/control-api.md"), "### Network, page and screen");
+    const rows = tableRows(text.slice(text.indexOf("**Phone settings.**")));
+    expect(
+      rows.map((row) => [
+        codeSpans(row[0]!).join(),
+        JSON.parse(codeSpans(row[1]!).join()) as unknown,
+        row[3],
+      ]),
+    ).toEqual(
+      Object.entries(DEFAULT_PHONE_SETTINGS).map(([name, value]): unknown[] => [
+        name,
+        value,
+        expect.stringMatching(
+          new RegExp(`^${SETTING_ARRIVAL[name as keyof typeof SETTING_ARRIVAL]}\\b`),
+        ) as unknown,
+      ]),
+    );
+  });
+});
+
+describe("README.md", () => {
+  test("the options table lists every option of npm start, in the order --help gives them", () => {
+    const rows = tableRows(section(readDoc("README.md"), "## The simulator"));
+    const options = usage()
+      .split("\n")
+      .flatMap((line): string[] => {
+        const option = /^ {2}(--[a-z-]+)/.exec(line)?.[1];
+        return option === undefined ? [] : [option];
+      });
+    expect(rows.map((row) => /^`(--[a-z-]+)/.exec(row[0]!)?.[1])).toEqual(options);
   });
 });

@@ -453,6 +453,12 @@ function renderPreferences(s) {
   );
 }
 
+/** The WebView version field as the API takes it: empty is null, digits a number, anything else as typed. */
+function webViewVersionTyped(text) {
+  if (text === "") return null;
+  return /^[0-9]+$/.test(text) ? Number(text) : text;
+}
+
 function renderDeviceSettings(s) {
   const { settings, held, screen, orientationFree } = s.device;
   if (settable("setting-dark")) $("setting-dark").checked = settings.darkTheme;
@@ -462,6 +468,7 @@ function renderDeviceSettings(s) {
     ["setting-language", settings.language],
     ["setting-zone", settings.timeZone],
     ["setting-android", settings.androidVersion],
+    ["setting-webview", settings.webViewVersion === null ? "" : String(settings.webViewVersion)],
   ]) {
     if (document.activeElement !== $(id)) $(id).value = value;
   }
@@ -743,6 +750,8 @@ function setUpForms() {
       language: $("setting-language").value.trim(),
       timeZone: $("setting-zone").value.trim(),
       androidVersion: $("setting-android").value.trim(),
+      // Empty is the running Chromium's own version; anything else goes as typed, for the API to check.
+      webViewVersion: webViewVersionTyped($("setting-webview").value.trim()),
     });
   });
   $("rotate").addEventListener("click", () =>

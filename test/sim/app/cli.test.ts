@@ -89,6 +89,20 @@ test("a bad option gets one line on stderr and exit code 2, and starts nothing",
   });
 }, 30_000);
 
+test("a WebView version newer than the running Chromium gets one line on stderr and exit code 2", async () => {
+  const mark = randomUUID();
+  const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));
+  dirs.push(dataDir);
+  const result = await exited(startCli(["--port", "0", "--data", dataDir, "--webview-version", "999"], mark));
+  expect(result).toMatchObject({
+    code: 2,
+    stderr: expect.stringMatching(
+      /^quvora simulator: --webview-version 999 is newer than the running Chromium (\d+): give 100 to \1\n$/,
+    ) as unknown,
+  });
+  expect(await processesMarked(mark)).toEqual([]);
+}, 30_000);
+
 test("a Chromium that cannot run gets one line on stderr and exit code 2, and starts nothing", async () => {
   const mark = randomUUID();
   const dataDir = await mkdtemp(join(tmpdir(), "quvora-cli-"));

@@ -54,6 +54,7 @@ export async function simulator(
     closedPhones?: number;
     /** How many apps may run at once, a smaller figure than the simulator's own. */
     runningAppLimit?: number;
+    webViewVersion?: number;
   } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "quvora-sim-test-")));
@@ -64,6 +65,7 @@ export async function simulator(
       inspectPort: options.inspectPort ?? (options.inspect === true ? 0 : undefined),
       ...(options.phones === undefined ? {} : { phones: options.phones }),
       ...(options.closedPhones === undefined ? {} : { closedPhones: options.closedPhones }),
+      ...(options.webViewVersion === undefined ? {} : { webViewVersion: options.webViewVersion }),
     }),
     options.runningAppLimit === undefined ? {} : { runningAppLimit: options.runningAppLimit },
   );

@@ -86,6 +86,7 @@ describe("the command line", () => {
     ],
     ["--phones starts that many phones", ["--phones", "3"], true, { phones: 3 }],
     ["--chrome-apis keeps desktop Chrome's web APIs", ["--chrome-apis"], true, { chromeApis: true }],
+    ["--webview-version plays an older WebView", ["--webview-version", "110"], true, { webViewVersion: 110 }],
     [
       "--closed-phones adds phones whose app is closed, beside none open",
       ["--phones", "0", "--closed-phones", "500"],
@@ -114,6 +115,7 @@ describe("the command line", () => {
       "--phones",
       "--chrome-apis",
       "--closed-phones",
+      "--webview-version",
     ]) {
       expect(text).toContain(option);
     }
@@ -131,6 +133,8 @@ describe("the command line", () => {
     [["--phones", "33"], '--phones "33" is not a number of phones (0 to 32)'],
     [["--phones", "two"], '--phones "two" is not a number of phones (0 to 32)'],
     [["--closed-phones", "501"], '--closed-phones "501" is not a number of phones (0 to 500)'],
+    [["--webview-version", "99"], '--webview-version "99" is no WebView major version from 100 up'],
+    [["--webview-version", "110.2"], '--webview-version "110.2" is no WebView major version from 100 up'],
     [["--phones", "2", "--closed-phones", "499"], "come to more than 500 phones"],
     [["--home-origin", "home.example.com"], '--home-origin "home.example.com" is not a URL'],
     [["--home-origin", "http://home.example.com"], "must use https"],

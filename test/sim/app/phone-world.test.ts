@@ -14,6 +14,15 @@ function currentPage(run: Running): Page {
   return view.page;
 }
 
+/** The page of the web view the app shows now, once its load has ended. */
+async function loadedPage(run: Running): Promise<Page> {
+  const view = run.sim.device.webViews.current;
+  if (view === undefined) throw new Error("the app shows no web view");
+  await view.ready;
+  expect(await view.loaded(15_000)).toBe(true);
+  return view.page;
+}
+
 /** What the page sees of the phone's settings. */
 const settingsSeen = `(() => {
   const probe = document.createElement("span");
@@ -34,19 +43,19 @@ const settingsSeen = `(() => {
     intl: new Intl.NumberFormat().resolvedOptions().locale,
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     userAgent: navigator.userAgent,
+    document: window.documentName ?? null,
   };
 })()`;
 
 describe("phone settings", () => {
   test(
-    "each setting reaches the page, and they survive a restart with the data folder",
+    "each setting reaches a running page when a phone applies it, and they survive a restart with the data folder",
     async () => {
       // The data folder outlives the first simulator: the test removes it once both are closed.
       const dataDir = await mkdtemp(join(tmpdir(), "quvora-phone-settings-"));
       const first = await simulator({ dataDir });
-      const page = currentPage(first);
       // A phone starts as a member's: Indonesian, Western Indonesian Time.
-      expect(await page.evaluate(settingsSeen)).toMatchObject({
+      const start = {
         dark: false,
         fontSize: ["16px", "20px"],
         language: "id-ID",
@@ -54,16 +63,37 @@ describe("phone settings", () => {
         intl: "id-ID",
         timeZone: "Asia/Jakarta",
         userAgent: expect.stringContaining("(Linux; Android 10; K; wv)") as unknown,
-      });
-      const changed = {
-        darkTheme: true,
-        fontScale: 150,
-        language: "en-GB",
-        timeZone: "Europe/London",
-        androidVersion: "14",
+        document: "first",
       };
-      const reply = await first.post("/api/device/settings", changed);
-      expect(reply).toEqual({ status: 200, body: { ok: true, settings: changed } });
+      const page = currentPage(first);
+      await page.evaluate(`window.documentName = "first"`);
+      expect(await page.evaluate(settingsSeen)).toMatchObject(start);
+      const apply = async (change: Record<string, unknown>): Promise<void> => {
+        const reply = await first.post("/api/device/settings", change);
+        expect(reply).toMatchObject({ status: 200, body: { ok: true, settings: change } });
+      };
+
+      // The theme and the time zone reach the open document at once.
+      await apply({ darkTheme: true, timeZone: "Europe/London" });
+      expect(await page.evaluate(settingsSeen)).toMatchObject({
+        ...start,
+        dark: true,
+        timeZone: "Europe/London",
+      });
+
+      // The language and the Android version stay the web view's until the app starts again, reloads included.
+      await apply({ language: "en-GB", androidVersion: "14" });
+      const kept = { ...start, dark: true, timeZone: "Europe/London" };
+      expect(await page.evaluate(settingsSeen)).toMatchObject(kept);
+      let since = first.mark();
+      expect((await first.post("/api/page/reload")).status).toBe(200);
+      await first.loaded("/", since);
+      expect(await page.evaluate(settingsSeen)).toMatchObject({ ...kept, document: null });
+
+      // A new font size recreates the activity: a new web view loads the page, and it reads the rest anew.
+      since = first.mark();
+      await apply({ fontScale: 150 });
+      await first.loaded("/", since);
       const seen = {
         dark: true,
         fontSize: ["24px", "30px"],
@@ -72,11 +102,18 @@ describe("phone settings", () => {
         intl: "en-GB",
         timeZone: "Europe/London",
         userAgent: expect.stringContaining("(Linux; Android 14; K; wv)") as unknown,
+        document: null,
       };
-      const since = first.mark();
-      expect((await first.post("/api/page/reload")).status).toBe(200);
-      await first.loaded("/", since);
-      expect(await page.evaluate(settingsSeen)).toMatchObject(seen);
+      expect(currentPage(first)).not.toBe(page);
+      expect(await currentPage(first).evaluate(settingsSeen)).toMatchObject(seen);
+      const changed = {
+        darkTheme: true,
+        fontScale: 150,
+        language: "en-GB",
+        timeZone: "Europe/London",
+        androidVersion: "14",
+        webViewVersion: null,
+      };
       expect((await first.state()).device.settings).toEqual(changed);
       await first.sim.close();
 
@@ -96,12 +133,6 @@ describe("phone settings", () => {
     "a burst of parallel changes applies in the order answered: page, state and file agree, one zoom script a document",
     async () => {
       const run = await simulator();
-      const page = currentPage(run);
-      // Every script Chromium parses for the page, to count the zoom scripts a new document runs.
-      const cdp = await page.context().newCDPSession(page);
-      const parsed: { scriptId: string; executionContextId: number }[] = [];
-      cdp.on("Debugger.scriptParsed", (event) => parsed.push(event));
-      await cdp.send("Debugger.enable");
       const scales = Array.from({ length: 40 }, (_, k) => 86 + k);
       const answered: number[] = [];
       const replies = await Promise.all(
@@ -121,7 +152,14 @@ describe("phone settings", () => {
       };
       const fontSize = [`${(16 * last) / 100}px`, `${(20 * last) / 100}px`];
       expect([(await run.state()).device.settings.fontScale, file.fontScale]).toEqual([last, last]);
+      // Each new font size recreated the activity: the web view there is now is the last one's.
+      const page = await loadedPage(run);
       expect(await page.evaluate(settingsSeen)).toMatchObject({ fontSize });
+      // Every script Chromium parses for the page, to count the zoom scripts a new document runs.
+      const cdp = await page.context().newCDPSession(page);
+      const parsed: { scriptId: string; executionContextId: number }[] = [];
+      cdp.on("Debugger.scriptParsed", (event) => parsed.push(event));
+      await cdp.send("Debugger.enable");
 
       const since = run.mark();
       parsed.length = 0;
@@ -150,6 +188,12 @@ describe("phone settings", () => {
     ["no language tag", { language: "Indonesian please" }, /no language tag/],
     ["dark theme as text", { darkTheme: "yes" }, /darkTheme must be true or false/],
     ["an unknown setting", { brightness: 3 }, /brightness/],
+    [
+      "a WebView older than 100",
+      { webViewVersion: 99 },
+      /webViewVersion must be null or a whole major version from 100 to \d+/,
+    ],
+    ["a WebView newer than the running Chromium", { webViewVersion: 999 }, /from 100 to \d+$/],
   ])("%s is refused and changes nothing", async (_case, body, message) => {
     const run = await simulator({ forFile: true });
     const reply = await run.post("/api/device/settings", { darkTheme: true, ...body });
@@ -157,6 +201,27 @@ describe("phone settings", () => {
     expect(String(reply.body["error"])).toMatch(message);
     expect((await run.state()).device.settings).toEqual(DEFAULT_PHONE_SETTINGS);
   });
+});
+
+describe("the phone's WebView version", () => {
+  test(
+    "--webview-version 110 is the page's WebView, and a new version comes with the app's next start",
+    async () => {
+      const run = await simulator({ webViewVersion: 110 });
+      const seen = `[navigator.userAgent.match(/Chrome\\/(\\d+)\\./)[1], typeof Object.groupBy, typeof Promise.withResolvers, typeof Array.prototype.at]`;
+      expect(await currentPage(run).evaluate(seen)).toEqual(["110", "undefined", "undefined", "function"]);
+      expect((await run.state()).device.settings.webViewVersion).toBe(110);
+      // An update of WebView ends the apps that use it: the open page keeps its version.
+      expect((await run.post("/api/device/settings", { webViewVersion: 120 })).status).toBe(200);
+      expect(await currentPage(run).evaluate(seen)).toEqual(["110", "undefined", "undefined", "function"]);
+      expect((await run.post("/api/app/kill")).status).toBe(200);
+      const since = run.mark();
+      expect((await run.post("/api/app/launch")).status).toBe(200);
+      await run.loaded("/", since);
+      expect(await currentPage(run).evaluate(seen)).toEqual(["120", "function", "function", "function"]);
+    },
+    E2E,
+  );
 });
 
 /** The page's size, its screen and what it heard since `listen` ran. */

@@ -2,7 +2,13 @@ import bcd from "@mdn/browser-compat-data" with { type: "json" };
 import type { CompatData, SupportStatement } from "@mdn/browser-compat-data";
 import { describe, expect, test } from "vitest";
 import { phoneApiList } from "../../../sim/chromium/phone-api-list.ts";
-import { phoneApiNames, phoneApis, pinnedChromiumMajor } from "../../../sim/chromium/phone-apis.ts";
+import {
+  absentApiIn,
+  laterArrivals,
+  phoneApiNames,
+  phoneApis,
+  pinnedChromiumMajor,
+} from "../../../sim/chromium/phone-apis.ts";
 
 describe("the committed list of APIs a phone lacks", () => {
   test("is what the pinned browser-compat-data gives for the pinned Chromium (else: npm run phone-apis)", async () => {
@@ -92,5 +98,97 @@ describe("which APIs count as missing on the phone", () => {
       bcdVersion: "0.0.0-test",
       chromiumMajor: 143,
     });
+  });
+});
+
+/** One feature's support: `webview_android` from `webview`, desktop Chrome alike. */
+function compat(webview: SupportStatement, spec?: string): unknown {
+  return { support: { chrome: webview, webview_android: webview }, status: {}, spec_url: spec };
+}
+
+function since(webview: SupportStatement, spec?: string): unknown {
+  return { __compat: compat(webview, spec) };
+}
+
+describe("what came to WebView after the oldest version played", () => {
+  const arrivals = phoneApiList(
+    {
+      __meta: { version: "0.0.0-test", timestamp: "" },
+      api: {
+        Later: since({ version_added: "117" }),
+        Older: since({ version_added: "90" }),
+        Newer: since({ version_added: "150" }),
+        Flagged: since({ version_added: "120", flags: [{ type: "preference", name: "x" }] }),
+        Navigator: { __compat: compat({ version_added: "1" }), later: since({ version_added: "120" }) },
+        URL: { canParse_static: since({ version_added: "120" }), URL: since({ version_added: "119" }) },
+        Thing: { click_event: since({ version_added: "120" }) },
+      },
+      javascript: {
+        builtins: {
+          Array: {
+            at: since({ version_added: "92" }, "https://tc39.es/#sec-array.prototype.at"),
+            toSorted: since({ version_added: "110" }, "https://tc39.es/#sec-array.prototype.tosorted"),
+            fromAsync: since({ version_added: "121" }, "https://tc39.es/#sec-array.fromasync"),
+          },
+          Intl: {
+            DurationFormat: {
+              __compat: compat({ version_added: "129" }),
+              format: since(
+                { version_added: "129" },
+                "https://tc39.es/#sec-Intl.DurationFormat.prototype.format",
+              ),
+            },
+          },
+        },
+      },
+    } as unknown as CompatData,
+    143,
+  ).arrivals;
+
+  test("each is named as the page reaches it, with the version it came in", () => {
+    expect(arrivals).toEqual({
+      Later: 117,
+      "Navigator.prototype.later": 120,
+      "URL.canParse": 120,
+      "Array.prototype.toSorted": 110,
+      "Array.fromAsync": 121,
+      "Intl.DurationFormat": 129,
+      "Intl.DurationFormat.prototype.format": 129,
+    });
+  });
+
+  test("the pinned data has what the web team asks about, and nothing from before 100", () => {
+    const pinned = phoneApis().arrivals;
+    expect(pinned).toMatchObject({
+      "Object.groupBy": 117,
+      "Promise.withResolvers": 119,
+      "Array.prototype.toSorted": 110,
+      "Set.prototype.union": 122,
+    });
+    expect(pinned["Array.prototype.at"]).toBeUndefined();
+    expect(Math.min(...Object.values(pinned))).toBeGreaterThan(100);
+  });
+});
+
+describe("the removed API an uncaught error names", () => {
+  const list = phoneApis();
+  const later = laterArrivals(list, 110);
+  test.each<[string, string | undefined]>([
+    ["ReferenceError: Notification is not defined", "Notification"],
+    ["ReferenceError: speechSynthesis is not defined", "Window.speechSynthesis"],
+    ["TypeError: Object.groupBy is not a function", "Object.groupBy"],
+    ["TypeError: list.toSorted is not a function", undefined],
+    ["TypeError: Promise.withResolvers is not a function", "Promise.withResolvers"],
+    ["TypeError: items.union is not a function", "Set.prototype.union"],
+    ["TypeError: Array.prototype.at is not a function", undefined],
+    ["ReferenceError: nothingHere is not defined", undefined],
+    ["TypeError: Cannot read properties of undefined (reading 'x')", undefined],
+  ])("%s: %s", (message, name) => {
+    expect(absentApiIn(message, list, later)).toBe(name);
+  });
+
+  test("a WebView as new as the running Chromium has nothing taken out for its version", () => {
+    expect(laterArrivals(list, list.chromiumMajor)).toEqual([]);
+    expect(laterArrivals(list, undefined)).toEqual([]);
   });
 });

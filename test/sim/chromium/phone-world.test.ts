@@ -154,14 +154,15 @@ describe("the user agent and client hints", () => {
     }
   });
 
-  test("a service worker's requests carry the user agent too", async () => {
+  test("a service worker's script and requests carry the user agent too", async () => {
     const since = seen.length;
     const { page } = await open();
     await page.evaluate(`navigator.serviceWorker.register("/sw.js")`);
     await expect
       .poll(() => seen.slice(since).some((s) => s.path === "/from-sw"), { timeout: 5_000 })
       .toBe(true);
-    for (const path of ["/from-sw"]) {
+    // The user agent comes with the launch, so the script itself is fetched with it too.
+    for (const path of ["/sw.js", "/from-sw"]) {
       expect(seen.slice(since).find((s) => s.path === path)?.headers["user-agent"], path).toMatch(
         /^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) .* QuvoraApp\/3 \(android\)$/,
       );
@@ -264,6 +265,38 @@ describe("the APIs a phone lacks", () => {
     expect(logged.slice(before).find((l) => l.startsWith("page.api-absent "))).toMatch(
       /^page\.api-absent Notification: /,
     );
+  });
+
+  test("an older WebView: its version in the user agent and client hints, and none of what came after it", async () => {
+    await webViews.setPhoneSettings({ ...DEFAULT_PHONE_SETTINGS, webViewVersion: 110 });
+    const since = seen.length;
+    const { page } = await open();
+    const later = `[typeof Object.groupBy, typeof Promise.withResolvers, typeof Array.prototype.toSorted, typeof Array.prototype.at, typeof Array.prototype.findLast]`;
+    // groupBy 117, withResolvers 119, toSorted 110 itself; at 92 and findLast 97 stay.
+    const expected = ["undefined", "undefined", "function", "function", "function"];
+    expect(await page.evaluate(later)).toEqual(expected);
+    expect(await (await foreignFrame(page)).evaluate(later)).toEqual(expected);
+    expect(
+      await page.evaluate(`new Promise((resolve) => {
+        const worker = new Worker(URL.createObjectURL(new Blob(["postMessage(" + ${JSON.stringify(later)} + ")"])));
+        worker.onmessage = (e) => resolve(e.data);
+      })`),
+    ).toEqual(expected);
+    expect(await page.evaluate("navigator.userAgent")).toContain(" Chrome/110.0.0.0 Mobile Safari/537.36 ");
+    // WebView gave pages navigator.userAgentData in 119: the client hints of 110 are its headers alone.
+    expect(await page.evaluate(`"userAgentData" in navigator`)).toBe(false);
+    expect(seen.slice(since).find((s) => s.path === "/app.js")?.headers["sec-ch-ua"]).toContain(
+      '"Android WebView";v="110"',
+    );
+    const before = logged.length;
+    await page.evaluate(
+      `setTimeout(() => Object.groupBy([1], (n) => n)); setTimeout(() => [2, 1].toSorted())`,
+    );
+    await expect
+      .poll(() => logged.slice(before).filter((l) => l.startsWith("page.api-absent ")))
+      .toEqual([
+        "page.api-absent Object.groupBy: Android WebView 110 has no Object.groupBy (it came in 117)",
+      ]);
   });
 
   test("--chrome-apis keeps desktop Chrome's set", async () => {

@@ -87,6 +87,31 @@ describe("UI toolkit", () => {
     expect(device.webViews.views).toHaveLength(2);
   });
 
+  test("a recreated activity makes its screen and web view anew in the same process, and walks out and back", async () => {
+    const device = await makeDevice();
+    const states: LifecycleState[] = [];
+    const root = rootShowing(() => webViewScreen());
+    await launchWith(device, (p) => {
+      p.ui.addLifecycleObserver((s) => states.push(s));
+      p.ui.runApp(root);
+    });
+    await device.settle();
+    const first = device.webViews.last;
+    device.ui.recreateActivity();
+    await device.settle();
+    expect(first?.closed).toBe(true);
+    expect(device.webViews.views).toHaveLength(2);
+    expect(device.webViews.last?.closed).toBe(false);
+    expect(root.hooks).toEqual(["init", "build", "dispose", "init", "build"]);
+    expect(states).toEqual(["resumed", "inactive", "hidden", "paused", "detached", "resumed"]);
+    // An app in the background comes back there.
+    device.ui.toBackground();
+    states.length = 0;
+    device.ui.recreateActivity();
+    await device.settle();
+    expect(states).toEqual(["detached", "paused"]);
+  });
+
   test("back calls the screen's onBack; the retry button is pressed through the overlay", async () => {
     const device = await makeDevice();
     const pressed: string[] = [];
