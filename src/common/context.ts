@@ -13,10 +13,18 @@ export interface ExecutionContext {
   notifications: LocalNotifications | undefined;
   /** Takes a tapped notification's payload; set by the shell page, always empty in the background. */
   notificationTapHandler: ((payload: string) => void) | undefined;
+  /** The write of a new device id while it is on its way, so that no call answers the id before it is stored. */
+  deviceIdWrite: Promise<void> | undefined;
 }
 
 export function createExecutionContext(platform: Platform): ExecutionContext {
-  return { platform, pushReady: false, notifications: undefined, notificationTapHandler: undefined };
+  return {
+    platform,
+    pushReady: false,
+    notifications: undefined,
+    notificationTapHandler: undefined,
+    deviceIdWrite: undefined,
+  };
 }
 
 /** The context's notification handle, created at its first use and never replaced. */

@@ -15,18 +15,31 @@ export interface PushTokenReport {
   readonly voip: null;
 }
 
-/** The stable device id, made on first use and kept in the preferences store. */
+/**
+ * The stable device id, made on first use and kept in the preferences store. No call answers it before it is
+ * stored: one that comes while the new id is being written waits for that write, as the first call does, so the
+ * page never holds an id that a kill or a clear-data right then would leave unstored.
+ */
 export async function _deviceId(context: ExecutionContext): Promise<string> {
   const store = await context.platform.preferences.obtain();
   const stored = store.getString(DEVICE_ID_KEY);
-  if (stored !== undefined) return stored;
+  if (stored !== undefined) {
+    await context.deviceIdWrite;
+    return stored;
+  }
   let id = "";
   for (let i = 0; i < DEVICE_ID_LENGTH; i++) {
     id += DEVICE_ID_ALPHABET[context.platform.secureRandom.nextInt(DEVICE_ID_ALPHABET.length)];
   }
   // From reading the key to starting the write nothing waits, and the store's view takes the id at once:
-  // a second call that runs during the write reads this same id.
-  await store.setString(DEVICE_ID_KEY, id);
+  // a second call that runs during the write reads this same id, and waits for the write.
+  const write = store.setString(DEVICE_ID_KEY, id);
+  context.deviceIdWrite = write;
+  try {
+    await write;
+  } finally {
+    if (context.deviceIdWrite === write) context.deviceIdWrite = undefined;
+  }
   return id;
 }
 

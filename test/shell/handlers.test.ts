@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { PermissionStatus } from "../../src/platform/permissions.ts";
 import type { JsonValue } from "../../src/platform/web-view.ts";
@@ -111,6 +113,25 @@ describe("device id, push tokens and the notification permission", () => {
       fcm: device.push.token,
       voip: null,
     });
+  });
+
+  test("no call answers a new device id before the preferences file holds it", async () => {
+    const dataDir = await freshDataDir();
+    const { view } = await withLoadedPage({ dataDir });
+    const file = join(dataDir, "shared_prefs", "quvora_preferences.json");
+    // Read at the very moment each call answers: what a kill or a clear-data right then would leave.
+    const storedWhenAnswered = (call: Promise<unknown>) =>
+      call.then((answer) => {
+        const id = typeof answer === "string" ? answer : (answer as { deviceId: string }).deviceId;
+        return existsSync(file) && readFileSync(file, "utf8").includes(id);
+      });
+    expect(
+      await Promise.all([
+        storedWhenAnswered(view.callHandler("deviceId")),
+        storedWhenAnswered(view.callHandler("deviceId")),
+        storedWhenAnswered(view.callHandler("pushTokens")),
+      ]),
+    ).toEqual([true, true, true]);
   });
 
   test("a fresh phone gets a different id", async () => {
