@@ -1,6 +1,9 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
-import local from "./lint/folder-cycles.js";
+import folderCycles from "./lint/folder-cycles.js";
+import importBoundary from "./lint/import-boundary.js";
+
+const local = { rules: { ...folderCycles.rules, ...importBoundary.rules } };
 
 export default tseslint.config(
   {
@@ -31,10 +34,65 @@ export default tseslint.config(
     },
   },
   {
-    // Imports run one way between the folders of src/: a contract both sides need gets a folder of its own.
-    files: ["src/**/*.ts"],
+    // Imports run one way between the folders of src/, of sim/ and of android/app: a contract both sides need
+    // gets a folder of its own.
     plugins: { local },
-    rules: { "local/no-folder-cycle": ["error", { root: "src" }] },
+  },
+  ...["src", "sim", "android/app"].map((root) => ({
+    files: [`${root}/**/*.ts`],
+    rules: { "local/no-folder-cycle": ["error", { root }] },
+  })),
+  {
+    files: ["src/**/*.ts"],
+    rules: {
+      "local/import-boundary": [
+        "error",
+        { allow: ["src"], packages: false, why: "src/ never imports from outside itself" },
+      ],
+    },
+  },
+  {
+    files: ["src/adapter-rules/**/*.ts"],
+    rules: {
+      "local/import-boundary": [
+        "error",
+        {
+          allow: ["src/adapter-rules", "src/common", "src/platform", "src/page"],
+          packages: false,
+          why: "src/adapter-rules imports only src/common, src/platform and src/page",
+        },
+      ],
+    },
+  },
+  {
+    files: ["sim/**/*.ts"],
+    rules: {
+      "local/import-boundary": [
+        "error",
+        { forbid: ["android"], why: "sim/ and android/ never import each other" },
+      ],
+    },
+  },
+  {
+    files: ["sim/home/**/*.ts"],
+    rules: {
+      "local/import-boundary": [
+        "error",
+        {
+          forbid: ["android", "sim/device", "sim/chromium", "sim/fcm", "sim/app"],
+          why: "the demo home is a service of its own: it reaches phones through FCM, never through the simulator's code",
+        },
+      ],
+    },
+  },
+  {
+    files: ["android/**/*.ts"],
+    rules: {
+      "local/import-boundary": [
+        "error",
+        { forbid: ["sim"], why: "sim/ and android/ never import each other" },
+      ],
+    },
   },
   {
     files: ["src/push/**/*.ts"],

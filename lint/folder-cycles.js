@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
+import { importVisitors } from "./import-sources.js";
 
 /**
  * The folders directly below `root` and, for each, the folders it imports, each with the first file that
@@ -137,15 +138,8 @@ const noFolderCycle = {
     if (from === undefined) return {};
     /** @type {{ node: import("estree").Node, specifier: string }[]} */
     const imports = [];
-    /** @param {import("estree").Node} node @param {unknown} source */
-    const note = (node, source) => {
-      if (typeof source === "string") imports.push({ node, specifier: source });
-    };
     return {
-      ImportDeclaration: (node) => note(node, node.source.value),
-      ExportNamedDeclaration: (node) => note(node, node.source?.value),
-      ExportAllDeclaration: (node) => note(node, node.source.value),
-      ImportExpression: (node) => note(node, node.source.type === "Literal" ? node.source.value : undefined),
+      ...importVisitors((node, specifier) => imports.push({ node, specifier })),
       "Program:exit": () => {
         const outward = imports.filter(({ specifier }) => {
           const to = importedFolder(root, file, specifier);

@@ -6,7 +6,7 @@ import { AndroidHttp } from "./http/android-http.ts";
 import { AndroidNotifications } from "./notifications/android-notifications.ts";
 import { AndroidPermissions } from "./permissions/android-permissions.ts";
 import { AndroidPreferences } from "./preferences/android-preferences.ts";
-import type { AndroidProcess } from "./process/android-process.ts";
+import type { AndroidProcess } from "./android-process.ts";
 import { AndroidPushClient } from "./push/android-push-client.ts";
 import { AndroidClock } from "./system/android-clock.ts";
 import { AndroidLog } from "./system/android-log.ts";

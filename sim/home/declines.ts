@@ -1,4 +1,4 @@
-import { remember } from "../device/records.ts";
+import { remember } from "../node/records.ts";
 import { readBody } from "../node/read-body.ts";
 import type { DemoCalls } from "./calls.ts";
 import { answerJson, type HomeRoute } from "./routes.ts";

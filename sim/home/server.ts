@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import { createServer } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { remember } from "../device/records.ts";
+import { remember } from "../node/records.ts";
 import { makeCertificate, type Certificate } from "../node/certificates.ts";
 import { listenLocally } from "../node/listen.ts";
 import { callRoutes } from "./call-routes.ts";

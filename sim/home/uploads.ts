@@ -4,7 +4,7 @@ import { createWriteStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { HISTORY_LIMIT, remember } from "../device/records.ts";
+import { HISTORY_LIMIT, remember } from "../node/records.ts";
 import { answerJson, type HomeRoute } from "./routes.ts";
 
 export interface UploadRecord {

@@ -7,13 +7,8 @@ import {
   MAX_ANSWER_BYTES,
   type AnswerUse,
 } from "../../src/common/http-answer.ts";
-import {
-  decodeBase64,
-  knownLength,
-  responseHeaders,
-  responseOf,
-  type HttpJob,
-} from "../../android/app/http/wire.ts";
+import { knownLength } from "../../android/app/files/file-size.ts";
+import { decodeBase64, responseHeaders, responseOf, type HttpJob } from "../../android/app/http/wire.ts";
 
 describe("responses from the worker", () => {
   test("header names are lower case and repeated values are joined", () => {

@@ -5,7 +5,8 @@ import {
   type IntentFacts,
   type ShellIntent,
 } from "../../android/app/process/intents.ts";
-import { pushMessage, pushMessageFromExtras } from "../../android/app/push/messages.ts";
+import { pushMessageFromExtras } from "../../android/app/process/intent-extras.ts";
+import { pushMessage } from "../../android/app/push/messages.ts";
 
 const launcher = "com.tns.NativeScriptActivity";
 const alias = "app.quvora.shell.AppActions";

@@ -1,5 +1,5 @@
 import { ACTIONS, EXTRAS } from "../build-config.ts";
-import { androidProcess } from "../process/android-process.ts";
+import { androidProcess } from "../android-process.ts";
 import { wallClockMs } from "../process/intents.ts";
 import { callBodyFromJson } from "./call-registry.ts";
 import { swipeDeclines } from "./decline-action.ts";

@@ -1,5 +1,5 @@
 import { EXTRAS } from "../build-config.ts";
-import { androidProcess } from "../process/android-process.ts";
+import { androidProcess } from "../android-process.ts";
 import { wallClockMs } from "../process/intents.ts";
 import { acceptIntent, CALL_SCREEN_EXTRA, declineBroadcast } from "./android-call-presenter.ts";
 import { callBodyFromJson, type CallBody } from "./call-registry.ts";

@@ -1,7 +1,7 @@
 import { MAIN_ACTIVITY } from "../build-config.ts";
 import { createChannel, resourceId } from "../notifications/android-channels.ts";
 import { NOTIFICATION_ICON } from "../notifications/plans.ts";
-import { androidProcess } from "../process/android-process.ts";
+import { androidProcess } from "../android-process.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
 import { CALLER_EXTRA, ONGOING_CALL_CHANNEL, ONGOING_CALL_TEXT, TYPES_EXTRA } from "./call-audio-plan.ts";
 const NOTIFICATION_ID = 0x51_0a_11;

@@ -1,7 +1,7 @@
 import type { CallServiceEvent } from "../../../src/platform/incoming-calls.ts";
 import type { Log } from "../../../src/platform/log.ts";
 import { JAVA_CLASSES } from "../build-config.ts";
-import type { LifecycleTracker } from "../process/lifecycle-tracker.ts";
+import type { LifecycleTracker } from "../ui/lifecycle-tracker.ts";
 import { appContext } from "../system/android-context.ts";
 import {
   CALLER_EXTRA,

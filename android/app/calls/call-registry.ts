@@ -8,11 +8,10 @@ import type {
   RingingRequest,
 } from "../../../src/platform/incoming-calls.ts";
 import type { JsonValue } from "../../../src/platform/web-view.ts";
-import { jsonObjectOf } from "../system/json-object.ts";
+import type { CallBody } from "../process/intent-extras.ts";
 import { ringingPlan, type RingingPlan } from "./ringing.ts";
 
-/** The body of every event of a call: the request's own fields, "extra" unchanged. */
-export type CallBody = { readonly id: string } & { readonly [key: string]: JsonValue };
+export { callBodyFromJson, type CallBody } from "../process/intent-extras.ts";
 
 export interface CallPresenter {
   /** Shows the ringing screen and starts the ringtone. */
@@ -64,13 +63,6 @@ export function callBody(request: RingingRequest): CallBody {
   };
   if (request.avatar !== undefined) body["avatar"] = request.avatar;
   return body as CallBody;
-}
-
-/** A call body carried in an intent extra; `undefined` when the text is not one. */
-export function callBodyFromJson(text: string | undefined): CallBody | undefined {
-  const value = text === undefined ? undefined : jsonObjectOf(text);
-  const id = value?.["id"];
-  return typeof id === "string" && id !== "" ? (value as CallBody) : undefined;
 }
 
 export class CallRegistry {

@@ -2,7 +2,7 @@ import type { Log } from "../../../src/platform/log.ts";
 import { APP_ID, PERMISSION_LEDGER_FILE } from "../build-config.ts";
 import { notificationManager } from "../notifications/android-channels.ts";
 import { sharedPreferences } from "../preferences/android-preferences.ts";
-import type { LifecycleTracker } from "../process/lifecycle-tracker.ts";
+import type { LifecycleTracker } from "../ui/lifecycle-tracker.ts";
 import { appContext, sdkInt } from "../system/android-context.ts";
 import { offerFullScreenSettings } from "./ringing.ts";
 

@@ -4,7 +4,7 @@ import { appContext, javaStringArray, liveMainActivity } from "../system/android
 import { activityAnswer } from "../system/activity-answer.ts";
 import { REQUEST_CODE_RANGES, RequestCodes } from "../system/request-codes.ts";
 import { ContentUriStream } from "./content-stream.ts";
-import { knownLength } from "../http/wire.ts";
+import { knownLength } from "./file-size.ts";
 
 /** What a pick's wait gives when its page went away first. */
 const CANCELLED: unique symbol = Symbol("cancelled");

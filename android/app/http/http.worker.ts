@@ -7,7 +7,8 @@ import { ANSWER_TOO_LARGE, type AnswerUse } from "../../../src/common/http-answe
 import { multipartEnvelope, multipartLength } from "../../../src/adapter-rules/multipart.ts";
 import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS } from "../../../src/adapter-rules/http-timeouts.ts";
 import { nextRead, waitLimit } from "./deadline.ts";
-import { knownLength, responseHeaders, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
+import { knownLength } from "../files/file-size.ts";
+import { responseHeaders, type HttpJob, type HttpOutcome, type PartSource } from "./wire.ts";
 
 const COPY_BYTES = 64 * 1024;
 

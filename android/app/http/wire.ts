@@ -2,11 +2,6 @@
 import type { AnswerUse } from "../../../src/common/http-answer.ts";
 import type { HttpResponse } from "../../../src/platform/http.ts";
 
-/** A fixed length for the file part from the opened file's size (-1 when the storage does not know it). */
-export function knownLength(statSize: number): number | undefined {
-  return Number.isSafeInteger(statSize) && statSize >= 0 ? statSize : undefined;
-}
-
 /** Where the worker reads a file part from: a content URI the picker gave, or a file the shell spooled. */
 export type PartSource =
   { readonly kind: "content"; readonly uri: string } | { readonly kind: "file"; readonly path: string };

@@ -2,8 +2,7 @@
 import type { LaunchDetails } from "../../../src/platform/local-notifications.ts";
 import type { PushMessage } from "../../../src/platform/push-client.ts";
 import { ACTIONS, EXTRAS, INTERNAL_ENTRY } from "../build-config.ts";
-import { callBodyFromJson, type CallBody } from "../calls/call-registry.ts";
-import { pushMessageFromExtras } from "../push/messages.ts";
+import { callBodyFromJson, pushMessageFromExtras, type CallBody } from "./intent-extras.ts";
 
 export interface IntentFacts {
   readonly action: string | undefined;

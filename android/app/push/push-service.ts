@@ -1,4 +1,4 @@
-import { androidProcess } from "../process/android-process.ts";
+import { androidProcess } from "../android-process.ts";
 import { pushMessage } from "./messages.ts";
 
 /**

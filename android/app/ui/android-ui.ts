@@ -5,7 +5,7 @@ import type {
   SystemUiOverlayStyle,
   Ui,
 } from "../../../src/platform/ui.ts";
-import type { LifecycleTracker } from "../process/lifecycle-tracker.ts";
+import type { LifecycleTracker } from "./lifecycle-tracker.ts";
 import type { ScreenHost } from "./screen-host.ts";
 import { screenOrientation, statusBarPlan } from "./system-ui.ts";
 

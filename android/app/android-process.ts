@@ -1,16 +1,16 @@
-import type { Platform } from "../../../src/platform/platform.ts";
-import { CallService } from "../calls/call-service.ts";
-import { reportDecline } from "../calls/decline-action.ts";
-import { CallAudio } from "../calls/call-audio.ts";
-import { offerFullScreenOnce } from "../calls/full-screen-offer.ts";
-import { InFlight } from "../calls/in-flight.ts";
-import { PushHub } from "../push/push-hub.ts";
-import { AndroidClock } from "../system/android-clock.ts";
-import { AndroidLog } from "../system/android-log.ts";
-import { ScreenHost } from "../ui/screen-host.ts";
-import { AndroidWebViews } from "../web-view/android-web-view.ts";
-import { IntentRouter } from "./intent-router.ts";
-import { LifecycleTracker } from "./lifecycle-tracker.ts";
+import type { Platform } from "../../src/platform/platform.ts";
+import { CallService } from "./calls/call-service.ts";
+import { reportDecline } from "./calls/decline-action.ts";
+import { CallAudio } from "./calls/call-audio.ts";
+import { offerFullScreenOnce } from "./calls/full-screen-offer.ts";
+import { InFlight } from "./calls/in-flight.ts";
+import { PushHub } from "./push/push-hub.ts";
+import { AndroidClock } from "./system/android-clock.ts";
+import { AndroidLog } from "./system/android-log.ts";
+import { ScreenHost } from "./ui/screen-host.ts";
+import { AndroidWebViews } from "./web-view/android-web-view.ts";
+import { IntentRouter } from "./process/intent-router.ts";
+import { LifecycleTracker } from "./ui/lifecycle-tracker.ts";
 
 /**
  * What the process holds once, as Android holds its services once: the intents and lifecycle of the shell's

@@ -1,6 +1,6 @@
 import { Application, type AndroidActivityEventData } from "@nativescript/core";
 import type { LifecycleState } from "../../../src/platform/ui.ts";
-import { isInFront, lifecycleSteps, type ActivityCallback } from "../ui/lifecycle.ts";
+import { isInFront, lifecycleSteps, type ActivityCallback } from "./lifecycle.ts";
 import { isMainActivity } from "../system/android-context.ts";
 
 /** Follows the shell activity's callbacks as the five lifecycle states, one process-wide state. */

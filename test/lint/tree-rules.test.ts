@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Linter } from "eslint";
+import tseslint from "typescript-eslint";
+import { afterEach, describe, expect, test } from "vitest";
+import folderCycles from "../../lint/folder-cycles.js";
+import importBoundary from "../../lint/import-boundary.js";
+
+const REPO = join(import.meta.dirname, "..", "..");
+const OURS = /^local\//;
+
+const local = { rules: { ...folderCycles.rules, ...importBoundary.rules } };
+
+/** The project's own tree rules as eslint.config.js sets them, each entry with its files, and nothing else. */
+const configured: Linter.Config[] = [
+  { plugins: { local }, languageOptions: { parser: tseslint.parser } },
+  ...(
+    (await import(pathToFileURL(join(REPO, "eslint.config.js")).href)) as { default: Linter.Config[] }
+  ).default.flatMap((entry) => {
+    const rules = Object.entries(entry.rules ?? {}).filter(([name]) => OURS.test(name));
+    return rules.length === 0
+      ? []
+      : [{ files: entry.files ?? ["**/*.ts"], rules: Object.fromEntries(rules) }];
+  }),
+];
+
+/** The tree rules' messages for `text` as the file `file` (a path in the tree) of a tree at `root`. */
+function lint(root: string, file: string, text: string): string[] {
+  return new Linter({ cwd: root })
+    .verify(text, configured, { filename: join(root, file) })
+    .map((message) => `${message.ruleId ?? ""}: ${message.message}`);
+}
+
+describe("what each part of the tree may import", () => {
+  const outside = (target: string, why: string) => [
+    `local/import-boundary: ${target} is outside what this file may import: ${why}`,
+  ];
+  const ONE_WAY = "sim/ and android/ never import each other";
+  const SRC = "src/ never imports from outside itself";
+  const RULES = "src/adapter-rules imports only src/common, src/platform and src/page";
+  const HOME =
+    "the demo home is a service of its own: it reaches phones through FCM, never through the simulator's code";
+
+  test.each<[string, string, string[]]>([
+    [
+      "sim/device/push.ts",
+      'import { x } from "../../android/app/push/messages.ts";',
+      outside("android/app/push/messages.ts", ONE_WAY),
+    ],
+    ["sim/device/push.ts", 'import type { Platform } from "../../src/platform/platform.ts";', []],
+    [
+      "android/app/main.ts",
+      'export { x } from "../../sim/device/device.ts";',
+      outside("sim/device/device.ts", ONE_WAY),
+    ],
+    [
+      "android/scripts/check.ts",
+      'const m = await import("../../sim/node/http.ts");',
+      outside("sim/node/http.ts", ONE_WAY),
+    ],
+    ["android/app/main.ts", 'import { main } from "../../src/app/main.ts";', []],
+    [
+      "src/shell/screen.ts",
+      'import type { SimDevice } from "../../sim/device/device.ts";',
+      outside("sim/device/device.ts", SRC),
+    ],
+    ["src/shell/screen.ts", 'import { readFile } from "node:fs/promises";', outside("node:fs/promises", SRC)],
+    ["src/shell/screen.ts", 'import { policy } from "./policy.ts";\nimport "../page/page-events.ts";', []],
+    [
+      "src/adapter-rules/page-calls.ts",
+      'import { x } from "../push/routing.ts";',
+      outside("src/push/routing.ts", RULES),
+    ],
+    [
+      "src/adapter-rules/page-calls.ts",
+      'import "../common/json.ts";\nimport "../platform/web-view.ts";\nimport "../page/failures.ts";\nimport "./multipart.ts";',
+      [],
+    ],
+    [
+      "sim/home/declines.ts",
+      'import { remember } from "../device/records.ts";',
+      outside("sim/device/records.ts", HOME),
+    ],
+    ["sim/home/declines.ts", 'import { remember } from "../node/records.ts";', []],
+  ])("%s with %s", (file, text, messages) => {
+    expect(lint(REPO, file, text)).toEqual(messages);
+  });
+});
+
+describe("folder circles in each tree the rule covers", () => {
+  const roots: string[] = [];
+  afterEach(async () => {
+    await Promise.all(roots.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+
+  test.each([
+    ["android/app", "calls", "process"],
+    ["sim", "home", "device"],
+    ["src", "push", "shell"],
+  ])("%s: %s and %s importing each other is reported", async (root, a, b) => {
+    const dir = await mkdtemp(join(tmpdir(), "quvora-tree-"));
+    roots.push(dir);
+    const files = {
+      [`${root}/${a}/one.ts`]: `import { two } from "../${b}/two.ts";\nexport const one = two;\n`,
+      [`${root}/${b}/two.ts`]: `import type { Three } from "../${a}/three.ts";\nexport const two: Three = 2;\n`,
+      [`${root}/${a}/three.ts`]: "export type Three = number;\n",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      await mkdir(dirname(join(dir, path)), { recursive: true });
+      await writeFile(join(dir, path), text);
+    }
+    const file = `${root}/${a}/one.ts`;
+    expect(lint(dir, file, files[file] ?? "")).toContainEqual(
+      `local/no-folder-cycle: ${root}/${a} imports ${root}/${b}, which imports ${root}/${a} back: ${root}/${b}/two.ts → ${root}/${a}`,
+    );
+  });
+});
