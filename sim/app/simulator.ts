@@ -201,8 +201,13 @@ async function start(
     inspectPort: (phone) => inspectPortOf(options.inspectPort, phone),
   };
   const addPhone = (app: AppAtStart = "open"): Promise<Phone> => list.add(app);
-  const removePhone = (number: number, removeStorage: boolean): Promise<Phone> =>
-    list.remove(number, removeStorage);
+  const removePhone = async (number: number, removeStorage: boolean): Promise<Phone> => {
+    const removed = await list.remove(number, removeStorage);
+    // The demo home forgets the phone's member: no page offers to call a phone that is gone.
+    const token = removed.device.push.token;
+    if (token !== undefined) home?.calls.forgetPhone(token);
+    return removed;
+  };
 
   const api = new PhonesApi({ phones, addPhone, removePhone }, feed);
   // The CA lives with the data, so that a backend's trust setting holds from one start to the next.

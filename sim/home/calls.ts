@@ -92,6 +92,19 @@ export class DemoCalls {
     return { id, name: member.name, uid: member.uid.toString() };
   }
 
+  /**
+   * A phone has left (removed from the simulator): the members it registered with its push token are forgotten,
+   * and every page hears that they left, so that none offers to call them.
+   */
+  forgetPhone(token: string): string[] {
+    const gone = [...this.members.values()].filter((member) => member.fcm === token).map(({ id }) => id);
+    for (const id of gone) {
+      this.members.delete(id);
+      this._tellAll({ left: { id } });
+    }
+    return gone;
+  }
+
   memberList(): { id: string; name: string }[] {
     return [...this.members.values()].map(({ id, name }) => ({ id, name }));
   }

@@ -127,10 +127,11 @@ async function joinHome() {
   const events = new EventSource(`/api/events?member=${encodeURIComponent(body.member.id)}`);
   events.onmessage = (message) => {
     const news = JSON.parse(message.data);
-    // The whole list when the stream (re)opens, then each member who joins.
+    // The whole list when the stream (re)opens, then each member who joins or leaves.
     if (news.members !== undefined) showMembers(news.members);
     if (news.member !== undefined)
       showMembers([...calls.members.filter((m) => m.id !== news.member.id), news.member]);
+    if (news.left !== undefined) showMembers(calls.members.filter((m) => m.id !== news.left.id));
     if (news.call !== undefined) onCallNews(news.call);
   };
 }

@@ -47,6 +47,16 @@ async function refreshPhones() {
         `Phone ${p.phone}${p.running ? "" : " (off)"}`,
       ),
     ),
+    // Phone 1 stays: the routes without a prefix are its.
+    ...(phone > 1
+      ? [
+          h(
+            "button",
+            { class: "phone-tab danger", id: "remove-phone", onclick: () => removePhone(phone) },
+            `Remove phone ${phone}…`,
+          ),
+        ]
+      : []),
     h("button", { class: "phone-tab", id: "add-phone", onclick: () => addPhone() }, "+ phone"),
   );
 }
@@ -58,6 +68,24 @@ function showPhone(number) {
   screenWait?.abort();
   void refreshPhones();
   void refresh();
+}
+
+async function removePhone(number) {
+  const question =
+    `Remove phone ${number}? Its app and its Chromium end; its storage stays, for phone ${number} of a ` +
+    "later run.";
+  if (!confirm(question)) return;
+  const response = await fetch(`/api/phones/${number}`, { method: "DELETE" });
+  if (!response.ok) {
+    const answer = await response.json().catch(() => ({}));
+    toast(answer.error || `remove phone ${number}: HTTP ${response.status}`);
+    return;
+  }
+  if (phone === number) {
+    // Shown next: phone 1, which is always there.
+    phone = 0;
+    showPhone(1);
+  } else void refreshPhones();
 }
 
 async function addPhone() {

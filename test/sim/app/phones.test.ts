@@ -378,6 +378,29 @@ describe("a call between two phones on the demo home", () => {
     },
     E2E,
   );
+  test(
+    "a removed phone's member leaves every page's list, and the home refuses a call to it",
+    async () => {
+      const home = run.sim.home!;
+      const added = await run.post("/api/phones");
+      const phone = run.sim.phones.find((p) => p.number === added.body.phone)!;
+      await eventually(() => [...home.calls.members.values()].some((m) => m.fcm === tokenOf(phone)));
+      const member = [...home.calls.members.values()].find((m) => m.fcm === tokenOf(phone))!;
+      const listed = (): Promise<string[]> =>
+        pageOf(phones[0]!).evaluate<string[]>("window.demo.calls.members.map((m) => m.id)");
+      await eventually(async () => (await listed()).includes(member.id));
+
+      expect(
+        (await fetch(new URL(`/api/phones/${phone.number}`, run.sim.url), { method: "DELETE" })).ok,
+      ).toBe(true);
+      await eventually(async () => !(await listed()).includes(member.id));
+      expect(await pageOf(phones[0]!).locator(`#members button[data-member="${member.id}"]`).count()).toBe(0);
+      expect(home.calls.members.has(member.id)).toBe(false);
+      const caller = [...home.calls.members.values()].find((m) => m.fcm === tokenOf(phones[0]!))!;
+      await expect(home.calls.call({ from: caller.id, to: member.id })).rejects.toThrow(/no member/);
+    },
+    E2E,
+  );
 });
 
 /** The Chromium processes running on the profile in `profileDir`: their command line names it. */

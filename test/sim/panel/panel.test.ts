@@ -97,6 +97,26 @@ test("a phone added from the panel is shown, and the log names the phone of each
     .toContain(run.sim.device.push.token ?? "?");
 });
 
+test("a phone is removed from the panel after a confirmation; phone 1 offers no removal", async () => {
+  if (run.sim.phones.length < 2) await run.post("/api/phones");
+  const second = run.sim.phones[1]!.number;
+  await panel.locator(`#phones button[data-phone="${second}"]`).click();
+  await panel.locator(`#phones button[data-phone="${second}"].shown`).waitFor();
+  const asked: string[] = [];
+  panel.once("dialog", (dialog) => void (asked.push(dialog.message()), dialog.dismiss()));
+  await panel.locator("#remove-phone").click();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toContain(`Remove phone ${second}?`);
+  expect(run.sim.phones.map((p) => p.number)).toContain(second);
+
+  panel.once("dialog", (dialog) => void dialog.accept());
+  await panel.locator("#remove-phone").click();
+  await panel.locator('#phones button[data-phone="1"].shown').waitFor({ timeout: 15_000 });
+  expect(run.sim.phones.map((p) => p.number)).not.toContain(second);
+  expect(await panel.locator(`#phones button[data-phone="${second}"]`).count()).toBe(0);
+  expect(await panel.locator("#remove-phone").count()).toBe(0);
+});
+
 test("clear storage asks first: dismissed nothing happens, confirmed the app's data goes", async () => {
   await run.post("/api/page/call", { handler: "deviceId" });
   const asked: string[] = [];
