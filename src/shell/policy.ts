@@ -63,9 +63,14 @@ export async function _onDownload(platform: Platform, download: DownloadRequest)
   }
 }
 
+/**
+ * The web view remembers a retained answer for the origin until the app's data is cleared: a grant is kept, a
+ * denial is asked again, so that a member who allows location in Settings later gets it in the page.
+ */
 export async function _onGeolocationPrompt(platform: Platform, origin: string): Promise<GeolocationResponse> {
   const status = (await platform.permissions.request("locationWhenInUse")) ?? "denied";
-  return { allow: status === "granted", origin, retain: true };
+  const allow = status === "granted";
+  return { allow, origin, retain: allow };
 }
 
 /** Camera and microphone are granted only when every runtime permission they need is granted. */

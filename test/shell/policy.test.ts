@@ -112,14 +112,18 @@ describe("camera, microphone and location", () => {
     ["denied", false],
     ["permanentlyDenied", false],
     [undefined, false],
-  ])("a geolocation prompt answered %s is allowed: %s, and retained", async (answer, allow) => {
-    const { device, view } = await withLoadedPage();
-    device.permissions.setStatus("locationWhenInUse", "denied");
-    device.permissions.setNextAnswer("locationWhenInUse", answer);
-    await expect(view.askGeolocation("https://home.quvora.test")).resolves.toEqual({
-      allow,
-      origin: "https://home.quvora.test",
-      retain: true,
-    });
-  });
+  ])(
+    "a geolocation prompt answered %s is allowed: %s, and retained only when allowed",
+    async (answer, allow) => {
+      const { device, view } = await withLoadedPage();
+      device.permissions.setStatus("locationWhenInUse", "denied");
+      device.permissions.setNextAnswer("locationWhenInUse", answer);
+      await expect(view.askGeolocation("https://home.quvora.test")).resolves.toEqual({
+        allow,
+        origin: "https://home.quvora.test",
+        // A retained denial would outlast a later grant in Settings until the app's data is cleared.
+        retain: allow,
+      });
+    },
+  );
 });
