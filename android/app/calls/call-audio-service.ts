@@ -29,9 +29,12 @@ export class CallAudioService extends android.app.Service {
       const notification = this._notification(caller);
       if (sdkInt() >= 29) this.startForeground(NOTIFICATION_ID, notification, types);
       else this.startForeground(NOTIFICATION_ID, notification);
+      // The call may have ended while Android was starting the service: it may stop only now.
+      if (!androidProcess().callAudio.serviceStarted()) this.stopSelf();
     } catch (error) {
       // Android refuses the service (a missing permission, or the app left the screen first): the call goes on.
       androidProcess().log.debug(`calls.audio service refused: ${String(error)}`);
+      androidProcess().callAudio.serviceEnded();
       this.stopSelf();
     }
     return android.app.Service.START_NOT_STICKY;

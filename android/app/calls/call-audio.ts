@@ -24,8 +24,16 @@ export interface CallEvents {
  * Runs the in-call foreground service for a call the member accepted in the app (every accept comes from the
  * app's own notification or call screen), until the call ends or the shell's screen is destroyed.
  */
+/**
+ * Where the service is: asked for and not yet in the foreground, asked to stop meanwhile, or running. Android
+ * brings the app down when a service started with startForegroundService stops before it calls
+ * startForeground, so a stop asked for while it starts waits for the service, which then stops itself.
+ */
+type ServicePhase = "none" | "starting" | "stopping" | "running";
+
 export class CallAudio {
   private _state: CallAudioState = IDLE;
+  private _service: ServicePhase = "none";
 
   constructor(
     calls: CallEvents,
@@ -78,9 +86,28 @@ export class CallAudio {
     intent.putExtra(TYPES_EXTRA, types);
     intent.putExtra(CALLER_EXTRA, caller);
     androidx.core.content.ContextCompat.startForegroundService(context, intent);
+    // A start while a stop waits for the service keeps it: it is wanted again.
+    if (this._service !== "running") this._service = "starting";
+  }
+
+  /** The service is in the foreground; whether it is still wanted, or must stop itself now. */
+  serviceStarted(): boolean {
+    const wanted = this._service !== "stopping";
+    this._service = wanted ? "running" : "none";
+    return wanted;
+  }
+
+  /** The service ended (refused by Android, or stopped). */
+  serviceEnded(): void {
+    this._service = "none";
   }
 
   private _stop(): void {
+    if (this._service === "starting") {
+      this._service = "stopping";
+      return;
+    }
+    this._service = "none";
     const context = appContext();
     const intent = new android.content.Intent();
     intent.setClassName(context, JAVA_CLASSES.callAudioService);

@@ -119,3 +119,34 @@ describe.each(API_LEVELS)("a call on a phone at API %i", (level) => {
     },
   );
 });
+
+describe.each(API_LEVELS)("an accepted call on a phone at API %i", (level) => {
+  /** The member, in the app, accepts a call from its notification. */
+  async function accepted(p: Phone): Promise<void> {
+    p.system.grantedPermissions.add("android.permission.RECORD_AUDIO");
+    await p.openApp();
+    await p.push(call());
+    const accept = ringing(p)!.notification;
+    await p.send(accept.callStyle?.answer ?? accept.actions.find((a) => a.title === "Terima")?.intent);
+  }
+
+  test("holds the microphone in a foreground service while the member is in the call", async () => {
+    const p = phoneAt(level);
+    await accepted(p);
+    expect(ringing(p)).toBeUndefined();
+    expect(p.system.services.get(JAVA_CLASSES.callAudioService)).toMatchObject({ foreground: true });
+    expect(p.system.crashes).toEqual([]);
+  });
+
+  test("ended at once after the accept, before the service is in the foreground, stops it without a crash", async () => {
+    const p = phoneAt(level);
+    const calls = (await p.platform()).calls;
+    // The page hangs up as it hears the accept, before Android has called the service.
+    calls.onEvent((event) => {
+      if (event?.kind === "accepted") void calls.end("c1");
+    });
+    await accepted(p);
+    expect(p.system.crashes).toEqual([]);
+    expect(p.system.services.has(JAVA_CLASSES.callAudioService)).toBe(false);
+  });
+});

@@ -6,9 +6,10 @@
  * reads every extra of the intent (`dataDeserialize(intent.getExtras())`) and asks for the root view.
  */
 
-/** What the phone gives core for the process it runs in. */
+/** What the phone gives core for the process it runs in; core hands back its application object. */
 export interface CoreHost {
   readonly appContext: unknown;
+  application?: unknown;
 }
 
 function host(): CoreHost {
@@ -64,6 +65,11 @@ class AndroidApplication extends Observable {
     return this._create?.();
   }
 
+  /** NativeScriptActivity.onNewIntent: the activity keeps its intent unless a listener sets another. */
+  _newIntent(activity: unknown, intent: unknown): void {
+    this.notify({ eventName: "activityNewIntent", activity, intent });
+  }
+
   _lifecycle(eventName: string, activity: unknown): void {
     if (eventName === "activityResumed") this.foregroundActivity = activity;
     if (eventName === "activityPaused" && this.foregroundActivity === activity)
@@ -73,6 +79,7 @@ class AndroidApplication extends Observable {
 }
 
 const androidApplication = new AndroidApplication();
+host().application = androidApplication;
 
 export const Application = {
   android: androidApplication,

@@ -5,7 +5,8 @@
  * system (notifications, preferences, pending intents, the system's own timers) keeps its own.
  */
 import { vi } from "vitest";
-import { ACTIONS, JAVA_CLASSES } from "../../../android/app/build-config.ts";
+import { INTERNAL_ENTRY, JAVA_CLASSES, MAIN_ACTIVITY } from "../../../android/app/build-config.ts";
+import type { Platform } from "../../../src/platform/platform.ts";
 import type { ApiLevel } from "./api-levels.ts";
 import { buildAndroid, type ComponentHost } from "./framework.ts";
 import { bindHost, buildAndroidx, buildFirebase, buildJava, RemoteMessage } from "./libraries.ts";
@@ -13,6 +14,19 @@ import { cutToLevel, installRuntime } from "./runtime.ts";
 import { AndroidSystem, type IntentRecord, type PendingKind, type PendingRecord } from "./system.ts";
 
 const ENTRY = "../../../android/app/main.ts";
+const PLATFORM = "../../../android/app/platform.ts";
+const PROCESS = "../../../android/app/process/android-process.ts";
+
+/** What the phone calls on core's application object (the stand-in's own hooks). */
+interface CoreApplication {
+  _activityCreated(activity: object, bundle: unknown): unknown;
+  _newIntent(activity: object, intent: unknown): void;
+  _lifecycle(eventName: string, activity: object): void;
+}
+
+/** Core's activity lifecycle events, in the order Android calls them. */
+const TO_FRONT = ["activityStarted", "activityResumed"] as const;
+const TO_BACK = ["activityPaused", "activityStopped"] as const;
 
 interface AppProcess {
   readonly generation: number;
@@ -20,6 +34,8 @@ interface AppProcess {
   readonly classes: Map<string, new () => object>;
   readonly uninstall: () => void;
   readonly activities: object[];
+  readonly core: { appContext: unknown; application?: unknown };
+  main: (object & { _intent: unknown; _finishing: boolean; _destroyed: boolean }) | undefined;
 }
 
 type Shadowed<T> = T & Record<string, (...args: unknown[]) => unknown>;
@@ -77,7 +93,7 @@ export class Phone implements ComponentHost {
     const classes = new Map<string, new () => object>();
     bindHost(android, {
       system: this.system,
-      startService: (intent) => this._enqueue(() => this._startService(intent)),
+      startService: (intent) => this._startService(intent),
     });
     const uninstall = installRuntime({
       android,
@@ -86,8 +102,17 @@ export class Phone implements ComponentHost {
       com: buildFirebase(this.system),
       classes,
     });
-    (globalThis as { __quvoraCoreHost?: unknown }).__quvoraCoreHost = { appContext: android._appContext };
-    this._process = { generation: this._generation, android, classes, uninstall, activities: [] };
+    const core = { appContext: android._appContext };
+    (globalThis as { __quvoraCoreHost?: unknown }).__quvoraCoreHost = core;
+    this._process = {
+      generation: this._generation,
+      android,
+      classes,
+      uninstall,
+      activities: [],
+      core,
+      main: undefined,
+    };
     this.processStarts += 1;
     await import(/* @vite-ignore */ ENTRY);
     await this._turn();
@@ -132,6 +157,47 @@ export class Phone implements ComponentHost {
       extras: pending.intent.extras === null ? null : new Map(pending.intent.extras),
     });
     await this.settle();
+  }
+
+  /** The member opens the app from the launcher (or `intent` starts its activity); it comes to the front. */
+  async openApp(intent?: IntentRecord): Promise<void> {
+    this.deliver(
+      "activity",
+      intent ?? {
+        action: "android.intent.action.MAIN",
+        component: MAIN_ACTIVITY,
+        data: null,
+        flags: 0,
+        extras: null,
+      },
+    );
+    await this.settle();
+  }
+
+  /** The member leaves the app (home); with `destroy`, the activity ends too (swiped from recents). */
+  async leaveApp(destroy = false): Promise<void> {
+    const process = this._process;
+    const main = process?.main;
+    if (process === undefined || main === undefined) return;
+    const core = process.core.application as CoreApplication;
+    for (const event of TO_BACK) core._lifecycle(event, main);
+    if (destroy) {
+      main._destroyed = true;
+      core._lifecycle("activityDestroyed", main);
+      process.main = undefined;
+    }
+    await this.settle();
+  }
+
+  /** One execution context's ports of the running app, as the app's own entry makes them. */
+  async platform(road: "foreground" | "background" = "background"): Promise<Platform> {
+    await this.start();
+    // The modules of the running process: the graph the app's entry loaded.
+    const platform = (await import(/* @vite-ignore */ PLATFORM)) as {
+      createAndroidPlatform: (process: unknown, road: string) => Platform;
+    };
+    const process = (await import(/* @vite-ignore */ PROCESS)) as { androidProcess: () => unknown };
+    return platform.createAndroidPlatform(process.androidProcess(), road);
   }
 
   /** Time passes on the phone; every timer due runs, the system's and the process's. */
@@ -206,28 +272,59 @@ export class Phone implements ComponentHost {
         activity["onCreate"]!(null);
       });
     }
-    // The shell's own activity is not shadowed yet: its starts are recorded in `system.started`.
-    void ACTIONS;
+    if (kind === "activity" && (intent.component === MAIN_ACTIVITY || intent.component === INTERNAL_ENTRY)) {
+      await this._withProcess((process) => this._showMain(process, intent));
+    }
   }
 
-  private async _startService(intent: IntentRecord): Promise<void> {
-    await this._withProcess((process) => {
-      const name = intent.component ?? "";
-      const Service = this._class(process, name);
-      const instance = new Service() as Shadowed<object>;
-      this.system.services.set(name, {
-        className: name,
-        mustPromote: true,
-        foreground: false,
-        foregroundTypes: 0,
-        instance,
-      });
-      instance["onCreate"]!();
-      // onStartCommand comes later, on the main thread.
-      this.post(() => {
-        if (this.system.services.get(name)?.instance !== instance) return;
-        instance["onStartCommand"]!(new process.android.content.Intent(intent), 0, 1);
-      });
+  /** The shell's activity (single task): created with the intent, or handed it when it exists. */
+  private _showMain(process: AppProcess, intent: IntentRecord): void {
+    const core = process.core.application as CoreApplication;
+    const shadowIntent = new process.android.content.Intent(intent);
+    if (process.main !== undefined) {
+      core._newIntent(process.main, shadowIntent);
+    } else {
+      // NativeScript's own activity class, which core drives.
+      const NativeScriptActivity = class extends process.android.app.Activity {
+        static _javaName = MAIN_ACTIVITY;
+      } as unknown as new () => NonNullable<AppProcess["main"]>;
+      const activity = new NativeScriptActivity();
+      activity._intent = shadowIntent;
+      process.main = activity;
+      process.activities.push(activity);
+      core._activityCreated(activity, null);
+    }
+    for (const event of TO_FRONT) core._lifecycle(event, process.main);
+  }
+
+  /**
+   * startForegroundService: Android records the start at once, and creates the service and calls its
+   * onStartCommand later, on the app's main thread.
+   */
+  private _startService(intent: IntentRecord): void {
+    const name = intent.component ?? "";
+    const record = {
+      className: name,
+      mustPromote: true,
+      foreground: false,
+      foregroundTypes: 0,
+      instance: undefined as unknown,
+    };
+    if (!this.system.services.has(name)) this.system.services.set(name, record);
+    const running = this.system.services.get(name)!;
+    this.post(() => {
+      const process = this._process;
+      if (process === undefined || this.system.services.get(name) !== running) return;
+      if (running.instance === undefined) {
+        const Service = this._class(process, name);
+        running.instance = new Service();
+        (running.instance as Shadowed<object>)["onCreate"]!();
+      }
+      (running.instance as Shadowed<object>)["onStartCommand"]!(
+        new process.android.content.Intent(intent),
+        0,
+        1,
+      );
     });
   }
 }
