@@ -3,7 +3,7 @@ import {
   type AndroidActivityBundleEventData,
   type AndroidActivityNewIntentEventData,
 } from "@nativescript/core";
-import { isMainActivity } from "../system/android-context.ts";
+import { isMainActivity, javaNull } from "../system/android-context.ts";
 import { intentFacts } from "./intent-facts.ts";
 import { classifyIntent, type ShellIntent } from "./intents.ts";
 
@@ -20,7 +20,10 @@ export class IntentRouter {
     Application.android.on("activityCreated", (args: AndroidActivityBundleEventData) => {
       if (!isMainActivity(args.activity)) return;
       // An activity Android recreates after the process died gets its first intent again, with its saved state.
-      const intent = classifyIntent(intentFacts(args.activity.getIntent(), args.bundle));
+      const facts = intentFacts(args.activity.getIntent(), args.bundle);
+      // Core reads every extra itself once this event returns: one it cannot unparcel would crash onCreate.
+      if (facts.extrasUnreadable) args.activity.getIntent()?.replaceExtras(javaNull<android.os.Bundle>());
+      const intent = classifyIntent(facts);
       if (!this._launchSeen) {
         this._launchSeen = true;
         this._launch = intent;

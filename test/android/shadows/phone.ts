@@ -68,7 +68,7 @@ export class Phone implements ComponentHost {
     this._runtimeSetTimeout = ((fn: () => void, ms?: number) => {
       const generation = this._generation;
       return systemSet(() => {
-        if (this._process?.generation === generation) fn();
+        if (this._process?.generation === generation) this._onMainThread(fn);
       }, ms);
     }) as typeof setTimeout;
     globalThis.setTimeout = this._runtimeSetTimeout;
@@ -125,6 +125,15 @@ export class Phone implements ComponentHost {
     this._process = undefined;
     for (const name of [...this.system.services.keys()]) this.system.services.delete(name);
     process.uninstall();
+  }
+
+  /** An exception nothing catches on the main thread brings the app down. */
+  private _onMainThread(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.crash(`uncaught ${String(error)}`);
+    }
   }
 
   crash(reason: string): void {
@@ -233,10 +242,13 @@ export class Phone implements ComponentHost {
     this._queue.push(work);
   }
 
-  private async _withProcess(work: (process: AppProcess) => Promise<void> | void): Promise<void> {
+  /** Android calls one of the app's components on the main thread, starting the process first if needed. */
+  private async _withProcess(work: (process: AppProcess) => void): Promise<void> {
     await this.start();
-    await work(this._process!);
+    const process = this._process!;
+    this._onMainThread(() => work(process));
   }
+
 
   private _class(process: AppProcess, name: string): new () => object {
     const found = process.classes.get(name);
