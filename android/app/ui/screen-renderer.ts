@@ -1,7 +1,18 @@
-import { ActivityIndicator, Button, Color, GridLayout, Image, Label, StackLayout } from "@nativescript/core";
+import {
+  ActivityIndicator,
+  Button,
+  Color,
+  GridLayout,
+  Image,
+  Label,
+  StackLayout,
+  View,
+  type AndroidOverflowInsetData,
+} from "@nativescript/core";
 import type { OfflineOverlay, Screen } from "../../../src/platform/ui.ts";
 import type { AndroidWebView, AndroidWebViews } from "../web-view/android-web-view.ts";
 import { NativeViewHost } from "./native-view-host.ts";
+import { padForCutout } from "./system-ui.ts";
 
 /** The offline icon is the app's drawable "ic_wifi_off" (white on transparent), tinted as the screen asks. */
 const OFFLINE_ICON = "res://ic_wifi_off";
@@ -28,6 +39,9 @@ export class ScreenRenderer {
   constructor(private readonly _webViews: AndroidWebViews) {
     this.root.androidOverflowEdge = "ignore";
     this._content.androidOverflowEdge = "none";
+    this._content.on(View.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => {
+      if (args.inset !== undefined) padForCutout(args.inset);
+    });
     this.root.addChild(this._content);
     this._indicator.busy = true;
     this._indicator.horizontalAlignment = "center";

@@ -49,3 +49,26 @@ export function statusBarPlan(style: SystemUiOverlayStyle): StatusBarPlan {
 export function javaColor(argb: number): number {
   return argb | 0;
 }
+
+/** The insets core hands a padded view, in pixels: the system bars' and the display cutout's. */
+export interface ContentInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  readonly cutoutLeft: number;
+  readonly cutoutTop: number;
+  readonly cutoutRight: number;
+  readonly cutoutBottom: number;
+}
+
+/**
+ * Core pads the content by the system bars only; in landscape a display cutout sits beside them, under the
+ * page's edge. Each side is padded by the larger of the two.
+ */
+export function padForCutout(inset: ContentInsets): void {
+  inset.left = Math.max(inset.left, inset.cutoutLeft);
+  inset.top = Math.max(inset.top, inset.cutoutTop);
+  inset.right = Math.max(inset.right, inset.cutoutRight);
+  inset.bottom = Math.max(inset.bottom, inset.cutoutBottom);
+}

@@ -62,12 +62,33 @@ class AndroidApplication extends Observable {
       const data: Record<string, unknown> = {};
       for (const key of extras.keySet().toArray()) data[key] = extras.get(key);
     }
-    return this._create?.();
+    this._rootView = this._create?.() as View | undefined;
+    return this._rootView;
   }
 
   /** NativeScriptActivity.onNewIntent: the activity keeps its intent unless a listener sets another. */
   _newIntent(activity: unknown, intent: unknown): void {
     this.notify({ eventName: "activityNewIntent", activity, intent });
+  }
+
+  _rootView: View | undefined;
+
+  /**
+   * The window's insets reach the views: a view whose overflow edge is "none" is padded by them, after its
+   * "androidOverflowInset" listeners changed them. Returns each padded view's padding.
+   */
+  _applyInsets(insets: Record<string, number>): Map<View, Record<string, number>> {
+    const padded = new Map<View, Record<string, number>>();
+    const visit = (view: View): void => {
+      if (view.androidOverflowEdge === "none") {
+        const inset = { ...insets };
+        view.notify({ eventName: View.androidOverflowInsetEvent, object: view, inset });
+        padded.set(view, { left: inset.left!, top: inset.top!, right: inset.right!, bottom: inset.bottom! });
+      }
+      view._children.forEach(visit);
+    };
+    if (this._rootView !== undefined) visit(this._rootView);
+    return padded;
   }
 
   _lifecycle(eventName: string, activity: unknown): void {
@@ -100,6 +121,7 @@ export class Color {
 
 export class View extends Observable {
   static tapEvent = "tap";
+  static androidOverflowInsetEvent = "androidOverflowInset";
   _context: unknown = undefined;
   readonly _children: View[] = [];
   [key: string]: unknown;

@@ -22,6 +22,7 @@ interface CoreApplication {
   _activityCreated(activity: object, bundle: unknown): unknown;
   _newIntent(activity: object, intent: unknown): void;
   _lifecycle(eventName: string, activity: object): void;
+  _applyInsets(insets: Record<string, number>): Map<unknown, Record<string, number>>;
 }
 
 /** Core's activity lifecycle events, in the order Android calls them. */
@@ -198,6 +199,12 @@ export class Phone implements ComponentHost {
     await this.settle();
   }
 
+  /** Android lays the shell's screen out with the window's insets: the padding of each padded view. */
+  layOut(): Record<string, number>[] {
+    const core = this._process?.core.application as CoreApplication | undefined;
+    return core === undefined ? [] : [...core._applyInsets(this.system.insets).values()];
+  }
+
   /** One execution context's ports of the running app, as the app's own entry makes them. */
   async platform(road: "foreground" | "background" = "background"): Promise<Platform> {
     await this.start();
@@ -248,7 +255,6 @@ export class Phone implements ComponentHost {
     const process = this._process!;
     this._onMainThread(() => work(process));
   }
-
 
   private _class(process: AppProcess, name: string): new () => object {
     const found = process.classes.get(name);

@@ -141,6 +141,20 @@ export class AndroidSystem {
   notificationsEnabled = true;
   fullScreenIntentAllowed = true;
   keyguardLocked = false;
+  /**
+   * The screen's insets in pixels, as the window gets them: the system bars (and the keyboard) that core pads
+   * the content by, and the display cutout, which is not part of them (edge-to-edge, target SDK 35).
+   */
+  insets = {
+    left: 0,
+    top: 63,
+    right: 0,
+    bottom: 126,
+    cutoutLeft: 0,
+    cutoutTop: 0,
+    cutoutRight: 0,
+    cutoutBottom: 0,
+  };
   /** Whether the app carries a Firebase configuration. */
   firebaseConfigured = true;
   pushToken = "fcm-token-1";
