@@ -1,4 +1,7 @@
-/** The system clock and timers. All of the shell's time goes through it. */
+/**
+ * The system clock and timers. All of the shell's time goes through it.
+ * Its timers are the process's: none outlives it. The wall clock is the phone's.
+ */
 export interface Clock {
   /** The current time in milliseconds since the Unix epoch (UTC). */
   now(): number;

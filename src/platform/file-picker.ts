@@ -19,6 +19,7 @@ export interface PickOptions {
   readonly cancel?: Promise<unknown>;
 }
 
+/** A pick still open when the app's process ends answers no one; nothing of it outlives the process. */
 export interface FilePicker {
   /** Shows the picker for one file of `kind` (no extension filter); `undefined` when the user cancels. */
   pickFile(kind: FileKind, options?: PickOptions): Promise<PickedFile | undefined>;

@@ -35,6 +35,7 @@ export interface MultipartFile {
   readonly content: AsyncIterable<Uint8Array>;
 }
 
+/** A request in flight ends with the app's process; the client keeps no queue that outlives it. */
 export interface Http {
   /** POSTs a text body (UTF-8) with exactly `headers` besides the client's own; resolves with the complete response whatever its status, rejects on a transport failure and on an answer body over 16 MiB with a message ending in `ANSWER_TOO_LARGE`. */
   post(

@@ -140,6 +140,10 @@ export interface AndroidNotificationChannels {
   deleteChannel(id: string): Promise<void>;
 }
 
+/**
+ * Shown notifications, with their payloads, and channels outlive the app's process (the system keeps them); the
+ * tap callback does not: a tap after the process died starts the next one, whose launch details carry it.
+ */
 export interface LocalNotifications {
   /** Initialises the service; afterwards taps on this app's notifications reach `onTap` while this execution context runs. */
   initialize(

@@ -4,6 +4,7 @@ export type Permission = "camera" | "microphone" | "locationWhenInUse" | "notifi
 export type PermissionStatus =
   "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
 
+/** The member's answers outlive the app's process (the system keeps them); a prompt still open ends with it. */
 export interface Permissions {
   /** The permission's current status, without a prompt. */
   status(permission: Permission): Promise<PermissionStatus>;

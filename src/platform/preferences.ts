@@ -18,6 +18,7 @@ export interface PreferencesStore {
   reload(): Promise<void>;
 }
 
+/** Every value whose write has settled outlives the app's process; a write still in flight may be lost with it. */
 export interface Preferences {
   /** The process's one store; every call in an execution context resolves to the same store. */
   obtain(): Promise<PreferencesStore>;

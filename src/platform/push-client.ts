@@ -30,6 +30,10 @@ export interface PresentationOptions {
   readonly sound: boolean;
 }
 
+/**
+ * The push registration and its token outlive the app's process; listeners do not. A message that comes while no
+ * process runs starts one and takes the background road.
+ */
 export interface PushClient {
   /** Initialises messaging with the platform project's default configuration; rejects when there is none. */
   initialize(): Promise<void>;

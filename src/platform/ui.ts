@@ -94,6 +94,7 @@ export interface AppRoot {
   readonly createHomeState: () => ScreenState;
 }
 
+/** The screen, its state and the lifecycle observers end with the app's process. */
 export interface Ui {
   /** Binds the toolkit so that platform services can be called before any screen exists. */
   ensureInitialized(): Promise<void>;

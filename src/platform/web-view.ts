@@ -210,7 +210,11 @@ export interface WebViewInit {
   readonly callbacks: WebViewCallbacks;
 }
 
-/** Creates web views; used by the UI toolkit when it first renders a web view. */
+/**
+ * Creates web views; used by the UI toolkit when it first renders a web view.
+ * The web view's stored data (cookies, local storage, the cache) outlives the app's process; the page, its
+ * handlers and its calls in flight do not.
+ */
 export interface WebViews {
   /** Creates a web view and starts its initial request; `onCreated` follows. */
   create(init: WebViewInit): WebView;
