@@ -1,4 +1,5 @@
-import type { ShellCallbacks } from "./callbacks.ts";
+import { errorText } from "../../src/common/errors.ts";
+import { within, type ShellCallbacks } from "./callbacks.ts";
 import { previousEntry, type Session } from "./start-up.ts";
 
 interface PausedRequest {
@@ -8,6 +9,16 @@ interface PausedRequest {
   readonly request: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
   readonly redirectedRequestId?: string;
 }
+
+/**
+ * Chromium's answer to a command on the page while the main frame's document is being replaced by another
+ * process's (its error page in place of a failed document): the page is its own again once that one commits.
+ */
+const BETWEEN_DOCUMENTS = /Not attached to an active page/;
+/** How long a reload waits for the document Chromium is putting in place before it asks again. */
+const COMMIT_WAIT_MS = 2_000;
+/** How many times a reload is asked in all before its failure is the caller's. */
+const RELOAD_ATTEMPTS = 3;
 
 /**
  * Every document request of every frame, redirect hops included, waits in Chromium until the shell has decided
@@ -22,6 +33,8 @@ export class NavigationGate {
   private _initialHeaders: Readonly<Record<string, string>> | undefined;
   /** Frames of windows the page opened despite the shim (e.g. a form posted to a new window). */
   private readonly _strayTargets = new Set<string>();
+  /** Told at the main frame's next commit. */
+  private readonly _commitWaiters = new Set<() => void>();
 
   constructor(private readonly _shell: ShellCallbacks) {}
 
@@ -63,10 +76,24 @@ export class NavigationGate {
     await session.cdp.send("Page.navigate", { url });
   }
 
-  /** Loads the main frame's document again, unasked; `mainUrl` is the one shown (the failed one on an error page). */
+  /**
+   * Loads the main frame's document again, unasked; `mainUrl` is the one shown (the failed one on an error page).
+   * Asked while Chromium puts its error page in place of a failed document, the reload is asked again once that
+   * page has committed; a reload that still fails leaves no tag behind.
+   */
   async reload(session: Session, mainUrl: string | undefined): Promise<void> {
-    if (mainUrl !== undefined) this._expectHostNavigation(mainUrl);
-    await session.cdp.send("Page.reload", {});
+    for (let attempt = 1; ; attempt++) {
+      if (mainUrl !== undefined) this._expectHostNavigation(mainUrl);
+      const committed = this._nextCommit();
+      try {
+        await session.cdp.send("Page.reload", {});
+        return;
+      } catch (error) {
+        if (mainUrl !== undefined) this._takeHostNavigation(mainUrl);
+        if (attempt === RELOAD_ATTEMPTS || !BETWEEN_DOCUMENTS.test(errorText(error))) throw error;
+        await within(committed, COMMIT_WAIT_MS, undefined);
+      }
+    }
   }
 
   /** One step back in the history, unasked; nothing on the first page. */
@@ -80,6 +107,18 @@ export class NavigationGate {
   /** A main-frame document committed at `url`: a tag for it is spent, whether or not its request was seen. */
   committed(url: string): void {
     this._takeHostNavigation(url);
+    for (const waiter of [...this._commitWaiters]) waiter();
+  }
+
+  /** Settles at the main frame's next commit. */
+  private _nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter = (): void => {
+        this._commitWaiters.delete(waiter);
+        resolve();
+      };
+      this._commitWaiters.add(waiter);
+    });
   }
 
   private async _decide(session: Session, event: PausedRequest): Promise<void> {

@@ -63,6 +63,8 @@ export class InMemoryWebView implements WebView {
   closed = false;
   /** The main frame's history, oldest first; the last entry is the current document. */
   history: string[] = [];
+  /** What a reload fails with, as a web view's reload may before any load starts; none unless set. */
+  reloadFailure: Error | undefined = undefined;
   /** Answers the page's scripts give; `undefined` (null for the host) unless set. */
   evaluateResult: (source: string) => unknown = () => null;
   private readonly _handlers = new Map<string, JavaScriptHandler>();
@@ -87,7 +89,7 @@ export class InMemoryWebView implements WebView {
       },
       reload: () => {
         this.reloads++;
-        return Promise.resolve();
+        return this.reloadFailure === undefined ? Promise.resolve() : Promise.reject(this.reloadFailure);
       },
       canGoBack: () => Promise.resolve(this.history.length > 1),
       goBack: () => {

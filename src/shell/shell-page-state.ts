@@ -181,7 +181,14 @@ export class _ShellPageState implements ScreenState, HostedPage {
   _retry(): void {
     this._setState(() => (this.loadFailed = false));
     const controller = this.controller;
-    if (controller !== undefined) this._runTask("webview.reload", controller.reload());
+    if (controller === undefined) return;
+    const page = this._page;
+    const reload = controller.reload().catch((error: unknown) => {
+      // A reload that failed before any load started leaves the failed page showing: so does its overlay.
+      if (!this._disposed && this._page === page) this._setState(() => (this.loadFailed = true));
+      throw error;
+    });
+    this._runTask("webview.reload", reload);
   }
 
   async _onBack(): Promise<void> {

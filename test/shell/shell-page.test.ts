@@ -79,6 +79,25 @@ describe("the screen", () => {
     expect(view.loadUrlCalls).toEqual([]);
   });
 
+  test("a retry whose reload fails before any load starts shows the overlay again, and its retry works", async () => {
+    const { device, view } = await withLoadedPage();
+    view.failLoad(`${HOME}/`);
+    view.reloadFailure = new Error("Page.reload: Not attached to an active page");
+    device.ui.pressRetry();
+    expect(device.ui.screen?.overlay).toBeUndefined();
+    await device.settle();
+    expect(device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
+    expect(device.log.texts()).toContain(
+      "webview.reload failed: Page.reload: Not attached to an active page",
+    );
+    view.reloadFailure = undefined;
+    device.ui.pressRetry();
+    await device.settle();
+    view.load(`${HOME}/`);
+    expect(view.reloads).toBe(2);
+    expect(device.ui.screen?.overlay).toBeUndefined();
+  });
+
   test("the next page load to end hides the overlay, also without retry", async () => {
     const { device, view } = await withLoadedPage();
     view.failLoad(`${HOME}/`);

@@ -148,3 +148,32 @@ test("with the device offline a launch shows the offline overlay on any home, an
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000, retried);
   await expect.poll(() => sim.device.ui.screen?.overlay).toBeUndefined();
 }, 60_000);
+
+test("an outage at launch and a retry once the home is back, 20 times through the --home-ca bridge, end on the page each time", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "quvora-home-ca-"));
+  const ca = await privateCa(dir);
+  const home = await startDemoHome({
+    hostnames: ["localhost"],
+    certificate: await ca.issue("leaf", { hosts: ["localhost"] }),
+  });
+  stops.push(async () => {
+    await home.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const { sim, origin } = await simulatorOn({ home, caFile: ca.caFile, dir });
+  await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
+  for (let round = 0; round < 20; round++) {
+    home.offline = true;
+    await sim.control.kill();
+    const launched = sim.feed.last;
+    await sim.control.launch();
+    await sim.feed.until("a load error", (e) => e.text.startsWith(`load error ${origin}/`), 15_000, launched);
+    expect(sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
+    // The retry comes the moment the overlay shows, while Chromium still puts its error page in place.
+    home.offline = false;
+    const retried = sim.feed.last;
+    sim.control.retry();
+    await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000, retried);
+    expect(sim.device.ui.screen?.overlay).toBeUndefined();
+  }
+}, 120_000);

@@ -125,6 +125,20 @@ describe("load errors", () => {
     expect(await view.controller.evaluateJavascript("location.pathname")).toBe("/");
   });
 
+  test("a reload asked the moment a load fails, while Chromium puts its error page in place, loads the page", async () => {
+    const { view, host } = await open();
+    for (let round = 0; round < 10; round++) {
+      home.offline = true;
+      let mark = host.events.length;
+      await view.controller.reload();
+      await host.waitFor((e) => e.kind === "error" && e.main, mark);
+      home.offline = false;
+      mark = host.events.length;
+      await view.controller.reload();
+      await host.loaded(mark, `${HOME}/?quiet`);
+    }
+  });
+
   test("a certificate Chromium was not told to accept stays an error", async () => {
     const { view, host } = await open();
     const mark = host.events.length;
