@@ -1,9 +1,10 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import fileCycles from "./lint/file-cycles.js";
 import folderCycles from "./lint/folder-cycles.js";
 import importBoundary from "./lint/import-boundary.js";
 
-const local = { rules: { ...folderCycles.rules, ...importBoundary.rules } };
+const local = { rules: { ...fileCycles.rules, ...folderCycles.rules, ...importBoundary.rules } };
 
 export default tseslint.config(
   {
@@ -34,13 +35,13 @@ export default tseslint.config(
     },
   },
   {
-    // Imports run one way between the folders of src/, of sim/ and of android/app: a contract both sides need
-    // gets a folder of its own.
+    // Imports run one way between the folders of src/, of sim/ and of android/app, and between their files: a
+    // contract both sides need gets a folder (or a file) of its own.
     plugins: { local },
   },
   ...["src", "sim", "android/app"].map((root) => ({
     files: [`${root}/**/*.ts`],
-    rules: { "local/no-folder-cycle": ["error", { root }] },
+    rules: { "local/no-folder-cycle": ["error", { root }], "local/no-file-cycle": ["error", { root }] },
   })),
   {
     files: ["src/**/*.ts"],

@@ -1,8 +1,7 @@
 // @ts-check
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import ts from "typescript";
-import { importVisitors } from "./import-sources.js";
+import { importsOnDisk, roadBack, rootedImports, ROOT_SCHEMA } from "./import-graph.js";
 
 /**
  * The folders directly below `root` and, for each, the folders it imports, each with the first file that
@@ -30,51 +29,6 @@ function folderGraph(root, current, currentImports) {
     }
   }
   return graph;
-}
-
-/** What each file on disk imports, read once per change of the file: one lint run asks it for every file it lints. */
-/** @type {Map<string, { mtimeMs: number, size: number, specifiers: readonly string[] }>} */
-const diskImports = new Map();
-
-/**
- * @param {string} file
- * @returns {readonly string[]}
- */
-function importsOnDisk(file) {
-  const { mtimeMs, size } = statSync(file);
-  const known = diskImports.get(file);
-  if (known !== undefined && known.mtimeMs === mtimeMs && known.size === size) return known.specifiers;
-  const specifiers = ts
-    .preProcessFile(readFileSync(file, "utf8"), true, true)
-    .importedFiles.map((f) => f.fileName);
-  diskImports.set(file, { mtimeMs, size, specifiers });
-  return specifiers;
-}
-
-/**
- * A road of imports from folder `start` back to folder `goal`, each step with the file that takes it, or
- * `undefined` when there is none.
- *
- * @param {Map<string, Map<string, string>>} graph
- * @param {string} start
- * @param {string} goal
- * @returns {{ folder: string, file: string }[] | undefined}
- */
-function roadBack(graph, start, goal) {
-  /** @type {Map<string, { folder: string, file: string }[]>} */
-  const seen = new Map([[start, []]]);
-  const queue = [start];
-  for (let folder = queue.shift(); folder !== undefined; folder = queue.shift()) {
-    const road = seen.get(folder) ?? [];
-    for (const [next, file] of graph.get(folder) ?? []) {
-      if (seen.has(next)) continue;
-      const longer = [...road, { folder: next, file }];
-      if (next === goal) return longer;
-      seen.set(next, longer);
-      queue.push(next);
-    }
-  }
-  return undefined;
 }
 
 /**
@@ -119,55 +73,41 @@ const noFolderCycle = {
   meta: {
     type: "problem",
     docs: { description: "no folder below the root imports a folder that imports it back" },
-    schema: [
-      {
-        type: "object",
-        properties: { root: { type: "string" } },
-        required: ["root"],
-        additionalProperties: false,
-      },
-    ],
+    schema: ROOT_SCHEMA,
     messages: {
       cycle: "{{from}} imports {{to}}, which imports {{from}} back: {{road}}",
     },
   },
   create(context) {
-    const root = resolve(context.cwd, /** @type {{ root: string }} */ (context.options[0]).root);
-    const file = resolve(context.cwd, context.filename);
-    const from = folderOf(root, file);
-    if (from === undefined) return {};
-    /** @type {{ node: import("estree").Node, specifier: string }[]} */
-    const imports = [];
-    return {
-      ...importVisitors((node, specifier) => imports.push({ node, specifier })),
-      "Program:exit": () => {
-        const outward = imports.filter(({ specifier }) => {
-          const to = importedFolder(root, file, specifier);
-          return to !== undefined && to !== from;
+    return rootedImports(context, (root, file, imports) => {
+      const from = folderOf(root, file);
+      if (from === undefined) return;
+      const outward = imports.filter(({ specifier }) => {
+        const to = importedFolder(root, file, specifier);
+        return to !== undefined && to !== from;
+      });
+      if (outward.length === 0) return;
+      const graph = folderGraph(
+        root,
+        file,
+        imports.map((i) => i.specifier),
+      );
+      const named = (/** @type {string} */ folder) => relative(context.cwd, join(root, folder));
+      const reported = new Set();
+      for (const { node, specifier } of outward) {
+        const to = /** @type {string} */ (importedFolder(root, file, specifier));
+        if (reported.has(to)) continue;
+        const road = roadBack((folder) => graph.get(folder) ?? [], to, from);
+        if (road === undefined) continue;
+        reported.add(to);
+        const steps = road.map((step) => `${relative(context.cwd, step.file)} → ${named(step.place)}`);
+        context.report({
+          node,
+          messageId: "cycle",
+          data: { from: named(from), to: named(to), road: steps.join(", ") },
         });
-        if (outward.length === 0) return;
-        const graph = folderGraph(
-          root,
-          file,
-          imports.map((i) => i.specifier),
-        );
-        const named = (/** @type {string} */ folder) => relative(context.cwd, join(root, folder));
-        const reported = new Set();
-        for (const { node, specifier } of outward) {
-          const to = /** @type {string} */ (importedFolder(root, file, specifier));
-          if (reported.has(to)) continue;
-          const road = roadBack(graph, to, from);
-          if (road === undefined) continue;
-          reported.add(to);
-          const steps = road.map((step) => `${relative(context.cwd, step.file)} → ${named(step.folder)}`);
-          context.report({
-            node,
-            messageId: "cycle",
-            data: { from: named(from), to: named(to), road: steps.join(", ") },
-          });
-        }
-      },
-    };
+      }
+    });
   },
 };
 

@@ -1,13 +1,9 @@
 import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
 import type { SimDevice } from "../device/device.ts";
-import type { DemoHome } from "../home/server.ts";
-import type { DeviceState, QueuedPickerAnswer, SimulatorInfo } from "./device-state.ts";
-import type { Feed } from "./feed.ts";
-import type { LifecycleQueue } from "./lifecycle-queue.ts";
-import type { ObservedHttp } from "./network.ts";
+import type { DeviceState, QueuedPickerAnswer } from "./device-state.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneSettingsControl } from "./phone-settings-control.ts";
-import type { PhoneScreen } from "./screen.ts";
+import type { ControlParts } from "./control-parts.ts";
 import { PageControl } from "./page-control.ts";
 import { TrayControl } from "./tray-control.ts";
 import { lifecycleStep, waitedFor } from "./effects.ts";
@@ -18,35 +14,13 @@ import { cutTexts } from "./texts.ts";
 export type { PickerAnswer };
 import { conflict, refused } from "./refusals.ts";
 
-export const PERMISSIONS: readonly Permission[] = [
-  "camera",
-  "microphone",
-  "locationWhenInUse",
-  "notification",
-];
+export { PERMISSIONS } from "./control-parts.ts";
 export { PERMISSION_STATUSES } from "../device/permissions.ts";
 
 export type PreferenceInput =
   | { readonly type: "string"; readonly value: string }
   | { readonly type: "int"; readonly value: bigint }
   | { readonly type: "bool"; readonly value: boolean };
-
-export interface ControlParts {
-  readonly device: SimDevice<ObservedWebViews>;
-  readonly feed: Feed;
-  readonly screen: PhoneScreen;
-  readonly http: ObservedHttp;
-  readonly home: DemoHome | undefined;
-  /** Where generated picker files are written. */
-  readonly scratchDir: string;
-  readonly info: () => SimulatorInfo;
-  /** Told when the phone's network comes back, so that push messages held for it arrive. */
-  readonly onOnline?: () => void;
-  /** The phone's one queue for whatever changes its app: launch, kill, front, back, clear-data, removal. */
-  readonly lifecycle: LifecycleQueue;
-  /** The phone's own settings and its screen's turn. */
-  readonly phoneSettings: PhoneSettingsControl;
-}
 
 /**
  * Every action of the panel and the JSON API on the simulated device, and the device's whole state as one

@@ -1,7 +1,7 @@
 import { errorText } from "../../src/common/errors.ts";
 import type { ChromiumWebView } from "../chromium/web-view.ts";
 import { NETWORK_CONDITIONS, profileOf, type NetworkProfile } from "../device/network.ts";
-import type { ControlParts } from "./control.ts";
+import type { ControlParts } from "./control-parts.ts";
 import { conflict } from "./refusals.ts";
 
 /** How long a page call waits for the page's load to end before it is refused. */

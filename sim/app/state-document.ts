@@ -2,8 +2,7 @@ import { errorText } from "../../src/common/errors.ts";
 import type { Permission, PermissionStatus } from "../../src/platform/permissions.ts";
 import type { SimDevice } from "../device/device.ts";
 import type { StoredValue } from "../device/preferences.ts";
-import type { ControlParts } from "./control.ts";
-import { PERMISSIONS } from "./control.ts";
+import { PERMISSIONS, type ControlParts } from "./control-parts.ts";
 import type {
   DeviceState,
   LaunchState,

@@ -1,6 +1,6 @@
 import { errorText } from "../../src/common/errors.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
-import type { ControlParts } from "./control.ts";
+import type { ControlParts } from "./control-parts.ts";
 import { lifecycleStep } from "./effects.ts";
 import type { PushOutcome } from "../device/push-outcomes.ts";
 import { conflict, notFound, refused } from "./refusals.ts";

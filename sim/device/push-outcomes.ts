@@ -1,7 +1,10 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import type { PushRoad as DeliveredRoad } from "../../src/adapter-rules/push-road.ts";
 import { MESSAGE_CHANNEL, SOS_ALARM_CHANNEL } from "../../src/push/local-notifications.ts";
-import type { PushRoad } from "./push.ts";
 import { remember } from "./records.ts";
+
+/** The road a message took on the device: one of the push client's, or none when it was dropped. */
+export type PushRoad = DeliveredRoad | "dropped";
 
 /** What followed one delivered message: the road it took and the first thing the app did with it. */
 export interface PushOutcome {

@@ -1,4 +1,4 @@
-import { pushRoad, type PushRoad as DeliveredRoad } from "../../src/adapter-rules/push-road.ts";
+import { pushRoad } from "../../src/adapter-rules/push-road.ts";
 import { errorText } from "../../src/common/errors.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type {
@@ -11,7 +11,7 @@ import type { AppControl } from "./app-control.ts";
 import type { SimContext } from "./context.ts";
 import type { DeviceCore } from "./core.ts";
 import type { SimPermissions } from "./permissions.ts";
-import type { PushHandling, PushOutcome } from "./push-outcomes.ts";
+import type { PushHandling, PushOutcome, PushRoad } from "./push-outcomes.ts";
 import { remember } from "./records.ts";
 import { keptTexts, NOTIFICATION_TEXT_LIMIT } from "./kept-texts.ts";
 
@@ -28,8 +28,6 @@ export interface PushTrayEntry {
 
 /** The channel FCM posts a notification part on when the app's manifest names no default channel. */
 export const FCM_FALLBACK_CHANNEL = "fcm_fallback_notification_channel";
-
-export type PushRoad = DeliveredRoad | "dropped";
 
 export interface PushDelivery {
   readonly message: PushMessage;
@@ -72,7 +70,7 @@ export class SimPush {
   backgroundRunCount = 0;
   readonly presentationOptions: PresentationOptions[] = [];
   readonly initializations: SimContext["kind"][] = [];
-  private _handler: BackgroundMessageHandler | undefined;
+  private _handler: BackgroundMessageHandler<Platform> | undefined;
   private readonly _trayAdmitsNew: () => boolean;
   private readonly _defaultChannel: () => string | undefined;
   private _trayKey = 1;
@@ -122,7 +120,7 @@ export class SimPush {
    * The handler an earlier run of the app registered, for a phone whose app has not run since this device was
    * made: Android keeps the handler's handle with the app's data, so its messages still take the background road.
    */
-  restoreBackgroundHandler(handler: BackgroundMessageHandler): void {
+  restoreBackgroundHandler(handler: BackgroundMessageHandler<Platform>): void {
     this._handler = handler;
   }
 
@@ -226,7 +224,7 @@ export class SimPush {
   }
 
   /** The push client of one execution context. */
-  client(context: SimContext): PushClient {
+  client(context: SimContext): PushClient<Platform> {
     let initialized = false;
     const subscribe = (
       feed: Set<{ readonly context: SimContext; readonly listener: (m: PushMessage) => void }>,
@@ -295,7 +293,7 @@ export class SimPush {
   }
 
   private _runInBackground(
-    handler: BackgroundMessageHandler,
+    handler: BackgroundMessageHandler<Platform>,
     message: PushMessage,
     handling: PushHandling,
   ): void {

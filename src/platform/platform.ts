@@ -19,7 +19,7 @@ export interface Platform {
   /** The UI toolkit: root, screen, lifecycle, back, status bar, orientation. */
   readonly ui: Ui;
   /** The push client (Firebase Cloud Messaging). */
-  readonly push: PushClient;
+  readonly push: PushClient<Platform>;
   /** This execution context's own handle factory on the local notification service. */
   readonly localNotifications: () => LocalNotifications;
   /** The incoming-call screen service. */

@@ -1,5 +1,4 @@
 /** The push messaging client (Firebase Cloud Messaging). */
-import type { Platform } from "./platform.ts";
 
 /** The data part of a push message: text keys to text values. */
 export type PushData = Readonly<Record<string, string>>;
@@ -18,8 +17,8 @@ export interface PushMessage {
   readonly notification: PushNotificationPart | undefined;
 }
 
-/** Runs for a message that arrives while the app is not in front; `platform` is that run's own execution context. */
-export type BackgroundMessageHandler = (message: PushMessage, platform: Platform) => Promise<void>;
+/** Runs for a message that arrives while the app is not in front; `context` is that run's own execution context (the shell's `Platform`). */
+export type BackgroundMessageHandler<Context> = (message: PushMessage, context: Context) => Promise<void>;
 
 export interface PresentationOptions {
   /** Whether a notification is shown while the app is in front (Apple only). */
@@ -32,13 +31,14 @@ export interface PresentationOptions {
 
 /**
  * The push registration and its token outlive the app's process; listeners do not. A message that comes while no
- * process runs starts one and takes the background road.
+ * process runs starts one and takes the background road. `Context` is what each background run is handed: the
+ * shell's `Platform`, named there so this port needs none of the others.
  */
-export interface PushClient {
+export interface PushClient<Context> {
   /** Initialises messaging with the platform project's default configuration; rejects when there is none. */
   initialize(): Promise<void>;
   /** Registers the background handler; the client completes the registration on its own and runs the handler in a fresh execution context for every message the foreground feed does not take (see `onMessage`). */
-  onBackgroundMessage(handler: BackgroundMessageHandler): void;
+  onBackgroundMessage(handler: BackgroundMessageHandler<Context>): void;
   /** Sets how messages are presented while the app is in front (no effect on Android). */
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
   /** The message whose notification opened the app from the not-running state, once; else `undefined`. */

@@ -1,3 +1,4 @@
+import type { ExecutionContext } from "../common/context.ts";
 import { encodeJson } from "../common/json.ts";
 import { readInteger } from "../common/integer.ts";
 import type { DeviceOrientation } from "../platform/ui.ts";
@@ -6,10 +7,16 @@ import { PageCallFailure, refusedCallFailure } from "../page/failures.ts";
 import { HANDLER_NAMES, type HandlerName } from "../page/handler-names.ts";
 import { _showLocal } from "../push/local-notifications.ts";
 import { _deviceId, _notifyPermission, _pushTokens, _requestNotifyPermission } from "./handler-operations.ts";
-import type { _ShellPageState } from "./shell-page-state.ts";
+import type { PageTenure } from "./page-tenure.ts";
 import { _pickUpload } from "./upload.ts";
 
 type Handler = (args: readonly JsonValue[]) => Promise<unknown>;
+
+/** What the handlers need of the shell's state: its execution context and the document shown now, read at each call. */
+export interface HandlerHost {
+  readonly context: ExecutionContext;
+  readonly page: PageTenure;
+}
 
 /** Argument `index` as text: a string unchanged, anything else in its plain text form; `fallback` when missing. */
 export function argText(args: readonly JsonValue[], index: number, fallback: string): string {
@@ -23,7 +30,7 @@ export function argText(args: readonly JsonValue[], index: number, fallback: str
 const LANDSCAPE: readonly DeviceOrientation[] = ["landscapeLeft", "landscapeRight"];
 
 /** What each handler does: the type asks for every name of `HANDLER_NAMES` and takes no other. */
-function handlerTable(state: _ShellPageState): Readonly<Record<HandlerName, Handler>> {
+function handlerTable(state: HandlerHost): Readonly<Record<HandlerName, Handler>> {
   const { context } = state;
   const { platform } = context;
   return {
@@ -68,7 +75,7 @@ function handlerTable(state: _ShellPageState): Readonly<Record<HandlerName, Hand
  * is answered: an iframe (which may come from any web host) or a foreign page could otherwise read the
  * device id and the push token, or upload a file to an account of its choosing.
  */
-export function _registerHandlers(state: _ShellPageState, controller: WebViewController): void {
+export function _registerHandlers(state: HandlerHost, controller: WebViewController): void {
   const { platform } = state.context;
   const homeOrigin = new URL(platform.homeOrigin).origin;
   const table = handlerTable(state);

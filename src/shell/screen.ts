@@ -1,8 +1,8 @@
+import type { ExecutionContext } from "../common/context.ts";
 import { errorText } from "../common/errors.ts";
 import type { Screen, WebViewNode } from "../platform/ui.ts";
-import type { WebViewCallbacks } from "../platform/web-view.ts";
+import type { WebViewCallbacks, WebViewController } from "../platform/web-view.ts";
 import { _onDownload, _onGeolocationPrompt, _onNavigate, _onNewWindow, _onPermission } from "./policy.ts";
-import type { _ShellPageState } from "./shell-page-state.ts";
 import { WEB_VIEW_SETTINGS } from "./web-view-settings.ts";
 
 export const BRAND_COLOR = 0xff5b1a87;
@@ -10,8 +10,21 @@ const WHITE = 0xffffffff;
 export const OFFLINE_TEXT = "Tidak bisa terhubung ke Quvora.\nPeriksa koneksi internet Anda.";
 export const RETRY_LABEL = "Coba lagi";
 
+/** What the screen needs of the shell's state: its context, whether the load failed, and where the screen's and the web view's events go. */
+export interface ScreenHost {
+  readonly context: ExecutionContext;
+  readonly loadFailed: boolean;
+  _retry(): void;
+  _runTask(key: string, task: Promise<unknown>): void;
+  _onBack(): Promise<void>;
+  _onCreated(controller: WebViewController): void;
+  _onLoadStart(): void;
+  _onLoadStop(): void;
+  _onLoadError(isForMainFrame: boolean): void;
+}
+
 /** The one screen for the present state, bottom layer first. */
-export function buildScreen(state: _ShellPageState, webView: WebViewNode | undefined): Screen {
+export function buildScreen(state: ScreenHost, webView: WebViewNode | undefined): Screen {
   return {
     background: BRAND_COLOR,
     body: webView ?? { kind: "loading", color: WHITE },
@@ -27,7 +40,7 @@ export function buildScreen(state: _ShellPageState, webView: WebViewNode | undef
   };
 }
 
-export function webViewNode(state: _ShellPageState, url: string): WebViewNode {
+export function webViewNode(state: ScreenHost, url: string): WebViewNode {
   return {
     kind: "webView",
     init: {
@@ -43,7 +56,7 @@ export function webViewNode(state: _ShellPageState, url: string): WebViewNode {
  * The web view waits for the policy's answers; when a decision fails (no app for a link, the permission
  * service failing) it gets the safe answer instead of waiting forever, and the failure is logged.
  */
-function webViewCallbacks(state: _ShellPageState): WebViewCallbacks {
+function webViewCallbacks(state: ScreenHost): WebViewCallbacks {
   const { platform } = state.context;
   const { log } = platform;
   const orElse = async <T>(key: string, decision: Promise<T>, fallback: T): Promise<T> => {

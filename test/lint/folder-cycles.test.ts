@@ -1,26 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { Linter } from "eslint";
 import tseslint from "typescript-eslint";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import local from "../../lint/folder-cycles.js";
-
-const roots: string[] = [];
-afterEach(async () => {
-  await Promise.all(roots.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-/** Writes `files` (path below the root → text) into a fresh folder and returns the folder. */
-async function tree(files: Record<string, string>): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "quvora-lint-"));
-  roots.push(root);
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(dirname(join(root, path)), { recursive: true });
-    await writeFile(join(root, path), text);
-  }
-  return root;
-}
+import { fileTree as tree } from "../support/file-tree.ts";
 
 /** The rule's messages for `file` of the tree at `root`, linted as it stands on disk or as `text`. */
 function cycles(root: string, files: Record<string, string>, file: string): string[] {

@@ -1,17 +1,17 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Linter } from "eslint";
 import tseslint from "typescript-eslint";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import fileCycles from "../../lint/file-cycles.js";
 import folderCycles from "../../lint/folder-cycles.js";
 import importBoundary from "../../lint/import-boundary.js";
+import { fileTree as tree } from "../support/file-tree.ts";
 
 const REPO = join(import.meta.dirname, "..", "..");
 const OURS = /^local\//;
 
-const local = { rules: { ...folderCycles.rules, ...importBoundary.rules } };
+const local = { rules: { ...fileCycles.rules, ...folderCycles.rules, ...importBoundary.rules } };
 
 /** The project's own tree rules as eslint.config.js sets them, each entry with its files, and nothing else. */
 const configured: Linter.Config[] = [
@@ -90,30 +90,77 @@ describe("what each part of the tree may import", () => {
 });
 
 describe("folder circles in each tree the rule covers", () => {
-  const roots: string[] = [];
-  afterEach(async () => {
-    await Promise.all(roots.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-  });
-
   test.each([
     ["android/app", "calls", "process"],
     ["sim", "home", "device"],
     ["src", "push", "shell"],
   ])("%s: %s and %s importing each other is reported", async (root, a, b) => {
-    const dir = await mkdtemp(join(tmpdir(), "quvora-tree-"));
-    roots.push(dir);
     const files = {
       [`${root}/${a}/one.ts`]: `import { two } from "../${b}/two.ts";\nexport const one = two;\n`,
       [`${root}/${b}/two.ts`]: `import type { Three } from "../${a}/three.ts";\nexport const two: Three = 2;\n`,
       [`${root}/${a}/three.ts`]: "export type Three = number;\n",
     };
-    for (const [path, text] of Object.entries(files)) {
-      await mkdir(dirname(join(dir, path)), { recursive: true });
-      await writeFile(join(dir, path), text);
-    }
+    const dir = await tree(files);
     const file = `${root}/${a}/one.ts`;
     expect(lint(dir, file, files[file] ?? "")).toContainEqual(
       `local/no-folder-cycle: ${root}/${a} imports ${root}/${b}, which imports ${root}/${a} back: ${root}/${b}/two.ts → ${root}/${a}`,
     );
+  });
+});
+
+describe("file circles in each tree the rule covers", () => {
+  /** Three files in `folder` importing in a ring, the last step type-only: a ring of types is still a ring. */
+  const ring = (folder: string) => ({
+    [`${folder}/one.ts`]:
+      'import { two } from "./two.ts";\nexport const one = two;\nexport type One = number;\n',
+    [`${folder}/two.ts`]: 'export { three as two } from "./three.ts";\n',
+    [`${folder}/three.ts`]: 'import type { One } from "./one.ts";\nexport const three: One = 3;\n',
+  });
+
+  test.each(["android/app/web-view", "sim/device", "src/shell"])(
+    "%s: a ring of files is reported on each file with the road back",
+    async (folder) => {
+      const files = ring(folder);
+      const dir = await tree(files);
+      const message = (from: string, to: string, road: string[]) =>
+        `local/no-file-cycle: ${folder}/${from} imports ${folder}/${to}, which imports it back: ${road.map((f) => `${folder}/${f}`).join(" → ")}`;
+      for (const [file, expected] of [
+        ["one.ts", message("one.ts", "two.ts", ["two.ts", "three.ts", "one.ts"])],
+        ["three.ts", message("three.ts", "one.ts", ["one.ts", "two.ts", "three.ts"])],
+      ] as const) {
+        expect(lint(dir, `${folder}/${file}`, files[`${folder}/${file}`] ?? "")).toEqual([expected]);
+      }
+    },
+  );
+
+  test.each<[string, Record<string, string>, string, string, number]>([
+    [
+      "the shared type in a file of its own breaks the ring",
+      { "src/shell/one-type.ts": "export type One = number;\n" },
+      "src/shell/three.ts",
+      'import type { One } from "./one-type.ts";\nexport const three: One = 3;\n',
+      0,
+    ],
+    [
+      "an edit that closes a ring is seen before it is saved",
+      { "src/shell/three.ts": "export const three = 3;\n" },
+      "src/shell/three.ts",
+      'import type { One } from "./one.ts";\nexport const three: One = 3;\n',
+      1,
+    ],
+    [
+      "a ring through a file outside the tree the rule covers is not its concern",
+      {
+        "src/shell/two.ts": 'export { three as two } from "../../test/three.ts";\n',
+        "test/three.ts": 'import type { One } from "../src/shell/one.ts";\nexport const three: One = 3;\n',
+      },
+      "src/shell/one.ts",
+      ring("src/shell")["src/shell/one.ts"] ?? "",
+      0,
+    ],
+  ])("%s", async (_case, changes, file, text, reported) => {
+    const dir = await tree({ ...ring("src/shell"), ...changes });
+    const messages = lint(dir, file, text).filter((m) => m.startsWith("local/no-file-cycle"));
+    expect(messages).toHaveLength(reported);
   });
 });

@@ -1,3 +1,4 @@
+import type { Platform } from "../../../src/platform/platform.ts";
 import type {
   BackgroundMessageHandler,
   PresentationOptions,
@@ -8,7 +9,7 @@ import { appContext } from "../system/android-context.ts";
 import type { PushHub } from "./push-hub.ts";
 
 /** One execution context's view of Firebase Cloud Messaging; the messages themselves come through the hub. */
-export class AndroidPushClient implements PushClient {
+export class AndroidPushClient implements PushClient<Platform> {
   constructor(private readonly _hub: PushHub) {}
 
   initialize(): Promise<void> {
@@ -28,7 +29,7 @@ export class AndroidPushClient implements PushClient {
     }
   }
 
-  onBackgroundMessage(handler: BackgroundMessageHandler): void {
+  onBackgroundMessage(handler: BackgroundMessageHandler<Platform>): void {
     this._hub.setBackgroundHandler(handler);
   }
 

@@ -24,7 +24,7 @@ const WAITING_LIMIT = 32;
  * else to the background handler, which gets a fresh platform of its own for every message.
  */
 export class PushHub {
-  private _handler: BackgroundMessageHandler | undefined;
+  private _handler: BackgroundMessageHandler<Platform> | undefined;
   private readonly _waiting: PushMessage[] = [];
   private readonly _foreground = new Set<(message: PushMessage) => void>();
   private _initialTaken = false;
@@ -55,7 +55,7 @@ export class PushHub {
     this._runBackground(this._handler, message);
   }
 
-  setBackgroundHandler(handler: BackgroundMessageHandler): void {
+  setBackgroundHandler(handler: BackgroundMessageHandler<Platform>): void {
     this._handler = handler;
     for (const message of this._waiting.splice(0)) this._runBackground(handler, message);
   }
@@ -84,7 +84,7 @@ export class PushHub {
     return launch.kind === "pushOpened" ? launch.message : undefined;
   }
 
-  private _runBackground(handler: BackgroundMessageHandler, message: PushMessage): void {
+  private _runBackground(handler: BackgroundMessageHandler<Platform>, message: PushMessage): void {
     let run: Promise<void>;
     try {
       run = handler(message, this._backgroundPlatform());
