@@ -12,7 +12,8 @@ import {
 import { NETWORK_PROFILES } from "../device/network.ts";
 import { PHONE_SETTING_NAMES, SCREEN_TURNS } from "../device/phone-settings.ts";
 import { FEED_KINDS, type Feed, type FeedEntry, type FeedKind, type FeedPage } from "./feed.ts";
-import { outcomeLine, waitedFor } from "./effects.ts";
+import { outcomeLine } from "../device/push-outcomes.ts";
+import { waitedFor } from "./effects.ts";
 import { PUSH_PRESETS } from "./presets.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "./screen.ts";
 import { bad, Fields, RequestError } from "../node/request-fields.ts";

@@ -6,7 +6,7 @@ import type { PhoneSettingsControl } from "./phone-settings-control.ts";
 import type { ControlParts } from "./control-parts.ts";
 import { PageControl } from "./page-control.ts";
 import { TrayControl } from "./tray-control.ts";
-import { lifecycleStep, waitedFor } from "./effects.ts";
+import { lifecycleStep } from "./effects.ts";
 import { PickerAnswers, type PickerAnswer } from "./picker-answers.ts";
 import { stateDocument } from "./state-document.ts";
 import { cutTexts } from "./texts.ts";
@@ -88,10 +88,9 @@ export class DeviceControl {
    * Resolves true once the page's current load has stopped (or failed), false when `waitMs` passed first; at
    * once when the app does not run.
    */
-  async pageLoaded(waitMs: number): Promise<boolean> {
+  pageLoaded(waitMs: number): Promise<boolean> {
     const view = this._device.webViews.current;
-    if (view === undefined) return true;
-    return (await waitedFor(view.loaded(waitMs), waitMs)) === true;
+    return view === undefined ? Promise.resolve(true) : view.loaded(waitMs);
   }
 
   /**

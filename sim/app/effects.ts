@@ -1,6 +1,5 @@
 import { within } from "../chromium/callbacks.ts";
 import type { SimDevice } from "../device/device.ts";
-import type { PushOutcome } from "../device/push-outcomes.ts";
 import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 
@@ -47,7 +46,3 @@ export async function lifecycleStep<T>(
 export function waitedFor<T>(work: Promise<T>, waitMs: number): Promise<T | undefined> {
   return within<T | undefined>(work, waitMs, undefined);
 }
-
-/** A push's outcome as the log's `push.outcome` line tells it. */
-export const outcomeLine = (outcome: PushOutcome): string =>
-  `push.outcome ${outcome.road}: ${outcome.outcome}`;

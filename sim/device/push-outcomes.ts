@@ -13,6 +13,10 @@ export interface PushOutcome {
   readonly outcome: string;
 }
 
+/** An outcome as the device's log tells it: "push.outcome ROAD: WHAT". */
+export const outcomeLine = (outcome: PushOutcome): string =>
+  `push.outcome ${outcome.road}: ${outcome.outcome}`;
+
 /** One message being handled: what the push client did itself, then the first thing the app did. */
 class Handling {
   private _told = false;
@@ -62,7 +66,7 @@ export class PushOutcomes {
   start(road: PushRoad, prefix?: string): Handling {
     return new Handling(road, prefix, (outcome) => {
       remember(this.record, outcome);
-      this._log(`push.outcome ${outcome.road}: ${outcome.outcome}`);
+      this._log(outcomeLine(outcome));
     });
   }
 
