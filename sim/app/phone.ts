@@ -11,6 +11,7 @@ import { closeAppAtStart } from "./closed-app.ts";
 import type { AppAtStart } from "./phone-list.ts";
 import { asError } from "../../src/common/errors.ts";
 import { DeviceControl } from "./control.ts";
+import { lifecycleStep } from "./effects.ts";
 import { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { SimulatorInfo } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
@@ -211,7 +212,8 @@ export async function startPhone(
         await close();
         if (removeStorage) await rm(dataDir, { recursive: true, force: true, maxRetries: 3 });
       });
-    if (app === "open") await lifecycle.run(() => device.launch());
+    // An open phone is answered once its page has its address, as a launch is.
+    if (app === "open") await lifecycleStep(lifecycle, device, () => device.launch());
     else closeAppAtStart(device, setting.pushConfigured);
     return {
       number,
