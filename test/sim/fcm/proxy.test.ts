@@ -25,12 +25,14 @@ test("a tunnel that carries nothing for the idle time is closed, its TLS session
   raw.write("CONNECT fcm.googleapis.com:443 HTTP/1.1\r\nhost: fcm.googleapis.com:443\r\n\r\n");
   const [established] = (await once(raw, "data")) as [Buffer];
   expect(established.toString()).toMatch(/^HTTP\/1\.1 200 /);
+  // The tunnel's last byte is the handshake's, which comes after this: the close cannot come sooner than the
+  // idle time from here, however late a busy loop hears of the handshake's end.
+  const idleFrom = Date.now();
   const tls = connectTls({ socket: raw, servername: "fcm.googleapis.com", ca: ca.caCert });
   await once(tls, "secureConnect");
-  const idleFrom = Date.now();
   tls.on("error", () => undefined);
   await once(tls, "close");
-  expect(Date.now() - idleFrom).toBeGreaterThanOrEqual(idleMs - 50);
+  expect(Date.now() - idleFrom).toBeGreaterThanOrEqual(idleMs - 5);
   expect(lines).toContain("proxy: an idle tunnel to fcm.googleapis.com closed after 0.3 s");
   proxy.close();
 });
