@@ -284,6 +284,10 @@ export class ControlApi implements ApiRoutes {
       Fields.of(body).only(...PHONE_SETTING_NAMES);
       return ok({ settings: await c.phoneSettings.change(body ?? {}) });
     });
+    post("/api/device/keyboard", (body) => {
+      if (body.only("shown").boolean("shown")) throw bad("the keyboard rises only for a field the page focuses");
+      return ok({ device: c.phoneSettings.lowerKeyboard() });
+    });
     post("/api/device/rotate", async (body) => {
       const turn = body.only("to").oneOf("to", SCREEN_TURNS);
       return ok({ device: await c.phoneSettings.rotate(turn) });

@@ -102,6 +102,15 @@ export interface PhoneDeviceState {
   readonly screen: ScreenTurn;
   /** The app leaves the orientation to the member's hand. */
   readonly orientationFree: boolean;
+  /** The system's bars in dp: the status bar along the top, the navigation bar at the bottom or the right edge. */
+  readonly bars: {
+    readonly statusBar: number;
+    readonly navigationBar: { readonly edge: "bottom" | "right"; readonly size: number };
+  };
+  /** The soft keyboard: whether it is up, and its height in dp from the screen's bottom edge while it is. */
+  readonly keyboard: { readonly shown: boolean; readonly height: number };
+  /** What the web view gets of the screen, in dp: the page's viewport. */
+  readonly webView: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 }
 
 export interface ChromiumState {

@@ -9,6 +9,7 @@ import {
   type PhoneSettingsLimits,
   type ScreenTurn,
 } from "../device/phone-settings.ts";
+import { screenLayout } from "../device/screen-layout.ts";
 import { screenTurnOf, type SimUi } from "../device/ui.ts";
 import type { PhoneDeviceState } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
@@ -88,14 +89,24 @@ export class PhoneSettingsControl {
     return this.state();
   }
 
+  /** The member lowers the keyboard (as Back would, without Back's other effects). */
+  lowerKeyboard(): PhoneDeviceState {
+    this._ui.setKeyboard(false);
+    return this.state();
+  }
+
   state(): PhoneDeviceState {
     const { orientations } = this._ui;
+    const layout = screenLayout(this._settings, this._ui.screenTurn, this._ui.keyboardShown);
     return {
       settings: this._settings,
       held: this._ui.held,
       screen: this._ui.screenTurn,
       // Free when the hand decides: no lock, or one that allows both ways.
       orientationFree: screenTurnOf(orientations, "portrait") !== screenTurnOf(orientations, "landscape"),
+      bars: { statusBar: layout.statusBar, navigationBar: layout.navigationBar },
+      keyboard: { shown: this._ui.keyboardShown, height: layout.keyboard },
+      webView: layout.webView,
     };
   }
 }

@@ -139,6 +139,8 @@ export async function startPhone(
           feed.write(kind === "console" ? "page.console" : "page.error", consoleLine(entry), data);
         },
         log: (line) => feed.write("debug", line),
+        // The device is made below; a field focuses only once the app runs on it.
+        onKeyboard: (wanted) => device.ui.setKeyboard(wanted),
       },
       phoneSettings,
     );
@@ -176,6 +178,10 @@ export async function startPhone(
     cleanups.push(async () => {
       device.powerOff();
       await device.settle().catch(() => undefined);
+    });
+    device.ui.onKeyboard((up) => {
+      feed.write("sim", up ? "the keyboard rises" : "the keyboard goes down", { keyboard: up });
+      chromium.setKeyboard(up).catch((error: unknown) => report(asError(error)));
     });
     device.install(quvoraApp());
     const settingsControl = new PhoneSettingsControl(settingsFile, phoneSettings, device.ui, webViews, feed, {

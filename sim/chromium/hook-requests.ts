@@ -13,7 +13,7 @@ import type { Session } from "./start-up.ts";
 
 /**
  * What the shim's hooks ask the host for: a navigation to another scheme, a new window, a camera, microphone or
- * location prompt. Each is decided here for the frame Chromium named, whatever the message claims, and within
+ * location prompt, the soft keyboard. Each is decided here for the frame Chromium named, whatever the message claims, and within
  * what the frame's sandbox allows; a refusal is logged as `bridge.sandboxed`.
  */
 export class HookRequests {
@@ -22,6 +22,7 @@ export class HookRequests {
     private readonly _prompts: PermissionPrompts,
     private readonly _session: () => Session | undefined,
     private readonly _log: (line: string) => void,
+    private readonly _keyboard: (wanted: boolean) => void = () => undefined,
   ) {}
 
   async answer(caller: Caller, request: HookRequest): Promise<boolean | undefined> {
@@ -62,6 +63,10 @@ export class HookRequests {
         return undefined;
       case "geolocation-done":
         await this._prompts.geolocationDone(session, origin);
+        return undefined;
+      case "keyboard":
+        // Android raises the keyboard for a field the member focused, or a script focused right after a tap.
+        if (detail === false || (detail === true && request.activated)) this._keyboard(detail);
         return undefined;
       default:
         return undefined;

@@ -50,6 +50,22 @@ export const pageHooks = String.raw`
     askHost("navigate", url).catch(() => undefined);
   });
 
+  // The soft keyboard: it rises for an editable field that takes the focus by the member's tap (or a script's
+  // focus right after one: the host checks the activation) and goes down when the focus leaves such fields.
+  const typed = /^(text|search|email|url|tel|password|number|date|datetime-local|month|time|week)$/i;
+  const editable = (node) =>
+    node instanceof Element &&
+    (node.isContentEditable ||
+      ((node instanceof HTMLTextAreaElement || (node instanceof HTMLInputElement && typed.test(node.type))) &&
+        !node.readOnly &&
+        !node.disabled));
+  addEventListener("focusin", (event) => {
+    if (editable(event.composedPath()[0])) askHost("keyboard", true).catch(() => undefined);
+  }, true);
+  addEventListener("focusout", (event) => {
+    if (!editable(event.relatedTarget)) askHost("keyboard", false).catch(() => undefined);
+  }, true);
+
   // New windows: the shell decides; no second page is ever opened.
   const closedWindow = () =>
     Object.freeze({ closed: true, opener: null, close() {}, focus() {}, blur() {}, postMessage() {} });

@@ -1,19 +1,22 @@
 import type { Page } from "playwright-core";
 import { preferredLanguages, type PhoneSettings, type ScreenTurn } from "../device/phone-settings.ts";
+import { screenLayout, type ScreenLayout } from "../device/screen-layout.ts";
 import type { PageTarget } from "./page-targets.ts";
 import { webViewIdentity, type WebViewIdentity } from "./user-agent.ts";
 
 export type { ScreenTurn } from "../device/phone-settings.ts";
 
-/** A phone's screen in CSS pixels, standing upright. */
-export const PHONE_SCREEN = { width: 412, height: 915 } as const;
+export { PHONE_SCREEN } from "../device/screen-layout.ts";
 
-/** The page's viewport for a screen turned `turn`. */
-export function viewportFor(turn: ScreenTurn): { width: number; height: number } {
-  return turn === "portrait"
-    ? { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }
-    : { width: PHONE_SCREEN.height, height: PHONE_SCREEN.width };
-}
+/** Each dp of the phone's screen is 2.625 device pixels. */
+export const DEVICE_SCALE = 2.625;
+
+/** Focuses nothing new: scrolls the focused field into what is left of the view, as Chromium on a phone does. */
+const SCROLL_FOCUSED_INTO_VIEW = `(() => {
+  let field = document.activeElement;
+  while (field && field.contentDocument && field.contentDocument.activeElement) field = field.contentDocument.activeElement;
+  if (field && typeof field.scrollIntoViewIfNeeded === "function") field.scrollIntoViewIfNeeded(true);
+})()`;
 
 /**
  * The phone's world as the page sees it, on every target of one web view: Android WebView's user agent and
@@ -34,8 +37,10 @@ export class PhoneEmulation {
    * an update, and an update starts the app afresh.
    */
   private readonly _identity: WebViewIdentity;
-  /** The settings the web view started with: its language and text zoom. */
+  /** The settings the web view started with: its language, text zoom and bars. */
   private readonly _start: PhoneSettings;
+  private _keyboardUp = false;
+  private _laying: Promise<void> = Promise.resolve();
 
   constructor(
     chromiumMajor: number,
@@ -109,7 +114,7 @@ export class PhoneEmulation {
       media,
       target.send("Emulation.setAutoDarkModeOverride", { enabled: false }),
       target.send("Page.setFontSizes", { fontSizes: this._fontSizes }),
-      this._turnPage(page),
+      this._turnPage(page, target),
     ]);
   }
 
@@ -130,12 +135,14 @@ export class PhoneEmulation {
     if (zone) {
       await Promise.all(
         [...this._frames].map((target) =>
-          overriding(target, true, "Emulation.setTimezoneOverride", "timezoneId", settings.timeZone).catch(() => {
-            // A frame gone meanwhile needs nothing more.
-            this._frames.delete(target);
-            this._regioned.delete(target);
-            this._zoomScripts.delete(target);
-          }),
+          overriding(target, true, "Emulation.setTimezoneOverride", "timezoneId", settings.timeZone).catch(
+            () => {
+              // A frame gone meanwhile needs nothing more.
+              this._frames.delete(target);
+              this._regioned.delete(target);
+              this._zoomScripts.delete(target);
+            },
+          ),
         ),
       );
     }
@@ -143,17 +150,62 @@ export class PhoneEmulation {
   }
 
   /** Turns the screen: the viewport, `screen` and `screen.orientation` follow, and the page hears resize. */
-  async turnTo(turn: ScreenTurn, page: Page | undefined): Promise<void> {
+  async turnTo(turn: ScreenTurn, page: Page | undefined, target: PageTarget | undefined): Promise<void> {
     this._turn = turn;
-    if (page !== undefined) await this._turnPage(page);
+    if (page !== undefined && target !== undefined) await this._turnPage(page, target);
   }
 
-  private async _turnPage(page: Page): Promise<void> {
-    const wanted = viewportFor(this._turn);
+  /**
+   * The soft keyboard rises or goes down: the web view shrinks or grows by its height (the page hears `resize`
+   * and `visualViewport` events), and a field that took the focus is scrolled into what is left.
+   */
+  async keyboard(up: boolean, page: Page | undefined, target: PageTarget | undefined): Promise<void> {
+    this._keyboardUp = up;
+    if (page === undefined || target === undefined) return;
+    await this._turnPage(page, target);
+    if (up) await target.send("Runtime.evaluate", { expression: SCROLL_FOCUSED_INTO_VIEW });
+  }
+
+  /** The screen's layout now: its bars, the keyboard and the web view between them. */
+  get layout(): ScreenLayout {
+    // The bars are the activity's: a change to them recreates it, and with it this web view.
+    return screenLayout(
+      { ...this._settings, navigation: this._start.navigation, cutoutHeight: this._start.cutoutHeight },
+      this._turn,
+      this._keyboardUp,
+    );
+  }
+
+  /**
+   * The web view's size is the page's viewport; the screen stays the whole screen. Playwright's viewport gives
+   * `screen` the viewport's size, so the metrics are set again with the screen's own.
+   */
+  private _turnPage(page: Page, target: PageTarget): Promise<void> {
+    // One layout at a time, each as it stands when its turn comes: a keyboard that rises and goes down at once
+    // must leave the page at the last one's size.
+    const next = this._laying.then(() => this._layOut(page, target));
+    this._laying = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _layOut(page: Page, target: PageTarget): Promise<void> {
+    const { webView, screen } = this.layout;
     const size = page.viewportSize();
-    if (size?.width === wanted.width && size.height === wanted.height) return;
-    // On a phone screen Playwright gives landscape sizes the landscape orientation, angle 90.
-    await page.setViewportSize(wanted);
+    if (size?.width !== webView.width || size.height !== webView.height) {
+      await page.setViewportSize({ width: webView.width, height: webView.height });
+    }
+    await target.send("Emulation.setDeviceMetricsOverride", {
+      width: webView.width,
+      height: webView.height,
+      deviceScaleFactor: DEVICE_SCALE,
+      mobile: true,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      screenOrientation:
+        this._turn === "portrait"
+          ? { type: "portraitPrimary", angle: 0 }
+          : { type: "landscapePrimary", angle: 90 },
+    });
   }
 
   private async _region(target: PageTarget): Promise<void> {

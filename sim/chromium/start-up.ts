@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { WebViewSettings } from "../../src/platform/web-view.ts";
 import { launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
-import { PHONE_SCREEN } from "./phone-settings.ts";
+import { DEVICE_SCALE, PHONE_SCREEN } from "./phone-settings.ts";
 import { WORKER_SCRIPT_PATTERN } from "./worker-prologue.ts";
 
 export interface StartOptions extends ChromiumOptions {
@@ -46,7 +46,7 @@ export interface Session {
 /** A phone's screen: 412 × 915 CSS pixels at 2.625 device pixels each, touch, the 980 px layout viewport. */
 export const phoneScreen = {
   viewport: { ...PHONE_SCREEN },
-  deviceScaleFactor: 2.625,
+  deviceScaleFactor: DEVICE_SCALE,
   isMobile: true,
   hasTouch: true,
 };

@@ -26,6 +26,8 @@ export interface ChromiumWebViewsOptions extends StartOptions {
   readonly log?: (line: string) => void;
   /** Desktop Chrome's web APIs stay: those Android WebView lacks are not taken out of the page. */
   readonly chromeApis?: boolean;
+  /** Told when an editable field of the page takes the focus by the member's tap (true) or lets it go (false). */
+  readonly onKeyboard?: (wanted: boolean) => void;
 }
 
 /** What a web view shares with the others of its factory. */
@@ -91,6 +93,7 @@ export class ChromiumWebView implements WebView {
       new PermissionPrompts(this._shell),
       () => this._session,
       (line) => this._log(line),
+      (wanted) => _options.onKeyboard?.(wanted),
     );
     this._bridge = new PageBridge(this._shell, this._log, (caller, request) => hooks.answer(caller, request));
     this._scripts = new ScriptBatcher(_init.trustedOrigin);
@@ -170,7 +173,15 @@ export class ChromiumWebView implements WebView {
   /** Turns the page's screen; a web view still starting takes the turn as it starts. */
   async turnScreen(turn: ScreenTurn): Promise<void> {
     if (this._shell.closed) return;
-    await this._emulation?.turnTo(turn, this._session?.page);
+    const session = this._session;
+    await this._emulation?.turnTo(turn, session?.page, session && sessionTarget(session.cdp));
+  }
+
+  /** The soft keyboard rose or went down over the page: the web view shrinks or grows by its height. */
+  async setKeyboard(up: boolean): Promise<void> {
+    if (this._shell.closed) return;
+    const session = this._session;
+    await this._emulation?.keyboard(up, session?.page, session && sessionTarget(session.cdp));
   }
 
   /** How to attach DevTools or a CDP client to the page; `undefined` without remote debugging or before it is up. */

@@ -66,6 +66,11 @@ export class ChromiumWebViews implements WebViews {
     await Promise.all([...this._views].map((view) => view.turnScreen(turn)));
   }
 
+  /** The soft keyboard rose or went down over every web view of the phone. */
+  async setKeyboard(up: boolean): Promise<void> {
+    await Promise.all([...this._views].map((view) => view.setKeyboard(up)));
+  }
+
   /** The web views not yet closed, oldest first. */
   get views(): readonly ChromiumWebView[] {
     return [...this._views];

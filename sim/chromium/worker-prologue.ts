@@ -78,7 +78,11 @@ interface PausedResponse {
 }
 
 /** The request pattern that holds each worker script's response for `WorkerScripts`: Chromium types them "Other". */
-export const WORKER_SCRIPT_PATTERN = { urlPattern: "*", resourceType: "Other", requestStage: "Response" } as const;
+export const WORKER_SCRIPT_PATTERN = {
+  urlPattern: "*",
+  resourceType: "Other",
+  requestStage: "Response",
+} as const;
 
 /**
  * Puts the worker prologue ahead of every dedicated worker's script the web view fetches. A service worker's

@@ -24,7 +24,22 @@ export interface PhoneSettings {
    * its user agent and client hints, and the APIs it had. `null`: the running Chromium's own.
    */
   readonly webViewVersion: number | null;
+  /** How the member navigates: gesture navigation (a 24 dp bar) or the three buttons (48 dp, on the side in landscape). */
+  readonly navigation: NavigationMode;
+  /** The height of the display's cutout in dp, 0 for none: the status bar is as tall when it is taller than 24 dp. */
+  readonly cutoutHeight: number;
+  /** The soft keyboard's height in per cent of the screen's height, upright and turned. */
+  readonly keyboardPortrait: number;
+  readonly keyboardLandscape: number;
 }
+
+export type NavigationMode = "gesture" | "three-button";
+
+export const NAVIGATION_MODES: readonly NavigationMode[] = ["gesture", "three-button"];
+
+export const CUTOUT_MAX = 64;
+export const KEYBOARD_MIN = 20;
+export const KEYBOARD_MAX = 70;
 
 /** The oldest Android WebView major version a phone can have here. */
 export const OLDEST_WEBVIEW = 100;
@@ -50,6 +65,10 @@ export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   timeZone: "Asia/Jakarta",
   androidVersion: "10",
   webViewVersion: null,
+  navigation: "gesture",
+  cutoutHeight: 0,
+  keyboardPortrait: 40,
+  keyboardLandscape: 55,
 };
 
 /**
@@ -67,6 +86,10 @@ export const SETTING_ARRIVAL: Readonly<
   timeZone: "at once",
   androidVersion: "next web view",
   webViewVersion: "next web view",
+  navigation: "recreates the activity",
+  cutoutHeight: "recreates the activity",
+  keyboardPortrait: "at once",
+  keyboardLandscape: "at once",
 };
 
 /** The settings' names, as a change names them. */
@@ -140,6 +163,32 @@ export function changedPhoneSettings(
         }
         break;
       }
+      case "navigation":
+        if (!NAVIGATION_MODES.includes(value as NavigationMode)) {
+          throw new PhoneSettingsError(
+            `phone settings: navigation must be one of ${NAVIGATION_MODES.join(", ")}`,
+          );
+        }
+        break;
+      case "cutoutHeight":
+        if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > CUTOUT_MAX) {
+          throw new PhoneSettingsError(
+            `phone settings: cutoutHeight must be whole dp from 0 to ${CUTOUT_MAX}`,
+          );
+        }
+        break;
+      case "keyboardPortrait":
+      case "keyboardLandscape":
+        if (
+          !Number.isInteger(value) ||
+          (value as number) < KEYBOARD_MIN ||
+          (value as number) > KEYBOARD_MAX
+        ) {
+          throw new PhoneSettingsError(
+            `phone settings: ${key} must be a whole per cent of the screen from ${KEYBOARD_MIN} to ${KEYBOARD_MAX}`,
+          );
+        }
+        break;
       default:
         throw new PhoneSettingsError(`phone settings: ${JSON.stringify(key)} is no phone setting`);
     }

@@ -46,6 +46,9 @@ export class SimUi {
   /** How the member holds the phone; the screen follows it while the app leaves the orientation free. */
   held: ScreenTurn = "portrait";
   private readonly _turnListeners = new Set<(turn: ScreenTurn) => void>();
+  /** Whether the soft keyboard is up over the app. */
+  keyboardShown = false;
+  private readonly _keyboardListeners = new Set<(shown: boolean) => void>();
   root: AppSettings | undefined;
   /** The last rendered screen. */
   screen: Screen | undefined;
@@ -85,6 +88,24 @@ export class SimUi {
     return () => void this._turnListeners.delete(listener);
   }
 
+  /**
+   * The keyboard rises for a field of the app's screen that took the focus (the web view says which) and goes
+   * down when the field lets it go, when Back is pressed, or when the app leaves the front; it never rises over
+   * an app in the background.
+   */
+  setKeyboard(shown: boolean): void {
+    if (shown && !this.isInFront) return;
+    if (shown === this.keyboardShown) return;
+    this.keyboardShown = shown;
+    for (const listener of [...this._keyboardListeners]) listener(shown);
+  }
+
+  /** Tells `listener` each time the keyboard rises or goes down; returns its unsubscribe function. */
+  onKeyboard(listener: (shown: boolean) => void): () => void {
+    this._keyboardListeners.add(listener);
+    return () => void this._keyboardListeners.delete(listener);
+  }
+
   get isInFront(): boolean {
     return this._process !== undefined && this._inFront;
   }
@@ -93,6 +114,7 @@ export class SimUi {
   toBackground(): void {
     this._running("toBackground");
     if (!this._inFront) return;
+    this.setKeyboard(false);
     this._inFront = false;
     if (this._state !== undefined || this.lifecycle !== "detached") this._walkTo("paused");
   }
@@ -105,9 +127,16 @@ export class SimUi {
     if (this._state !== undefined || this.lifecycle !== "detached") this._walkTo("resumed");
   }
 
-  /** The system back action: the screen's `onBack`; with no screen, the activity goes to the background. */
+  /**
+   * The system back action: with the keyboard up, it goes down and nothing else happens (the keyboard takes the
+   * key first); else the screen's `onBack`; with no screen, the activity goes to the background.
+   */
   back(): void {
     this._running("back");
+    if (this.keyboardShown) {
+      this.setKeyboard(false);
+      return;
+    }
     const screen = this.screen;
     if (screen === undefined) {
       this.toBackground();
@@ -129,6 +158,7 @@ export class SimUi {
   recreateActivity(): void {
     const root = this._appRoot;
     if (this._process === undefined || root === undefined || this._state === undefined) return;
+    this.setKeyboard(false);
     this._walkTo("paused");
     this._walkTo("detached");
     this._releaseWebView();
@@ -206,6 +236,7 @@ export class SimUi {
 
   /** @internal The process is gone: no state is disposed (nothing runs any more); the web view is released. */
   _endProcess(): void {
+    this.setKeyboard(false);
     this._process = undefined;
     this._appRoot = undefined;
     this._inFront = false;

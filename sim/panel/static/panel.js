@@ -233,6 +233,33 @@ function renderInspect(s) {
   );
 }
 
+/** The panel shows the phone at 0.72 of its size. */
+const SCALE = 0.72;
+
+/** The status bar, the web view's frames, the keyboard and the navigation bar, each as tall as on the phone. */
+function renderScreenLayout(device) {
+  const px = (dp) => `${Math.round(dp * SCALE)}px`;
+  const { bars, keyboard, webView } = device;
+  $("status-bar").style.height = px(bars.statusBar);
+  $("status-bar").style.lineHeight = px(bars.statusBar);
+  const image = $("screen");
+  image.style.width = px(webView.width);
+  image.style.height = px(webView.height);
+  const { edge, size } = bars.navigationBar;
+  const gesture = size < 48;
+  const side = $("nav-side");
+  side.hidden = edge !== "right";
+  side.style.width = px(size);
+  const bottom = $("nav-bottom");
+  bottom.hidden = edge !== "bottom" || keyboard.shown;
+  bottom.style.height = px(size);
+  bottom.className = `nav-bar ${gesture ? "gesture" : "three-button"}`;
+  bottom.textContent = gesture ? "" : "◁ ○ ▢";
+  $("keyboard").hidden = !keyboard.shown;
+  $("keyboard").style.height = px(keyboard.height);
+  $("screen-box").style.height = "auto";
+}
+
 function renderPhone(s) {
   const { app } = s;
   const bar = $("status-bar");
@@ -243,6 +270,7 @@ function renderPhone(s) {
   const landscape = s.device.screen === "landscape";
   $("status-orientation").textContent = s.device.orientationFree ? "" : `🔒 ${s.device.screen}`;
   $("phone").classList.toggle("landscape", landscape);
+  renderScreenLayout(s.device);
 
   // Out of the front the phone shows its launcher, as after the home button.
   $("off-screen").hidden = app.running && app.inFront;

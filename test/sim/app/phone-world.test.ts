@@ -107,12 +107,12 @@ describe("phone settings", () => {
       expect(currentPage(first)).not.toBe(page);
       expect(await currentPage(first).evaluate(settingsSeen)).toMatchObject(seen);
       const changed = {
+        ...DEFAULT_PHONE_SETTINGS,
         darkTheme: true,
         fontScale: 150,
         language: "en-GB",
         timeZone: "Europe/London",
         androidVersion: "14",
-        webViewVersion: null,
       };
       expect((await first.state()).device.settings).toEqual(changed);
       await first.sim.close();
@@ -249,7 +249,8 @@ describe("a screen that turns", () => {
       await expect
         .poll(() => page.evaluate(layout))
         .toEqual({
-          size: [915, 412],
+          // The status bar along the top and the gesture bar along the bottom take 24 dp each.
+          size: [915, 364],
           screen: [915, 412],
           orientation: ["landscape-primary", 90],
           heard: ["orientationchange", "resize"],
@@ -274,7 +275,7 @@ describe("a screen that turns", () => {
       await expect
         .poll(() => page.evaluate(layout))
         .toEqual({
-          size: [412, 915],
+          size: [412, 867],
           screen: [412, 915],
           orientation: ["portrait-primary", 0],
           heard: ["orientationchange", "resize"],
@@ -296,15 +297,18 @@ describe("a screen that turns", () => {
           held: "landscape",
           screen: "landscape",
           orientationFree: true,
+          bars: { statusBar: 24, navigationBar: { edge: "bottom", size: 24 } },
+          keyboard: { shown: false, height: 0 },
+          webView: { x: 0, y: 24, width: 915, height: 364 },
         },
       });
       expect(await page.evaluate(layout)).toMatchObject({
-        size: [915, 412],
+        size: [915, 364],
         orientation: ["landscape-primary", 90],
       });
       await run.post("/api/device/rotate", { to: "portrait" });
       expect(await page.evaluate(layout)).toMatchObject({
-        size: [412, 915],
+        size: [412, 867],
         orientation: ["portrait-primary", 0],
       });
       expect((await run.post("/api/device/rotate", { to: "upside-down" })).status).toBe(400);
@@ -345,3 +349,148 @@ test(
   },
   E2E,
 );
+
+/** What the page sees of its viewport and the screen. */
+const viewport = `({
+  inner: [innerWidth, innerHeight],
+  visual: [visualViewport.width, visualViewport.height],
+  screen: [screen.width, screen.height],
+  portraitQuery: matchMedia("(orientation: portrait)").matches,
+  heightQuery: matchMedia("(height: " + innerHeight + "px)").matches,
+})`;
+
+describe("the system bars", () => {
+  test.each<[string, "gesture" | "three-button", number, "portrait" | "landscape", [number, number]]>([
+    ["gesture navigation upright", "gesture", 0, "portrait", [412, 867]],
+    ["gesture navigation turned", "gesture", 0, "landscape", [915, 364]],
+    ["three buttons upright", "three-button", 0, "portrait", [412, 843]],
+    ["three buttons turned: the bar at the side", "three-button", 0, "landscape", [867, 388]],
+    ["a cutout taller than the status bar, upright", "gesture", 40, "portrait", [412, 851]],
+    ["a cutout turned lies over the web view", "gesture", 40, "landscape", [915, 364]],
+  ])(
+    "%s: the page's viewport is the screen less the bars",
+    async (_case, navigation, cutoutHeight, turn, size) => {
+      const run = await simulator();
+      let since = run.mark();
+      await run.post("/api/device/settings", { navigation, cutoutHeight });
+      // A new navigation mode recreates the activity: a new web view loads the page.
+      if (navigation !== "gesture" || cutoutHeight !== 0) await run.loaded("/", since);
+      since = run.mark();
+      await run.post("/api/device/rotate", { to: turn });
+      const page = await loadedPage(run);
+      const screen = turn === "portrait" ? [412, 915] : [915, 412];
+      await expect
+        .poll(() => page.evaluate(viewport))
+        .toEqual({
+          inner: size,
+          visual: size,
+          screen,
+          portraitQuery: turn === "portrait",
+          heightQuery: true,
+        });
+      const { device } = await run.state();
+      const status = turn === "portrait" ? Math.max(24, cutoutHeight) : 24;
+      expect(device.bars).toEqual({
+        statusBar: status,
+        navigationBar: {
+          edge: navigation === "three-button" && turn === "landscape" ? "right" : "bottom",
+          size: navigation === "gesture" ? 24 : 48,
+        },
+      });
+      expect(device.webView).toEqual({ x: 0, y: status, width: size[0], height: size[1] });
+      // The screen's frames are the web view's.
+      await expect.poll(async () => (await run.state()).screen?.height, { timeout: 10_000 }).toBe(size[1]);
+    },
+    E2E,
+  );
+});
+
+/** A chat page: a long conversation, a field far down it, and a composer in a bar fixed at the bottom. */
+const chatPage = `(() => {
+  document.body.replaceChildren();
+  document.body.insertAdjacentHTML("beforeend",
+    '<div style="height: 2000px">conversation</div>' +
+    '<input id="lower" style="position: absolute; top: 1500px; left: 10px">' +
+    '<div style="position: fixed; left: 0; right: 0; bottom: 0; height: 56px; background: #eee">' +
+    '<textarea id="composer" style="width: 80%; height: 40px"></textarea></div>');
+  scrollTo(0, 0);
+  window.heard = [];
+  const hear = (name) => () => heard.includes(name) || heard.push(name);
+  addEventListener("resize", hear("resize"));
+  visualViewport.addEventListener("resize", hear("visualViewport resize"));
+  addEventListener("scroll", hear("scroll"));
+  const box = document.getElementById("composer").getBoundingClientRect();
+  return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+})()`;
+const seenNow = `({ inner: innerHeight, visual: visualViewport.height, scrolled: scrollY > 0, heard: [...heard].sort(), url: location.href, focused: document.activeElement.id || document.activeElement.tagName })`;
+
+describe("the soft keyboard", () => {
+  test.each<["portrait" | "landscape", number, number, number]>([
+    // Upright the keyboard takes 40 % of 915 dp, turned 55 % of 412 dp; the web view keeps the status bar's 24.
+    ["portrait", 867, 366, 915 - 24 - 366],
+    ["landscape", 364, 227, 412 - 24 - 227],
+  ])(
+    "%s: a tapped composer raises it and the page shrinks; Back lowers it and stays; a field focused after a tap is scrolled into view",
+    async (turn, full, keyboard, shrunk) => {
+      const run = await simulator();
+      await run.post("/api/device/rotate", { to: turn });
+      const page = currentPage(run);
+      await expect.poll(() => page.evaluate("innerHeight")).toBe(full);
+      // A script's focus with no tap before it raises nothing.
+      const cdp = await page.context().newCDPSession(page);
+      const composer = await page.evaluate<{ x: number; y: number }>(chatPage);
+      await cdp.send("Runtime.evaluate", {
+        expression: `document.getElementById("composer").focus(); document.activeElement.blur(); quvora.call("deviceId")`,
+        userGesture: false,
+        awaitPromise: true,
+      });
+      expect((await run.state()).device.keyboard).toEqual({ shown: false, height: 0 });
+
+      await run.post("/api/screen/tap", composer);
+      await expect
+        .poll(() => page.evaluate(seenNow))
+        .toMatchObject({
+          inner: shrunk,
+          visual: shrunk,
+          heard: ["resize", "visualViewport resize"],
+          focused: "composer",
+        });
+      expect((await run.state()).device.keyboard).toEqual({
+        shown: true,
+        height: keyboard,
+      });
+
+      // Back closes the keyboard and goes no further: the page stays, its field keeps the focus.
+      await page.evaluate("heard.length = 0");
+      const url = page.url();
+      expect((await run.post("/api/app/back-button")).status).toBe(200);
+      await expect
+        .poll(() => page.evaluate(seenNow))
+        .toMatchObject({ inner: full, heard: ["resize", "visualViewport resize"], url });
+      expect((await run.state()).app).toMatchObject({ inFront: true });
+
+      // A field focused by the page's script right after a tap raises it too, and is scrolled into view.
+      await page.evaluate("heard.length = 0; document.activeElement.blur()");
+      await run.post("/api/screen/tap", { x: 200, y: 100 });
+      await page.evaluate(`document.getElementById("lower").focus({ preventScroll: true })`);
+      await expect
+        .poll(() => page.evaluate(seenNow))
+        .toMatchObject({ inner: shrunk, scrolled: true, focused: "lower" });
+      expect(
+        await page.evaluate(
+          `(() => { const box = document.getElementById("lower").getBoundingClientRect(); return box.top >= 0 && box.bottom <= innerHeight; })()`,
+        ),
+      ).toBe(true);
+      expect(await page.evaluate("heard")).toContain("scroll");
+
+      // The control API lowers it as well.
+      expect(await run.post("/api/device/keyboard", { shown: false })).toMatchObject({
+        status: 200,
+        body: { device: { keyboard: { shown: false, height: 0 } } },
+      });
+      await expect.poll(() => page.evaluate("innerHeight")).toBe(full);
+      expect((await run.post("/api/device/keyboard", { shown: true })).status).toBe(400);
+    },
+    E2E,
+  );
+});

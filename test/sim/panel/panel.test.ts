@@ -57,7 +57,8 @@ test("a push sent from the composer appears in the tray", async () => {
 
 test("a tap on the phone's screen reaches the page", async () => {
   const since = run.mark();
-  await tapDeviceIdButton({ width: 412, height: 915 });
+  // The web view is the screen less the status bar and the gesture bar.
+  await tapDeviceIdButton({ width: 412, height: 867 });
   const call = await run.entry("deviceId call", (e) => e.kind === "page.call", since);
   expect(call.text).toMatch(/^deviceId\(\) → "[a-z0-9]{24}"$/);
 });
@@ -144,7 +145,7 @@ test("the panel turns the phone: its screen comes landscape, and a tap lands whe
   await expect.poll(() => panel.locator("#phone.landscape").count(), { timeout: 10_000 }).toBe(1);
   await expect.poll(() => screenWidth(panel), { timeout: 15_000 }).toBe(915);
   const since = run.mark();
-  await tapDeviceIdButton({ width: 915, height: 412 });
+  await tapDeviceIdButton({ width: 915, height: 364 });
   await run.entry("deviceId call", (e) => e.kind === "page.call", since);
   await panel.locator("#rotate").click();
   await expect.poll(() => panel.locator("#phone.landscape").count(), { timeout: 10_000 }).toBe(0);
