@@ -102,15 +102,42 @@ export interface PhoneDeviceState {
   readonly screen: ScreenTurn;
   /** The app leaves the orientation to the member's hand. */
   readonly orientationFree: boolean;
-  /** The system's bars in dp: the status bar along the top, the navigation bar at the bottom or the right edge. */
-  readonly bars: {
-    readonly statusBar: number;
-    readonly navigationBar: { readonly edge: "bottom" | "right"; readonly size: number };
+  /** The system's bars, in dp. */
+  readonly bars: SystemBarsState;
+  /** The soft keyboard. */
+  readonly keyboard: KeyboardState;
+  /** What the web view gets of the screen, in dp from the screen's top left corner: the page's viewport. */
+  readonly webView: WebViewBox;
+}
+
+export interface SystemBarsState {
+  /** The status bar's height along the top: 24, or the cutout's height upright when it is taller. */
+  readonly statusBar: number;
+  /** The navigation bar. */
+  readonly navigationBar: {
+    /** Along the bottom, or at the right edge (three buttons, turned). */
+    readonly edge: "bottom" | "right";
+    /** Its thickness: 24 for gesture navigation, 48 for three buttons. */
+    readonly size: number;
   };
-  /** The soft keyboard: whether it is up, and its height in dp from the screen's bottom edge while it is. */
-  readonly keyboard: { readonly shown: boolean; readonly height: number };
-  /** What the web view gets of the screen, in dp: the page's viewport. */
-  readonly webView: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+}
+
+export interface KeyboardState {
+  /** Whether it is up over the app. */
+  readonly shown: boolean;
+  /** Its height from the screen's bottom edge while it is up; 0 while it is down. */
+  readonly height: number;
+}
+
+export interface WebViewBox {
+  /** Its left edge. */
+  readonly x: number;
+  /** Its top edge: below the status bar. */
+  readonly y: number;
+  /** Its width: `innerWidth` with `width=device-width`. */
+  readonly width: number;
+  /** Its height: `innerHeight`. */
+  readonly height: number;
 }
 
 export interface ChromiumState {

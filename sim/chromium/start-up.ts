@@ -18,6 +18,8 @@ export interface StartOptions extends ChromiumOptions {
   readonly userDataDir?: string;
   /** Told about every line the page writes to its console and every error it leaves uncaught, in any frame. */
   readonly onConsole?: (entry: PageConsoleEntry) => void;
+  /** The page's viewport as it opens, in CSS pixels; the whole upright screen unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
   /** The page's colour scheme as it opens; Playwright's light unless given. */
   readonly colorScheme?: "light" | "dark";
   /** Told as each step of a web view's start ends: what the start-up benchmark's breakdown is made of. */
@@ -91,6 +93,7 @@ export async function startSession(
     // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts); the user
     // agent comes with the launch.
     ...phoneScreen,
+    ...(options.viewport === undefined ? {} : { viewport: { ...options.viewport } }),
     ...(options.colorScheme === undefined ? {} : { colorScheme: options.colorScheme }),
     javaScriptEnabled: settings.javaScriptEnabled,
     acceptDownloads: false,

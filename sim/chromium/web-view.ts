@@ -233,6 +233,8 @@ export class ChromiumWebView implements WebView {
           acceptLanguages: preferredLanguages(emulation.settings.language),
           userAgent: emulation.userAgent,
           colorScheme: emulation.colorScheme,
+          // The web view's own size from the start: the screen less the bars.
+          viewport: { width: emulation.layout.webView.width, height: emulation.layout.webView.height },
         },
         settings,
         {

@@ -28,8 +28,9 @@ export interface PhoneSettings {
   readonly navigation: NavigationMode;
   /** The height of the display's cutout in dp, 0 for none: the status bar is as tall when it is taller than 24 dp. */
   readonly cutoutHeight: number;
-  /** The soft keyboard's height in per cent of the screen's height, upright and turned. */
+  /** The soft keyboard's height upright, in per cent of the screen's height. */
   readonly keyboardPortrait: number;
+  /** The soft keyboard's height turned, in per cent of the screen's height. */
   readonly keyboardLandscape: number;
 }
 

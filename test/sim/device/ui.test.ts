@@ -131,6 +131,29 @@ describe("UI toolkit", () => {
     expect(pressed).toEqual(["back", "retry"]);
   });
 
+  test("with the keyboard up, back only lowers it; it never rises over an app out of the front", async () => {
+    const device = await makeDevice();
+    const pressed: string[] = [];
+    const heard: boolean[] = [];
+    device.ui.onKeyboard((shown) => heard.push(shown));
+    await launchWith(device, (p) =>
+      p.ui.runApp(rootShowing(() => loadingScreen(() => pressed.push("back")))),
+    );
+    device.ui.setKeyboard(true);
+    device.ui.back();
+    expect([device.ui.keyboardShown, pressed]).toEqual([false, []]);
+    device.ui.back();
+    expect(pressed).toEqual(["back"]);
+    device.ui.setKeyboard(true);
+    device.ui.toBackground();
+    device.ui.setKeyboard(true);
+    expect(device.ui.keyboardShown).toBe(false);
+    device.ui.toForeground();
+    device.ui.setKeyboard(true);
+    device.kill();
+    expect(heard).toEqual([true, false, true, false, true, false]);
+  });
+
   test("back before any screen exists sends the app to the background", async () => {
     const device = await makeDevice();
     await launchWith(device);
