@@ -407,6 +407,8 @@ describe("the system bars", () => {
 
 /** A chat page: a long conversation, a field far down it, and a composer in a bar fixed at the bottom. */
 const chatPage = `(() => {
+  // Android WebView leaves a keyboard's resizing to the app: a page that asks to be overlaid is resized all the same.
+  document.querySelector('meta[name="viewport"]').content = "width=device-width, initial-scale=1, interactive-widget=overlays-content";
   document.body.replaceChildren();
   document.body.insertAdjacentHTML("beforeend",
     '<div style="height: 2000px">conversation</div>' +
