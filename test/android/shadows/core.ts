@@ -63,7 +63,24 @@ class AndroidApplication extends Observable {
       for (const key of extras.keySet().toArray()) data[key] = extras.get(key);
     }
     this._rootView = this._create?.() as View | undefined;
+    this._rootView?._attach(activity);
     return this._rootView;
+  }
+
+  /** NativeScriptActivity.onRequestPermissionsResult. */
+  _permissionsResult(
+    activity: unknown,
+    requestCode: number,
+    permissions: string[],
+    grantResults: number[],
+  ): void {
+    this.notify({
+      eventName: "activityRequestPermissions",
+      activity,
+      requestCode,
+      permissions,
+      grantResults,
+    });
   }
 
   /** NativeScriptActivity.onNewIntent: the activity keeps its intent unless a listener sets another. */
@@ -119,20 +136,30 @@ export class Color {
   constructor(readonly argb: number | string) {}
 }
 
+/** A view gets its context and makes its native view once it is in an activity's tree, as core's _setupUI does. */
 export class View extends Observable {
   static tapEvent = "tap";
   static androidOverflowInsetEvent = "androidOverflowInset";
   _context: unknown = undefined;
+  _nativeView: object | undefined;
   readonly _children: View[] = [];
   [key: string]: unknown;
   addChild(child: View): void {
     this._children.push(child);
+    if (this._context !== undefined) child._attach(this._context);
   }
   insertChild(child: View, index: number): void {
     this._children.splice(index, 0, child);
+    if (this._context !== undefined) child._attach(this._context);
   }
   createNativeView(): object {
     return {};
+  }
+  _attach(context: unknown): void {
+    if (this._context !== undefined) return;
+    this._context = context;
+    this._nativeView = this.createNativeView();
+    for (const child of this._children) child._attach(context);
   }
 }
 

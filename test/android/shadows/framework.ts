@@ -18,6 +18,7 @@ import {
   type PendingKind,
   type PendingRecord,
 } from "./system.ts";
+import { buildWebkit } from "./webkit.ts";
 
 /** What the shadows need of the phone beyond its state: starting the app's components. */
 export interface ComponentHost {
@@ -690,6 +691,22 @@ export function buildAndroid(host: ComponentHost) {
     static LAYER_TYPE_NONE = 0;
   }
 
+  class FrameLayout extends View {
+    static LayoutParams = class {
+      constructor(_w: number, _h: number) {}
+    };
+    override addView(child: View, _params?: unknown): void {
+      this._children.push(child);
+    }
+    removeView(child: View): void {
+      const i = this._children.indexOf(child);
+      if (i >= 0) this._children.splice(i, 1);
+    }
+    getContext(): Context {
+      return appContext;
+    }
+  }
+
   class TextView extends View {
     setText(text: string): void {
       this._text = String(text);
@@ -767,6 +784,16 @@ export function buildAndroid(host: ComponentHost) {
     },
     os: {
       Bundle,
+      /** The main thread's looper: what is posted to it runs after the current work, in the app's process. */
+      Looper: { getMainLooper: () => ({}) },
+      Handler: class Handler {
+        constructor(_looper: unknown) {}
+        post(runnable: { run(): void }): boolean {
+          host.post(() => runnable.run());
+          return true;
+        }
+      },
+      Message: class Message {},
       Build: { VERSION: { SDK_INT: system.level } },
     },
     net: { Uri },
@@ -809,12 +836,8 @@ export function buildAndroid(host: ComponentHost) {
         },
       },
     },
-    widget: { LinearLayout, TextView, Button: class Button extends TextView {} },
-    webkit: {
-      CookieManager: { getInstance: () => ({ flush(): void {} }) },
-      WebViewClient: class WebViewClient {},
-      WebChromeClient: class WebChromeClient {},
-    },
+    widget: { LinearLayout, TextView, FrameLayout, Button: class Button extends TextView {} },
+    webkit: buildWebkit(host, { View }),
     _appContext: appContext,
   };
 }

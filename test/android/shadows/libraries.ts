@@ -3,6 +3,7 @@
  * Library classes come with the app, so they are the same at every API level; what they call of the platform
  * is gated as the platform is.
  */
+import { buildAndroidxWebkit } from "./webkit.ts";
 import { JavaCollection, JavaException, javaLongOut, type buildAndroid } from "./framework.ts";
 import type { NotificationRecord, PendingRecord } from "./system.ts";
 
@@ -192,8 +193,12 @@ export function buildAndroidx(android: AndroidTree) {
           from: () => ({ areNotificationsEnabled: () => systemOf(android).appNotificationsAllowed() }),
         },
         ActivityCompat: {
-          requestPermissions(): void {},
-          shouldShowRequestPermissionRationale: () => false,
+          /** The prompt is the system's: its answer comes back later through the activity's callback. */
+          requestPermissions(activity: object, names: string[], requestCode: number): void {
+            hosts.get(android)!.requestPermissions(activity, [...names], requestCode);
+          },
+          shouldShowRequestPermissionRationale: (_activity: unknown, name: string) =>
+            systemOf(android).deniedOnce.has(name),
         },
       },
       content: { ContextCompat },
@@ -204,6 +209,7 @@ export function buildAndroidx(android: AndroidTree) {
       },
     },
     appcompat: { app: { AppCompatActivity: android.app.Activity } },
+    webkit: buildAndroidxWebkit(),
   };
 }
 
@@ -213,6 +219,7 @@ const hosts = new WeakMap<
   {
     system: import("./system.ts").AndroidSystem;
     startService(intent: import("./system.ts").IntentRecord): void;
+    requestPermissions(activity: object, names: string[], requestCode: number): void;
   }
 >();
 
@@ -221,6 +228,7 @@ export function bindHost(
   host: {
     system: import("./system.ts").AndroidSystem;
     startService(intent: import("./system.ts").IntentRecord): void;
+    requestPermissions(activity: object, names: string[], requestCode: number): void;
   },
 ): void {
   hosts.set(android, host);
@@ -264,6 +272,14 @@ export function buildJava(now: () => number) {
     },
     util: {
       HashSet: class<T> extends JavaCollection<T> {},
+      HashMap: class<K, V> {
+        readonly _entries = new Map<K, V>();
+        put(key: K, value: V): V | null {
+          const before = this._entries.get(key) ?? null;
+          this._entries.set(key, value);
+          return before;
+        }
+      },
       Random: SeededRandom,
       UUID: {
         randomUUID: () => ({ toString: () => `00000000-0000-4000-8000-${String(seed++).padStart(12, "0")}` }),

@@ -23,6 +23,12 @@ interface CoreApplication {
   _newIntent(activity: object, intent: unknown): void;
   _lifecycle(eventName: string, activity: object): void;
   _applyInsets(insets: Record<string, number>): Map<unknown, Record<string, number>>;
+  _permissionsResult(
+    activity: object,
+    requestCode: number,
+    permissions: string[],
+    grantResults: number[],
+  ): void;
 }
 
 /** Core's activity lifecycle events, in the order Android calls them. */
@@ -37,6 +43,14 @@ interface AppProcess {
   readonly activities: object[];
   readonly core: { appContext: unknown; application?: unknown };
   main: (object & { _intent: unknown; _finishing: boolean; _destroyed: boolean }) | undefined;
+}
+
+/** What a test reads of a web view and raises through it. */
+export interface ShadowWebView {
+  readonly _settings: { readonly _values: ReadonlyMap<string, unknown> };
+  readonly _loads: readonly { url: string; headers: Record<string, string> }[];
+  readonly _client: Record<string, (...args: unknown[]) => unknown>;
+  readonly _chromeClient: Record<string, (...args: unknown[]) => unknown>;
 }
 
 type Shadowed<T> = T & Record<string, (...args: unknown[]) => unknown>;
@@ -95,6 +109,7 @@ export class Phone implements ComponentHost {
     bindHost(android, {
       system: this.system,
       startService: (intent) => this._startService(intent),
+      requestPermissions: (activity, names, code) => this._prompt(activity, names, code),
     });
     const uninstall = installRuntime({
       android,
@@ -313,6 +328,37 @@ export class Phone implements ComponentHost {
       core._activityCreated(activity, null);
     }
     for (const event of TO_FRONT) core._lifecycle(event, process.main);
+  }
+
+  /** The system's permission prompt: the member answers as `promptAnswers` says, and the activity hears it. */
+  private _prompt(activity: object, names: string[], requestCode: number): void {
+    this.post(() => {
+      const results = names.map((name) => {
+        if (this.system.promptAnswers.get(name) === "grant") {
+          this.system.grantedPermissions.add(name);
+          return 0;
+        }
+        this.system.deniedOnce.add(name);
+        return -1;
+      });
+      const core = this._process?.core.application as CoreApplication | undefined;
+      core?._permissionsResult(activity, requestCode, names, results);
+    });
+  }
+
+  /** The web views the app made, newest last. */
+  get webViews(): readonly ShadowWebView[] {
+    const process = this._process;
+    if (process === undefined) return [];
+    const found: ShadowWebView[] = [];
+    const visit = (view: unknown): void => {
+      const node = view as { _children?: unknown[]; _nativeView?: unknown };
+      if (node instanceof process.android.webkit.WebView) found.push(node as unknown as ShadowWebView);
+      node._children?.forEach(visit);
+      if (node._nativeView !== undefined) visit(node._nativeView);
+    };
+    visit((process.core.application as { _rootView?: unknown })._rootView);
+    return found;
   }
 
   /**

@@ -137,6 +137,10 @@ export class AndroidSystem {
   readonly resourceIds = new Map<string, number>();
   readonly manifestPermissions: Set<string>;
   readonly grantedPermissions = new Set<string>();
+  /** What the member answers the next permission prompt for each permission; unlisted ones are denied. */
+  readonly promptAnswers = new Map<string, "grant" | "deny">();
+  /** Permissions the member denied once: Android then shows the rationale. */
+  readonly deniedOnce = new Set<string>();
   /** The member's switch for all of the app's notifications (Settings › Notifications). */
   notificationsEnabled = true;
   fullScreenIntentAllowed = true;
