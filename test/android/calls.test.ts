@@ -199,6 +199,21 @@ describe("the call service", () => {
     expect(h.shown).toContain("stop c1");
   });
 
+  test("a decline heard only by the app's own observer is unheard: the action must report it itself", () => {
+    const observed: string[] = [];
+    const h = harness();
+    h.registry.show(ringing());
+    const quiet = new CallRegistry(
+      { setTimer: () => () => {} },
+      { ring() {}, stop() {}, missed() {} },
+      () => {},
+    );
+    quiet.observe((event) => observed.push(event.kind));
+    quiet.show(ringing());
+    expect([quiet.decline("c1"), h.registry.decline("c1")]).toEqual(["unheard", "heard"]);
+    expect(observed).toEqual(["incoming", "declined"]);
+  });
+
   test("ending an id the service does not hold reports nothing", () => {
     const h = harness();
     h.registry.end("nobody");

@@ -15,9 +15,9 @@ import {
 } from "./call-audio-plan.ts";
 import type { CallBody } from "./call-registry.ts";
 
-/** What the registry's calls are watched through: its subscription. */
+/** What the registry's calls are followed through: an observer that reports nothing itself. */
 export interface CallEvents {
-  subscribe(listener: (event: CallServiceEvent) => void): () => void;
+  observe(observer: (event: CallServiceEvent) => void): () => void;
 }
 
 /**
@@ -40,7 +40,7 @@ export class CallAudio {
     private readonly _lifecycle: LifecycleTracker,
     private readonly _log: Log,
   ) {
-    calls.subscribe((event) => {
+    calls.observe((event) => {
       const body = event.body as CallBody;
       if (event.kind === "accepted") {
         const name = typeof body["nameCaller"] === "string" ? body["nameCaller"] : "";

@@ -68,6 +68,7 @@ export function callBody(request: RingingRequest): CallBody {
 export class CallRegistry {
   private readonly _calls = new Map<string, HeldCall>();
   private readonly _listeners = new Set<(event: CallServiceEvent) => void>();
+  private readonly _observers = new Set<(event: CallServiceEvent) => void>();
   private readonly _settled = new Set<string>();
 
   constructor(
@@ -159,12 +160,17 @@ export class CallRegistry {
     }));
   }
 
+  /** A listener of an execution context: one that hears a decline reports it. */
   subscribe(listener: (event: CallServiceEvent) => void): () => void {
-    const entry = (event: CallServiceEvent): void => listener(event);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return added(this._listeners, listener);
+  }
+
+  /**
+   * The app's own follower of the calls (the in-call service): told every event as the listeners are, but it
+   * reports nothing, so it does not count as hearing a decline.
+   */
+  observe(observer: (event: CallServiceEvent) => void): () => void {
+    return added(this._observers, observer);
   }
 
   private _ringOut(call: HeldCall): void {
@@ -192,10 +198,10 @@ export class CallRegistry {
     }
   }
 
-  /** Tells every listener; whether there was one. */
+  /** Tells every observer and listener; whether there was a listener. */
   private _emit(kind: CallEventKind, body: CallBody): boolean {
     const heard = this._listeners.size > 0;
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this._observers, ...this._listeners]) {
       try {
         listener({ kind, body: structuredCopy(body) });
       } catch (error) {
@@ -204,6 +210,14 @@ export class CallRegistry {
     }
     return heard;
   }
+}
+
+function added<T>(set: Set<(value: T) => void>, listener: (value: T) => void): () => void {
+  const entry = (value: T): void => listener(value);
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+  };
 }
 
 /** Every subscriber gets its own copy, so one cannot change what another sees. */

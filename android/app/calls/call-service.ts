@@ -64,6 +64,11 @@ export class CallService {
     return this._registry.subscribe(listener);
   }
 
+  /** Follows the calls for the app's own part (the in-call service); not a listener that reports a decline. */
+  observe(observer: (event: CallServiceEvent) => void): () => void {
+    return this._registry.observe(observer);
+  }
+
   /** One handoff per accepted call, stamped with the tap when the intent carried it. */
   accept(callId: string, carried: CallBody | undefined, tappedAt?: number): void {
     if (!this._registry.accept(callId, carried)) return;

@@ -150,3 +150,32 @@ describe.each(API_LEVELS)("an accepted call on a phone at API %i", (level) => {
     expect(p.system.services.has(JAVA_CLASSES.callAudioService)).toBe(false);
   });
 });
+
+describe.each(API_LEVELS)("a declined call on a phone at API %i", (level) => {
+  function declineOf(p: Phone) {
+    const ringingNow = ringing(p)!.notification;
+    return ringingNow.callStyle?.decline ?? ringingNow.actions.find((a) => a.title === "Tolak")?.intent;
+  }
+
+  const reports = (p: Phone) =>
+    p.system.requests.map((r) => [
+      r.method,
+      r.url,
+      JSON.parse(Buffer.from(r.body).toString("utf8")) as unknown,
+    ]);
+
+  test.each([
+    ["while the app's process runs", false],
+    ["after the app's process died", true],
+  ])("%s is reported once, and stops the ringing", async (_case, died) => {
+    const p = phoneAt(level);
+    await p.push(call());
+    if (died) p.kill();
+    await p.send(declineOf(p));
+    expect(reports(p)).toEqual([
+      ["POST", "https://home.quvora.test/api/push/call-decline", expect.objectContaining({ callId: "c1" })],
+    ]);
+    expect(ringing(p)).toBeUndefined();
+    expect(p.system.crashes).toEqual([]);
+  });
+});

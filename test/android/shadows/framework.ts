@@ -68,7 +68,7 @@ export class JavaCollection<T> {
   }
 }
 
-export function buildAndroid(host: ComponentHost) {
+export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<number | null>) => string) {
   const system = host.system;
 
   class Uri {
@@ -798,6 +798,10 @@ export function buildAndroid(host: ComponentHost) {
     },
     net: { Uri },
     util: {
+      Base64: {
+        NO_WRAP: 2,
+        encodeToString: (bytes: ArrayLike<number | null>, _flags: number) => base64(bytes),
+      },
       Log: {
         d(tag: string, line: string): number {
           system.logcat.push(`${tag}: ${line}`);

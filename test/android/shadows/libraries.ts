@@ -4,6 +4,7 @@
  * is gated as the platform is.
  */
 import { buildAndroidxWebkit } from "./webkit.ts";
+import type { buildNetwork } from "./network.ts";
 import { JavaCollection, JavaException, javaLongOut, type buildAndroid } from "./framework.ts";
 import type { NotificationRecord, PendingRecord } from "./system.ts";
 
@@ -252,9 +253,11 @@ class SeededRandom {
   }
 }
 
-export function buildJava(now: () => number) {
+export function buildJava(now: () => number, network: ReturnType<typeof buildNetwork>) {
   let seed = 1;
   return {
+    net: network.net,
+    io: network.io,
     security: { SecureRandom: SeededRandom },
     lang: {
       System: { currentTimeMillis: () => now() },
@@ -263,7 +266,7 @@ export function buildJava(now: () => number) {
           return javaLongOut(BigInt(text));
         },
       },
-      String: class {},
+      String: network.String,
       Runnable: class {
         constructor(implementation: { run(): void }) {
           Object.assign(this, implementation);

@@ -10,6 +10,7 @@ import type { Platform } from "../../../src/platform/platform.ts";
 import type { ApiLevel } from "./api-levels.ts";
 import { buildAndroid, type ComponentHost } from "./framework.ts";
 import { bindHost, buildAndroidx, buildFirebase, buildJava, RemoteMessage } from "./libraries.ts";
+import { buildNetwork, workerClass } from "./network.ts";
 import { cutToLevel, installRuntime } from "./runtime.ts";
 import { AndroidSystem, type IntentRecord, type PendingKind, type PendingRecord } from "./system.ts";
 
@@ -60,6 +61,8 @@ export class Phone implements ComponentHost {
   private _process: AppProcess | undefined;
   private _generation = 0;
   private readonly _queue: (() => Promise<void>)[] = [];
+  /** Modules the runtime is loading for the app (a worker's): the phone waits for them as for its own work. */
+  private readonly _loading = new Set<Promise<unknown>>();
   private readonly _systemSetTimeout: typeof setTimeout;
   private readonly _systemClearTimeout: typeof clearTimeout;
   private readonly _runtimeSetTimeout: typeof setTimeout;
@@ -103,7 +106,8 @@ export class Phone implements ComponentHost {
     if (this._process !== undefined) return;
     this._generation += 1;
     vi.resetModules();
-    const android = buildAndroid(this);
+    const network = buildNetwork(() => this.system.server, this.system.requests);
+    const android = buildAndroid(this, network.base64);
     cutToLevel(android, this.level);
     const classes = new Map<string, new () => object>();
     bindHost(android, {
@@ -114,9 +118,13 @@ export class Phone implements ComponentHost {
     const uninstall = installRuntime({
       android,
       androidx: buildAndroidx(android),
-      java: buildJava(() => this.system.now()),
+      java: buildJava(() => this.system.now(), network),
       com: buildFirebase(this.system),
       classes,
+      Worker: workerClass(
+        (fn) => this.post(fn),
+        (loading) => this._loading.add(loading),
+      ),
     });
     const core = { appContext: android._appContext };
     (globalThis as { __quvoraCoreHost?: unknown }).__quvoraCoreHost = core;
@@ -241,6 +249,12 @@ export class Phone implements ComponentHost {
   async settle(): Promise<void> {
     for (let round = 0; round < 50; round++) {
       await this._turn();
+      if (this._loading.size > 0) {
+        const loading = [...this._loading];
+        this._loading.clear();
+        await Promise.all(loading);
+        continue;
+      }
       const work = this._queue.shift();
       if (work === undefined) return;
       await work();

@@ -82,6 +82,7 @@ export interface RuntimeGlobals {
   com: unknown;
   /** The app's Java classes by their `@JavaProxy` name. */
   classes: Map<string, new () => object>;
+  Worker: unknown;
 }
 
 const INSTALLED = [
@@ -103,6 +104,7 @@ export function installRuntime(globals: RuntimeGlobals): () => void {
   scope["androidx"] = globals.androidx;
   scope["java"] = globals.java;
   scope["com"] = globals.com;
+  scope["Worker"] = globals.Worker;
   scope["__native"] = <T>(self: T): T => self;
   scope["NativeClass"] = () => (target: unknown) => target;
   scope["JavaProxy"] = (javaName: string) => (target: new () => object) => {

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeAndroidResources } from "../../../android/scripts/android-resources.ts";
 import type { ApiLevel } from "./api-levels.ts";
+import type { Server, ServerRequest } from "./network.ts";
 
 export const APP_PACKAGE = "app.quvora.shell";
 const APP_RESOURCES = new URL("../../../android/App_Resources/Android/src/main/", import.meta.url);
@@ -159,6 +160,10 @@ export class AndroidSystem {
     cutoutRight: 0,
     cutoutBottom: 0,
   };
+  /** Where the phone's requests go; by default every host answers 204. */
+  server: Server = () => ({ status: 204 });
+  /** Every request the app sent, in order. */
+  readonly requests: ServerRequest[] = [];
   /** Whether the app carries a Firebase configuration. */
   firebaseConfigured = true;
   pushToken = "fcm-token-1";
