@@ -1,4 +1,3 @@
-import type { Permission } from "../../src/platform/permissions.ts";
 import type { SimDevice } from "../device/device.ts";
 import type { DemoHome } from "../home/server.ts";
 import type { SimulatorInfo } from "./device-state.ts";
@@ -6,18 +5,10 @@ import type { Feed } from "./feed.ts";
 import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedHttp } from "./network.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
-import type { PhoneSettingsControl } from "./phone-settings-control.ts";
+import type { PhoneSettingsControl } from "./features/settings-api.ts";
 import type { PhoneScreen } from "./screen.ts";
 
-/** The permissions the control API sets and reports, in the state document's order. */
-export const PERMISSIONS: readonly Permission[] = [
-  "camera",
-  "microphone",
-  "locationWhenInUse",
-  "notification",
-];
-
-/** What one phone's control acts on; `DeviceControl` and its parts (page, tray, state document) all take it. */
+/** What one phone's control acts on; every feature of `DeviceControl` takes it. */
 export interface ControlParts {
   readonly device: SimDevice<ObservedWebViews>;
   readonly feed: Feed;

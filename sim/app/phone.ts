@@ -20,7 +20,7 @@ import { mapHosts, ObservedHttp } from "./network.ts";
 import { ObservedWebViews } from "./observed-web-views.ts";
 import type { RunningApps } from "./running-apps.ts";
 import { PhoneScreen } from "./screen.ts";
-import { PhoneSettingsControl } from "./phone-settings-control.ts";
+import { PhoneSettingsControl } from "./features/settings-api.ts";
 import { PhoneSettingsFile } from "../device/phone-settings.ts";
 
 /** What every phone of one simulator shares. */
@@ -212,7 +212,7 @@ export async function startPhone(
       onOnline: () => setting.onOnline(number),
       phoneSettings: settingsControl,
     });
-    const api = new ControlApi(control, feed, screen);
+    const api = new ControlApi(control, feed);
     const remove = (removeStorage: boolean): Promise<void> =>
       lifecycle.run(async () => {
         await close();

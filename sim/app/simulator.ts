@@ -20,7 +20,7 @@ import { chromiumMajorOf } from "../chromium/user-agent.ts";
 import { OLDEST_WEBVIEW } from "../device/phone-settings.ts";
 import { phoneDataDir, startPhone, type Phone, type PhoneSetting } from "./phone.ts";
 import { PhoneList } from "./phone-list.ts";
-import { PhonesApi } from "./phones-api.ts";
+import { PhonesApi } from "./features/phones-api.ts";
 import { startPanelServer, type PanelServer } from "./server.ts";
 
 /** The demo home's host names: the home first, then the foreign site its embedded frame comes from. */

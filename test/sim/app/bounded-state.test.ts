@@ -20,7 +20,7 @@ test(
 
     await openWindows(page, HISTORY_LIMIT + 1_000, launched, 60_000);
     // Picker answers queued through the API are held up to the same bound.
-    for (let i = 0; i < HISTORY_LIMIT; i++) await run.sim.control.queuePickerAnswer({ kind: "cancel" });
+    for (let i = 0; i < HISTORY_LIMIT; i++) await run.sim.control.permissions.queuePickerAnswer({ kind: "cancel" });
     const refused = await run.post("/api/picker", { answer: "cancel" });
     expect(refused).toMatchObject({ status: 409 });
     const response = await fetch(new URL("/api/state", run.sim.url));

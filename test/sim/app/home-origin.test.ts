@@ -54,13 +54,13 @@ test("--home-origin with --home-ca shows another home and reports calls to it", 
   expect(id).toEqual({ value: expect.stringMatching(/^[a-z0-9]{24}$/) as unknown });
 
   // The shell's own HTTP client trusts the same CA: the decline report arrives.
-  await sim.control.kill();
+  await sim.control.app.kill();
   await sim.control.tray.push(
     { data: { type: "call", callId: "c-7", uid: "7", sig: "s" }, notification: undefined },
     false,
   );
   await expect.poll(() => sim.device.calls.ringing.map((c) => c.id), { timeout: 10_000 }).toEqual(["c-7"]);
-  sim.control.tray.declineCall("c-7");
+  sim.control.calls.declineCall("c-7");
   await sim.feed.until(
     "decline report",
     (e) => e.text === `200 POST ${origin}/api/push/call-decline`,
@@ -131,9 +131,9 @@ test("with the device offline a launch shows the offline overlay on any home, an
   await sim.control.page.setNetwork({ deviceOffline: true });
   expect(await pageFetch()).toBe("failed");
 
-  await sim.control.kill();
+  await sim.control.app.kill();
   const since = sim.feed.last;
-  await sim.control.launch();
+  await sim.control.app.launch();
   const failed = await sim.feed.until(
     "a load error",
     (e) => e.text.startsWith(`load error ${origin}/`),
@@ -144,7 +144,7 @@ test("with the device offline a launch shows the offline overlay on any home, an
   await expect.poll(() => sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
   await sim.control.page.setNetwork({ deviceOffline: false });
   const retried = sim.feed.last;
-  sim.control.retry();
+  sim.control.app.retry();
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000, retried);
   await expect.poll(() => sim.device.ui.screen?.overlay).toBeUndefined();
 }, 60_000);
@@ -164,15 +164,15 @@ test("an outage at launch and a retry once the home is back, 20 times through th
   await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000);
   for (let round = 0; round < 20; round++) {
     home.offline = true;
-    await sim.control.kill();
+    await sim.control.app.kill();
     const launched = sim.feed.last;
-    await sim.control.launch();
+    await sim.control.app.launch();
     await sim.feed.until("a load error", (e) => e.text.startsWith(`load error ${origin}/`), 15_000, launched);
     expect(sim.device.ui.screen?.overlay?.button.label).toBe("Coba lagi");
     // The retry comes the moment the overlay shows, while Chromium still puts its error page in place.
     home.offline = false;
     const retried = sim.feed.last;
-    sim.control.retry();
+    sim.control.app.retry();
     await sim.feed.until("the home page", (e) => e.text === `load stop ${origin}/`, 15_000, retried);
     expect(sim.device.ui.screen?.overlay).toBeUndefined();
   }

@@ -1,14 +1,52 @@
-import { errorText } from "../../src/common/errors.ts";
-import type { ChromiumWebView } from "../chromium/web-view.ts";
-import { NETWORK_CONDITIONS, profileOf, type NetworkProfile } from "../device/network.ts";
-import type { ControlParts } from "./control-parts.ts";
-import { conflict } from "./refusals.ts";
+import { errorText } from "../../../src/common/errors.ts";
+import type { ChromiumWebView } from "../../chromium/web-view.ts";
+import {
+  NETWORK_CONDITIONS,
+  NETWORK_PROFILES,
+  profileOf,
+  type NetworkProfile,
+} from "../../device/network.ts";
+import { bad } from "../../node/request-fields.ts";
+import type { ControlParts } from "../control-parts.ts";
+import type { DeviceState } from "../device-state.ts";
+import { conflict } from "../refusals.ts";
+import { ok, postAction, postFields, type ControlFeature, type RouteEntry } from "./routes.ts";
+
+type NetworkSlice = Pick<DeviceState, "launcher" | "network" | "upload" | "home">;
 
 /** How long a page call waits for the page's load to end before it is refused. */
 export const PAGE_CALL_LOAD_WAIT_MS = 10_000;
 
-/** The device's network and its page, as a developer drives them from the panel or the control API. */
-export class PageControl {
+/**
+ * The device's network and its page, as a developer drives them from the panel or the control API, and what the
+ * page reached through them: the URLs it launched, its upload and the demo home's records.
+ */
+export class NetworkAndPage implements ControlFeature<NetworkSlice> {
+  readonly routes: readonly RouteEntry[] = [
+    postFields("/api/network", async (body) => {
+      body.only("deviceOffline", "homeOffline", "network");
+      if (!body.has("deviceOffline") && !body.has("homeOffline") && !body.has("network"))
+        throw bad("body needs network, deviceOffline or homeOffline");
+      if (body.has("deviceOffline") && body.has("network"))
+        throw bad("body takes network or deviceOffline, not both");
+      await this.setNetwork({
+        ...(body.has("deviceOffline") ? { deviceOffline: body.boolean("deviceOffline") } : {}),
+        ...(body.has("homeOffline") ? { homeOffline: body.boolean("homeOffline") } : {}),
+        ...(body.has("network") ? { network: body.oneOf("network", NETWORK_PROFILES) } : {}),
+      });
+      return ok();
+    }),
+    postAction("/api/page/reload", () => this.reload()),
+    postAction("/api/page/crash", () => this.crashPage()),
+    postFields("/api/page/call", async (body) => {
+      body.only("handler", "args");
+      const handler = body.string("handler", { nonEmpty: true, max: 100 });
+      const args = body.has("args") ? body.raw("args") : [];
+      if (!Array.isArray(args)) throw bad("body.args must be a JSON array");
+      return ok(await this.callFromPage(handler, args));
+    }),
+  ];
+
   constructor(private readonly _parts: ControlParts) {}
 
   /**
@@ -89,5 +127,36 @@ export class PageControl {
     } catch (error) {
       throw conflict(`${operation}: ${errorText(error)}`);
     }
+  }
+
+  state(): NetworkSlice {
+    const { device, home } = this._parts;
+    const upload = this._parts.http.upload;
+    return {
+      launcher: { launched: [...device.urlLauncher.launched], refused: [...device.urlLauncher.refused] },
+      network: {
+        profile: device.http.profile,
+        deviceOffline: device.http.offline,
+        homeOffline: home?.offline ?? null,
+      },
+      upload:
+        upload === undefined
+          ? null
+          : { ...upload, total: upload.total ?? null, status: upload.status ?? null },
+      home:
+        home === undefined
+          ? null
+          : {
+              origin: home.origin,
+              declineReports: home.declineReports.map((r) => ({
+                body: r.body,
+                contentType: r.contentType ?? null,
+              })),
+              uploads: home.uploads.map(({ path: _path, ...record }) => ({
+                ...record,
+                authorization: record.authorization ?? null,
+              })),
+            },
+    };
   }
 }

@@ -1,8 +1,10 @@
-import { readLog, type Answer, type ApiRequest, type ApiRoutes } from "./api.ts";
-import type { Feed } from "./feed.ts";
-import type { Phone } from "./phone.ts";
-import { bad, Fields, RequestError } from "../node/request-fields.ts";
-import type { AppAtStart } from "./phone-list.ts";
+import type { Answer, ApiRoutes } from "../api.ts";
+import type { Feed } from "../feed.ts";
+import type { Phone } from "../phone.ts";
+import { bad, Fields, RequestError } from "../../node/request-fields.ts";
+import type { AppAtStart } from "../phone-list.ts";
+import { readLog } from "./log-api.ts";
+import type { ApiRequest } from "./routes.ts";
 
 /** What the router needs of the simulator. */
 export interface PhoneFleet {

@@ -1,4 +1,4 @@
-import { errorText } from "../../src/common/errors.ts";
+import { errorText } from "../../../src/common/errors.ts";
 import {
   changedPhoneSettings,
   PHONE_SETTING_NAMES,
@@ -7,13 +7,15 @@ import {
   type PhoneSettings,
   type PhoneSettingsFile,
   type PhoneSettingsLimits,
+  SCREEN_TURNS,
   type ScreenTurn,
-} from "../device/phone-settings.ts";
-import { screenLayout } from "../device/screen-layout.ts";
-import { screenTurnOf, type SimUi } from "../device/ui.ts";
-import type { PhoneDeviceState } from "./device-state.ts";
-import type { Feed } from "./feed.ts";
-import { RequestError } from "../node/request-fields.ts";
+} from "../../device/phone-settings.ts";
+import { screenLayout } from "../../device/screen-layout.ts";
+import { screenTurnOf, type SimUi } from "../../device/ui.ts";
+import type { DeviceState, PhoneDeviceState } from "../device-state.ts";
+import type { Feed } from "../feed.ts";
+import { bad, Fields, RequestError } from "../../node/request-fields.ts";
+import { ok, post, postFields, type ControlFeature, type RouteEntry } from "./routes.ts";
 
 /** What follows the phone's settings and its screen: every web view of the phone. */
 export interface PhoneWorldTarget {
@@ -27,7 +29,23 @@ export interface PhoneWorldTarget {
  * are kept in the phone's data folder and reach every web view; the screen turns as the app's orientation lock
  * and the member's hand say.
  */
-export class PhoneSettingsControl {
+export class PhoneSettingsControl implements ControlFeature<Pick<DeviceState, "device">> {
+  readonly routes: readonly RouteEntry[] = [
+    post("/api/device/settings", async ({ body }) => {
+      Fields.of(body).only(...PHONE_SETTING_NAMES);
+      return ok({ settings: await this.change(body ?? {}) });
+    }),
+    postFields("/api/device/keyboard", (body) => {
+      if (body.only("shown").boolean("shown"))
+        throw bad("the keyboard rises only for a field the page focuses");
+      return ok({ device: this.lowerKeyboard() });
+    }),
+    postFields("/api/device/rotate", async (body) => {
+      const turn = body.only("to").oneOf("to", SCREEN_TURNS);
+      return ok({ device: await this.rotate(turn) });
+    }),
+  ];
+
   private _settings: PhoneSettings;
   /**
    * Changes apply one after the other, the file and every web view together, in the order they were asked:
@@ -86,16 +104,20 @@ export class PhoneSettingsControl {
   async rotate(turn: ScreenTurn): Promise<PhoneDeviceState> {
     this._ui.rotate(turn);
     await this._target.turnScreen(this._ui.screenTurn);
-    return this.state();
+    return this.state().device;
   }
 
   /** The member lowers the keyboard (as Back would, without Back's other effects). */
   lowerKeyboard(): PhoneDeviceState {
     this._ui.setKeyboard(false);
-    return this.state();
+    return this.state().device;
   }
 
-  state(): PhoneDeviceState {
+  state(): Pick<DeviceState, "device"> {
+    return { device: this._held() };
+  }
+
+  private _held(): PhoneDeviceState {
     const { orientations } = this._ui;
     const layout = screenLayout(this._settings, this._ui.screenTurn, this._ui.keyboardShown);
     return {
