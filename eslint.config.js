@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import globals from "globals";
 import tseslint from "typescript-eslint";
 import fileCycles from "./lint/file-cycles.js";
 import folderCycles from "./lint/folder-cycles.js";
@@ -112,6 +113,13 @@ export default tseslint.config(
     },
   },
   { files: ["**/*.js", "**/*.cjs"], ...tseslint.configs.disableTypeChecked },
+  {
+    // The page's own script: each file is one function the shim puts together in the page, where the browser's
+    // globals are all it has (its types are checked by page-script/tsconfig.json, as `npm run typecheck` does).
+    files: ["sim/chromium/page-script/**/*.js"],
+    // The Navigation API is newer than the list.
+    languageOptions: { sourceType: "script", globals: { ...globals.browser, navigation: "readonly" } },
+  },
   {
     // Declarations of Java classes and runtime globals the typings lack, in the typings' own namespace form.
     files: ["android/types/**/*.ts"],

@@ -1,6 +1,6 @@
 import { codeLiteral, FAILED_CALL_SCRIPT, MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
 import { tooManyCallsFailure } from "../../src/page/failures.ts";
-import { pageHooks } from "./page-hooks.ts";
+import { pageScript } from "./page-script.ts";
 
 /**
  * The script Chromium runs in every frame before the page's own: the page API (`window.quvora.call`) and the
@@ -20,8 +20,8 @@ export interface ShimNames {
 
 export type MediaKind = "camera" | "microphone";
 
-// Plain JavaScript: it is sent to Chromium as text, untouched by the TypeScript tool chain. The hooks run in
-// the same scope, after `askHost` is defined.
+// Plain JavaScript: it is sent to Chromium as text, untouched by the TypeScript tool chain. The hooks
+// (`page-script/hooks.js`) run last, once the page API is in place, with the shim's `askHost`.
 export function pageShim(names: ShimNames): string {
   const binding = JSON.stringify(names.binding);
   const reply = JSON.stringify(names.reply);
@@ -146,5 +146,7 @@ export function pageShim(names: ShimNames): string {
   });
   Object.defineProperty(globalThis, "quvora", { value: api, enumerable: false, configurable: false, writable: false });
 
-${pageHooks}})();`;
+${pageScript("hooks.js")}
+  pageHooks(askHost);
+})();`;
 }
