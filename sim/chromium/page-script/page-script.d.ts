@@ -18,3 +18,27 @@ interface Navigation extends EventTarget {
 declare const navigation: Navigation | undefined;
 
 type MediaKind = "camera" | "microphone";
+
+type CallFailureCode = import("../../../src/page/failures.ts").CallFailureCode;
+
+/** What the host fills in for one web view. */
+interface ShimConfig {
+  /** The CDP binding the shim posts its messages through; the shim takes it out of the page's reach. */
+  readonly binding: string;
+  /** The function the host's replies are evaluated with, in the frame that asked. */
+  readonly reply: string;
+  /** How many of this document's messages may wait for their answer at once. */
+  readonly maxCallsInFlight: number;
+  /** The failure text of a call beyond them. */
+  readonly tooManyCalls: string;
+}
+
+/** Makes the error a call rejects with: `message` unchanged, `code` beside it. */
+type FailedCall = (
+  Kind: ErrorConstructor | TypeErrorConstructor,
+  message: string,
+  code: CallFailureCode,
+) => Error;
+
+/** Makes the error a call rejects with from the host's failure reply. */
+type FailedReply = (reply: { readonly error?: unknown; readonly code?: unknown }) => Error;
