@@ -127,7 +127,10 @@ describe.each(RIGS)("the local-notifications port on the %s", (_name, make) => {
       [7, "t"],
       [8, undefined],
     ]);
-    await next.cancel(7, "t");
+    // Android removes a cancelled notification a moment later; cancel resolves once it is gone.
+    const cancelled = next.cancel(7, "t");
+    await r.advance(500);
+    await cancelled;
     expect((await next.shown()).map((n) => n.id)).toEqual([8]);
   });
 

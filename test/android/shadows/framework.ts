@@ -358,10 +358,19 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
       }
       system.notifications.set(key, posted);
     }
+    /**
+     * NotificationManagerService removes a cancelled notification on its own thread, after the call returns; until
+     * then it is still active, and it still counts against the 50 the app may show.
+     */
     cancel(tag: string | null, id?: number): void {
       const key = id === undefined ? notificationKey(null, Number(tag)) : notificationKey(tag, id);
-      system.notifications.get(key)?.cancelTimeout?.();
-      system.notifications.delete(key);
+      const posted = system.notifications.get(key);
+      if (posted === undefined) return;
+      system.timers.setTimer(0, () => {
+        if (system.notifications.get(key) !== posted) return;
+        posted.cancelTimeout?.();
+        system.notifications.delete(key);
+      });
     }
     getActiveNotifications(): StatusBarNotification[] {
       return system

@@ -66,6 +66,8 @@ export class Phone implements ComponentHost {
   private readonly _systemSetTimeout: typeof setTimeout;
   private readonly _systemClearTimeout: typeof clearTimeout;
   private readonly _runtimeSetTimeout: typeof setTimeout;
+  /** Timers set so far, the system's and the process's: a turn that sets one is followed by another. */
+  private _scheduled = 0;
   /** How many processes Android has started for the app. */
   processStarts = 0;
 
@@ -78,12 +80,14 @@ export class Phone implements ComponentHost {
     this.system = new AndroidSystem(level, {
       now: () => Date.now(),
       setTimer: (ms, fn) => {
+        this._scheduled += 1;
         const handle = systemSet(fn, ms);
         return () => systemClear(handle);
       },
     });
     // The runtime's timers run on the process's looper: they end with it.
     this._runtimeSetTimeout = ((fn: () => void, ms?: number) => {
+      this._scheduled += 1;
       const generation = this._generation;
       return systemSet(() => {
         if (this._process?.generation === generation) this._onMainThread(fn);
@@ -245,19 +249,31 @@ export class Phone implements ComponentHost {
     await this.settle();
   }
 
-  /** Runs what is due now until nothing is left to run. */
+  /**
+   * Runs what is due now until nothing is left to run. A timer set while timers run is due a millisecond later
+   * (the fake clock's rule for a nested zero delay), so a turn that set one is followed by a turn of 1 ms.
+   */
   async settle(): Promise<void> {
-    for (let round = 0; round < 50; round++) {
-      await this._turn();
+    let seen = this._scheduled;
+    let step = 0;
+    for (let round = 0; round < 200; round++) {
+      await vi.advanceTimersByTimeAsync(step);
+      step = 0;
       if (this._loading.size > 0) {
         const loading = [...this._loading];
         this._loading.clear();
         await Promise.all(loading);
+        step = 1;
         continue;
       }
       const work = this._queue.shift();
-      if (work === undefined) return;
-      await work();
+      if (work !== undefined) {
+        await work();
+        continue;
+      }
+      if (this._scheduled === seen) return;
+      seen = this._scheduled;
+      step = 1;
     }
     throw new Error("phone: the app keeps posting work");
   }
