@@ -7,7 +7,7 @@ import { chromiumMajorOf, webViewIdentity } from "../../sim/chromium/user-agent.
 import { WEB_VIEW_SETTINGS } from "../../src/shell/web-view-settings.ts";
 import { phoneScreen } from "../../sim/chromium/start-up.ts";
 import { webDataDir } from "../../sim/device/device.ts";
-import { startDemoHome } from "../../sim/home/server.ts";
+import { startDemoHome } from "../../sim/home/home-server.ts";
 import { alternatingRuns } from "../lib/alternate.ts";
 import { median, pairedRatio, ratioRow, reportedRow, type Row } from "../lib/figures.ts";
 import { within } from "../lib/timeout.ts";

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { CallServiceEvent } from "../../src/platform/incoming-calls.ts";
 import { localOptions } from "../../sim/app/options.ts";
 import { startSimulator } from "../../sim/app/simulator.ts";
-import { SimContext } from "../../sim/device/context.ts";
+import { SimContext } from "../../sim/device/sim-context.ts";
 import { childInput, tellParent } from "../lib/child.ts";
 import { idleRss } from "../lib/memory.ts";
 import { chromiumOf, descendants, sumOf } from "./processes.ts";

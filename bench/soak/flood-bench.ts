@@ -1,4 +1,4 @@
-import { HISTORY_LIMIT } from "../../sim/device/records.ts";
+import { HISTORY_LIMIT } from "../../sim/node/records.ts";
 import { CALL_STORM_P95_LIMIT_MS } from "../calls/call-storm-bench.ts";
 import { runChild } from "../lib/child.ts";
 import { countRow, limitRow, median, percentile, type Row } from "../lib/figures.ts";

@@ -1,6 +1,6 @@
 import { Agent, request } from "node:https";
 import { connect, type TLSSocket } from "node:tls";
-import { startDemoHome, type DemoHome } from "../../sim/home/server.ts";
+import { startDemoHome, type DemoHome } from "../../sim/home/home-server.ts";
 import { idleRss, MiB } from "../lib/memory.ts";
 
 export interface HomeStreamsOptions {

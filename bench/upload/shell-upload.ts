@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { main } from "../../src/app/main.ts";
 import { SimDevice } from "../../sim/device/device.ts";
-import { NodeHttp } from "../../sim/node/http.ts";
+import { NodeHttp } from "../../sim/node/node-http.ts";
 import { answerParent, childInput } from "../lib/child.ts";
 import { PeakRss } from "../lib/memory.ts";
 

@@ -1,5 +1,5 @@
 import type { SimDevice } from "../device/device.ts";
-import type { DemoHome } from "../home/server.ts";
+import type { DemoHome } from "../home/home-server.ts";
 import type { SimulatorInfo } from "./device-state.ts";
 import type { Feed } from "./feed.ts";
 import type { LifecycleQueue } from "./lifecycle-queue.ts";

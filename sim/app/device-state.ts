@@ -6,7 +6,7 @@ import type { PushData, PushMessage } from "../../src/platform/push-client.ts";
 import type { Brightness, DeviceOrientation, LifecycleState } from "../../src/platform/ui.ts";
 import type { ChromiumSource } from "../chromium/browser.ts";
 import type { InspectInfo } from "../chromium/devtools-endpoint.ts";
-import type { ContextKind } from "../device/context.ts";
+import type { ContextKind } from "../device/sim-context.ts";
 import type { NetworkProfile } from "../device/network.ts";
 import type { PhoneSettings, ScreenTurn } from "../device/phone-settings.ts";
 

@@ -1,4 +1,4 @@
-import { HISTORY_LIMIT, remember } from "../device/records.ts";
+import { HISTORY_LIMIT, remember } from "../node/records.ts";
 import { cutTexts, LENGTH_NOTE_ROOM, TEXT_SHOWN } from "./texts.ts";
 import { Waiters } from "./waiters.ts";
 

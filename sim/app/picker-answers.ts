@@ -1,8 +1,8 @@
 import { stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
-import type { SimFilePicker } from "../device/file-picker.ts";
-import { HISTORY_LIMIT } from "../device/records.ts";
+import type { SimFilePicker } from "../device/sim-file-picker.ts";
+import { HISTORY_LIMIT } from "../node/records.ts";
 import { writeGeneratedFile } from "../node/files.ts";
 import { RequestError } from "../node/request-fields.ts";
 import type { QueuedPickerAnswer } from "./device-state.ts";

@@ -8,7 +8,7 @@ import { FcmEndpoint } from "../fcm/delivery.ts";
 import { localCa } from "../fcm/local-ca.ts";
 import { RunningApps } from "./running-apps.ts";
 import { FcmProxy } from "../fcm/proxy.ts";
-import { startDemoHome, type DemoHome } from "../home/server.ts";
+import { startDemoHome, type DemoHome } from "../home/home-server.ts";
 import { startHomeTlsBridge } from "../node/home-tls-bridge.ts";
 import type { AppAtStart } from "./phone-list.ts";
 import type { DeviceControl } from "./control.ts";

@@ -1,7 +1,7 @@
 import type { NotificationResponse } from "../../src/platform/local-notifications.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type { PushMessage } from "../../src/platform/push-client.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 
 /** What the device's services may do to the app as a whole: the part of the device that models the Android activity. */
 export interface AppControl {

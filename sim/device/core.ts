@@ -1,5 +1,5 @@
-import type { SimClock } from "./clock.ts";
-import type { SimLog } from "./log.ts";
+import type { SimClock } from "./sim-clock.ts";
+import type { SimLog } from "./sim-log.ts";
 import type { PushOutcomes } from "./push-outcomes.ts";
 
 /** An error that app code threw into the device (a listener, a timer, a background run), as Android would report it. */

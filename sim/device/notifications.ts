@@ -10,11 +10,11 @@ import type {
 } from "../../src/platform/local-notifications.ts";
 import { APP_NOTIFICATION_LIMIT, channelOfNotification } from "../../src/common/notification-channel.ts";
 import type { AppControl } from "./app-control.ts";
-import type { ContextKind, SimContext } from "./context.ts";
+import type { ContextKind, SimContext } from "./sim-context.ts";
 import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
-import { remember } from "./records.ts";
-import type { SimPermissions } from "./permissions.ts";
+import { remember } from "../node/records.ts";
+import type { SimPermissions } from "./sim-permissions.ts";
 import { keptText, keptTexts, NOTIFICATION_TEXT_LIMIT } from "./kept-texts.ts";
 
 const INT32_MIN = -(2 ** 31);

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { PushRoad as DeliveredRoad } from "../../src/adapter-rules/push-road.ts";
 import { MESSAGE_CHANNEL, SOS_ALARM_CHANNEL } from "../../src/push/local-notifications.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 
 /** The road a message took on the device: one of the push client's, or none when it was dropped. */
 export type PushRoad = DeliveredRoad | "dropped";

@@ -8,11 +8,11 @@ import type {
   PushMessage,
 } from "../../src/platform/push-client.ts";
 import type { AppControl } from "./app-control.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import type { DeviceCore } from "./core.ts";
-import type { SimPermissions } from "./permissions.ts";
+import type { SimPermissions } from "./sim-permissions.ts";
 import type { PushHandling, PushOutcome, PushRoad } from "./push-outcomes.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 import { keptTexts, NOTIFICATION_TEXT_LIMIT } from "./kept-texts.ts";
 
 /** A notification that the push client itself put in the tray for a message's notification part. */

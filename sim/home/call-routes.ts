@@ -2,8 +2,8 @@ import type { IncomingMessage } from "node:http";
 import { errorText } from "../../src/common/errors.ts";
 import { readBody } from "../node/read-body.ts";
 import { RequestError } from "../node/request-fields.ts";
-import type { DemoCalls } from "./calls.ts";
-import { answerJson, type HomeRoute } from "./routes.ts";
+import type { DemoCalls } from "./home-calls.ts";
+import { answerJson, type HomeRoute } from "./home-routes.ts";
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 

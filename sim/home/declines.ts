@@ -1,7 +1,7 @@
 import { remember } from "../node/records.ts";
 import { readBody } from "../node/read-body.ts";
-import type { DemoCalls } from "./calls.ts";
-import { answerJson, type HomeRoute } from "./routes.ts";
+import type { DemoCalls } from "./home-calls.ts";
+import { answerJson, type HomeRoute } from "./home-routes.ts";
 
 export interface DeclineReport {
   /** The request body parsed as JSON; the raw text when it is not JSON. */

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { HANDLER_NAMES } from "../../src/page/handler-names.ts";
-import { answerJson, type HomeRoute } from "./routes.ts";
+import { answerJson, type HomeRoute } from "./home-routes.ts";
 
 const STATIC_DIR = fileURLToPath(new URL("./static/", import.meta.url));
 

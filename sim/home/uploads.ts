@@ -5,7 +5,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { HISTORY_LIMIT, remember } from "../node/records.ts";
-import { answerJson, type HomeRoute } from "./routes.ts";
+import { answerJson, type HomeRoute } from "./home-routes.ts";
 
 export interface UploadRecord {
   readonly field: string;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { WINDOW_URL_WAIT_MS, WindowReport } from "../../android/app/web-view/window-catcher.ts";
-import { SimClock } from "../../sim/device/clock.ts";
+import { SimClock } from "../../sim/device/sim-clock.ts";
 
 type Step = (report: WindowReport, clock: SimClock) => Promise<void> | void;
 

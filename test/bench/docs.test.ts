@@ -19,7 +19,7 @@ import {
 } from "../../bench/soak/flood-bench.ts";
 import { SOAK_MEMORY_LIMIT_MIB } from "../../bench/soak/soak-bench.ts";
 import { RSS_LIMIT_MIB, THROUGHPUT_AT_LEAST } from "../../bench/upload/upload.ts";
-import { HISTORY_LIMIT } from "../../sim/device/records.ts";
+import { HISTORY_LIMIT } from "../../sim/node/records.ts";
 
 const doc = readFileSync(new URL("../../docs/benchmarks.md", import.meta.url), "utf8");
 

@@ -8,7 +8,7 @@ import {
   notifyFloodRows,
   windowFloodRows,
 } from "../../bench/soak/flood-bench.ts";
-import { HISTORY_LIMIT } from "../../sim/device/records.ts";
+import { HISTORY_LIMIT } from "../../sim/node/records.ts";
 
 describe("the flood rows of the soak", () => {
   test("a record past its bound, a large or slow state and a home that kept its memory each miss", () => {

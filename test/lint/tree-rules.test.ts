@@ -57,8 +57,8 @@ describe("what each part of the tree may import", () => {
     ],
     [
       "android/scripts/check.ts",
-      'const m = await import("../../sim/node/http.ts");',
-      outside("sim/node/http.ts", ONE_WAY),
+      'const m = await import("../../sim/node/node-http.ts");',
+      outside("sim/node/node-http.ts", ONE_WAY),
     ],
     ["android/app/main.ts", 'import { main } from "../../src/app/main.ts";', []],
     [
@@ -80,8 +80,8 @@ describe("what each part of the tree may import", () => {
     ],
     [
       "sim/home/declines.ts",
-      'import { remember } from "../device/records.ts";',
-      outside("sim/device/records.ts", HOME),
+      'import { keptText } from "../device/kept-texts.ts";',
+      outside("sim/device/kept-texts.ts", HOME),
     ],
     ["sim/home/declines.ts", 'import { remember } from "../node/records.ts";', []],
   ])("%s with %s", (file, text, messages) => {

@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { describe, expect, onTestFinished, test } from "vitest";
 import type { SimDevice } from "../../sim/device/device.ts";
-import { NodeHttp } from "../../sim/node/http.ts";
+import { NodeHttp } from "../../sim/node/node-http.ts";
 import { closedApp, lastRun } from "../support/app-device.ts";
 import { callPush } from "../support/builders.ts";
 import { homeServer, listenForTest } from "../support/home-server.ts";

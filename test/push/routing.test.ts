@@ -3,7 +3,7 @@ import type { PushData } from "../../src/platform/push-client.ts";
 import { MESSAGE_NOTIFICATION, tagHash } from "../../src/push/local-notifications.ts";
 import { _onForegroundMessage, _open, _pathOf, firebaseBackground } from "../../src/push/routing.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
-import type { InMemoryWebView } from "../../sim/device/web-view.ts";
+import type { InMemoryWebView } from "../../sim/device/sim-web-view.ts";
 import {
   bareContext,
   bareShellState,

@@ -4,7 +4,7 @@ import { createExecutionContext } from "../../src/common/context.ts";
 import type { LifecycleState } from "../../src/platform/ui.ts";
 import { callEvent } from "../../src/page/page-events.ts";
 import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
-import { InMemoryWebViews, type InMemoryWebView } from "../../sim/device/web-view.ts";
+import { InMemoryWebViews, type InMemoryWebView } from "../../sim/device/sim-web-view.ts";
 import { launched, webViewOf, withLoadedPage } from "../support/app-device.ts";
 import { HOME } from "../support/home.ts";
 import { pageEventTexts, pageEvents } from "../support/page-events.ts";

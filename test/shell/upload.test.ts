@@ -11,9 +11,9 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { makeCertificate } from "../../sim/node/certificates.ts";
 import { writeGeneratedFile } from "../../sim/node/files.ts";
-import { NodeHttp } from "../../sim/node/http.ts";
+import { NodeHttp } from "../../sim/node/node-http.ts";
 import type { SimDevice } from "../../sim/device/device.ts";
-import type { InMemoryWebView } from "../../sim/device/web-view.ts";
+import type { InMemoryWebView } from "../../sim/device/sim-web-view.ts";
 import { freshDataDir, webViewOf, withLoadedPage } from "../support/app-device.ts";
 
 interface Received {

@@ -9,7 +9,7 @@ import { _ShellPageState } from "../../src/shell/shell-page-state.ts";
 import { quvoraApp } from "../../sim/app/installed-app.ts";
 import { SimDevice } from "../../sim/device/device.ts";
 import type { BackgroundRun } from "../../sim/device/push.ts";
-import type { InMemoryWebView } from "../../sim/device/web-view.ts";
+import type { InMemoryWebView } from "../../sim/device/sim-web-view.ts";
 import { HOME } from "./home.ts";
 
 /** The one harness of tests that run the app on a simulated phone: it makes the phone and cleans up after. */

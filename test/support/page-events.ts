@@ -1,4 +1,4 @@
-import type { InMemoryWebView } from "../../sim/device/web-view.ts";
+import type { InMemoryWebView } from "../../sim/device/sim-web-view.ts";
 
 const ENVELOPE = /^window\.qvNativeEvent && window\.qvNativeEvent\((.*)\);$/s;
 

@@ -1,5 +1,5 @@
 import type { Permission, PermissionStatus } from "../../../src/platform/permissions.ts";
-import { PERMISSION_STATUSES } from "../../device/permissions.ts";
+import { PERMISSION_STATUSES } from "../../device/sim-permissions.ts";
 import { bad, type Fields } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
 import type { DeviceState, PermissionState, QueuedPickerAnswer } from "../device-state.ts";

@@ -1,5 +1,5 @@
 import { readInteger } from "../../../src/common/integer.ts";
-import type { StoredValue } from "../../device/preferences.ts";
+import type { StoredValue } from "../../device/sim-preferences.ts";
 import { bad, type Fields } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
 import type { DeviceState, PreferenceState } from "../device-state.ts";

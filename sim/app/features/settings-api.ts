@@ -11,7 +11,7 @@ import {
   type ScreenTurn,
 } from "../../device/phone-settings.ts";
 import { screenLayout } from "../../device/screen-layout.ts";
-import { screenTurnOf, type SimUi } from "../../device/ui.ts";
+import { screenTurnOf, type SimUi } from "../../device/sim-ui.ts";
 import type { DeviceState, PhoneDeviceState } from "../device-state.ts";
 import type { Feed } from "../feed.ts";
 import { bad, Fields, RequestError } from "../../node/request-fields.ts";

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { HISTORY_LIMIT } from "../../../sim/device/records.ts";
+import { HISTORY_LIMIT } from "../../../sim/node/records.ts";
 import { openWindows } from "../../../bench/soak/window-flood.ts";
 import { simulator } from "./harness.ts";
 

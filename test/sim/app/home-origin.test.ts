@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { startSimulator, type Simulator } from "../../../sim/app/simulator.ts";
-import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
+import { startDemoHome, type DemoHome } from "../../../sim/home/home-server.ts";
 import { privateCa } from "../node/private-ca.ts";
 
 const stops: (() => Promise<void>)[] = [];

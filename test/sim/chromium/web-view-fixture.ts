@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { makeCertificate } from "../../../sim/node/certificates.ts";
 import type { ChromiumWebView } from "../../../sim/chromium/web-view.ts";
 import { ChromiumWebViews } from "../../../sim/chromium/web-views.ts";
-import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
+import { startDemoHome, type DemoHome } from "../../../sim/home/home-server.ts";
 import type { JsonValue, WebViewController } from "../../../src/platform/web-view.ts";
 import { WEB_VIEW_SETTINGS } from "../../../src/shell/web-view-settings.ts";
 import { RecordingHost } from "./recording-host.ts";

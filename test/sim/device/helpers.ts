@@ -6,7 +6,7 @@ import type { Platform } from "../../../src/platform/platform.ts";
 import type { AppRoot, Screen } from "../../../src/platform/ui.ts";
 import type { WebViewInit } from "../../../src/platform/web-view.ts";
 import { SimDevice, type SimDeviceOptions } from "../../../sim/device/device.ts";
-import type { InMemoryWebViews } from "../../../sim/device/web-view.ts";
+import type { InMemoryWebViews } from "../../../sim/device/sim-web-view.ts";
 import { HOME } from "../../support/home.ts";
 
 /** A fresh data folder, removed when the test ends. */

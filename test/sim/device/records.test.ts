@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { Platform } from "../../../src/platform/platform.ts";
 import type { SimDevice } from "../../../sim/device/device.ts";
-import { HISTORY_LIMIT } from "../../../sim/device/records.ts";
+import { HISTORY_LIMIT } from "../../../sim/node/records.ts";
 import { KEPT_TEXT_LIMIT, NOTIFICATION_TEXT_LIMIT } from "../../../sim/device/kept-texts.ts";
 import { notificationSettings, ringingRequest } from "../../support/builders.ts";
 import { launchWith, loadingScreen, makeDevice, rootShowing } from "./helpers.ts";

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { Writable } from "node:stream";
 import { describe, expect, test } from "vitest";
-import { DemoCalls, STREAM_BUFFER_BYTES } from "../../../sim/home/calls.ts";
+import { DemoCalls, STREAM_BUFFER_BYTES } from "../../../sim/home/home-calls.ts";
 
 /** An event stream's response whose page reads (`reading`) or never reads a byte (the socket stalled). */
 function stream(reading: boolean): { res: ServerResponse; events: unknown[] } {

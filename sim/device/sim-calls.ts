@@ -5,11 +5,11 @@ import type {
   RingingRequest,
 } from "../../src/platform/incoming-calls.ts";
 import type { AppControl } from "./app-control.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import type { DeviceCore } from "./core.ts";
 import { Faults } from "./faults.ts";
-import type { NativeHalf } from "./preferences.ts";
-import { remember } from "./records.ts";
+import type { NativeHalf } from "./sim-preferences.ts";
+import { remember } from "../node/records.ts";
 import { keptTexts } from "./kept-texts.ts";
 
 export interface SimCall {

@@ -6,7 +6,7 @@ import {
   type NetworkConditions,
   type NetworkProfile,
 } from "./network.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 import { keptText, keptTexts } from "./kept-texts.ts";
 
 export type HttpRequestRecord =

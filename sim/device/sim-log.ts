@@ -1,6 +1,6 @@
 import type { Log } from "../../src/platform/log.ts";
 import { keptText } from "./kept-texts.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 
 export interface LogLine {
   readonly seq: number;

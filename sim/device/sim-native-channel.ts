@@ -1,8 +1,8 @@
 import type { NativeChannel } from "../../src/platform/native-channel.ts";
 import type { AppControl } from "./app-control.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import { Faults } from "./faults.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 import { keptTexts } from "./kept-texts.ts";
 
 export interface NativeCall {

@@ -1,7 +1,7 @@
 import type { Permission, PermissionStatus, Permissions } from "../../src/platform/permissions.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import { Faults } from "./faults.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 
 /** Every status a permission can have on the phone. */
 export const PERMISSION_STATUSES: readonly PermissionStatus[] = [

@@ -1,5 +1,5 @@
 import { errorText } from "../../src/common/errors.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 import type {
   GeolocationResponse,
   JavaScriptHandler,

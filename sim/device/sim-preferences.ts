@@ -2,7 +2,7 @@ import { access, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { errorText } from "../../src/common/errors.ts";
 import type { Preferences, PreferencesStore } from "../../src/platform/preferences.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import type { DeviceCore } from "./core.ts";
 import { removeStaleTemporaries, temporaryOf } from "../node/temporaries.ts";
 

@@ -7,9 +7,9 @@ import { remember } from "../node/records.ts";
 import { makeCertificate, type Certificate } from "../node/certificates.ts";
 import { listenLocally } from "../node/listen.ts";
 import { callRoutes } from "./call-routes.ts";
-import { DemoCalls, type FcmSetting } from "./calls.ts";
+import { DemoCalls, type FcmSetting } from "./home-calls.ts";
 import { declineRoute, type DeclineReport } from "./declines.ts";
-import { answerJson, dispatch, type HomeRoute } from "./routes.ts";
+import { answerJson, dispatch, type HomeRoute } from "./home-routes.ts";
 import { staticRoutes } from "./static-routes.ts";
 import { uploadRoute, type UploadRecord } from "./uploads.ts";
 

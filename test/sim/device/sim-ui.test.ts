@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { DeviceOrientation, LifecycleState, Screen } from "../../../src/platform/ui.ts";
-import { screenTurnOf } from "../../../sim/device/ui.ts";
+import { screenTurnOf } from "../../../sim/device/sim-ui.ts";
 import { launchWith, loadingScreen, makeDevice, rootShowing, webViewInit } from "./helpers.ts";
 import { HOME } from "../../support/home.ts";
 

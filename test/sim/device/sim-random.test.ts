@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { NodeSecureRandom, SeededRandom } from "../../../sim/device/random.ts";
+import { NodeSecureRandom, SeededRandom } from "../../../sim/device/sim-random.ts";
 
 const draw = (source: { nextInt(bound: number): number }, bound: number, n: number): number[] =>
   Array.from({ length: n }, () => source.nextInt(bound));

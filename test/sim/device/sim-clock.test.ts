@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, test } from "vitest";
-import { SimClock } from "../../../sim/device/clock.ts";
+import { SimClock } from "../../../sim/device/sim-clock.ts";
 import { launchWith, makeDevice } from "./helpers.ts";
 import { ringingRequest } from "../../support/builders.ts";
 

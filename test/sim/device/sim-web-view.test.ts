@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { InMemoryWebViews } from "../../../sim/device/web-view.ts";
+import { InMemoryWebViews } from "../../../sim/device/sim-web-view.ts";
 import { webViewInit } from "./helpers.ts";
 import { HOME } from "../../support/home.ts";
 

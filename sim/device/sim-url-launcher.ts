@@ -1,7 +1,7 @@
 import type { UrlLauncher } from "../../src/platform/url-launcher.ts";
 import type { AppControl } from "./app-control.ts";
-import type { SimContext } from "./context.ts";
-import { remember } from "./records.ts";
+import type { SimContext } from "./sim-context.ts";
+import { remember } from "../node/records.ts";
 import { keptText } from "./kept-texts.ts";
 
 /** Other apps on the phone, as far as opening URLs goes: every scheme has an app unless told otherwise. */

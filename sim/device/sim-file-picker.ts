@@ -1,9 +1,9 @@
 import { open, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import type { FileKind, FilePicker, PickedFile } from "../../src/platform/file-picker.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import type { DeviceCore } from "./core.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 
 type Answer =
   | {

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { request } from "node:https";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startDemoHome, type DemoHome } from "../../../sim/home/server.ts";
+import { startDemoHome, type DemoHome } from "../../../sim/home/home-server.ts";
 
 let home: DemoHome;
 

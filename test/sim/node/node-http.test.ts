@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { MultipartFile } from "../../../src/platform/http.ts";
 import { makeCertificate } from "../../../sim/node/certificates.ts";
 import { generatedContent, writeGeneratedFile } from "../../../sim/node/files.ts";
-import { NodeHttp } from "../../../sim/node/http.ts";
+import { NodeHttp } from "../../../sim/node/node-http.ts";
 import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from "../../../src/common/http-answer.ts";
 
 interface ReceivedFile {

@@ -9,10 +9,10 @@ import type {
   Ui,
 } from "../../src/platform/ui.ts";
 import type { WebView, WebViews } from "../../src/platform/web-view.ts";
-import type { SimContext } from "./context.ts";
+import type { SimContext } from "./sim-context.ts";
 import type { ScreenTurn } from "./phone-settings.ts";
 import type { DeviceCore } from "./core.ts";
-import { remember } from "./records.ts";
+import { remember } from "../node/records.ts";
 
 /** Android's order of lifecycle states from front to back. */
 const ORDER: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
