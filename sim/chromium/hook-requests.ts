@@ -1,6 +1,7 @@
 import { windowUrl } from "../../src/adapter-rules/window-url.ts";
 import type { ShellCallbacks } from "./callbacks.ts";
-import type { Caller, HookRequest } from "./page-bridge.ts";
+import type { Caller } from "./page-bridge.ts";
+import type { HookHandler, HookRequest } from "./page-messages.ts";
 import type { PermissionPrompts } from "./permission-prompts.ts";
 import {
   mayLeaveForOtherScheme,
@@ -11,10 +12,13 @@ import {
 } from "./sandbox.ts";
 import type { Session } from "./start-up.ts";
 
+type Hook = (session: Session, caller: Caller, request: HookRequest) => Promise<boolean | undefined>;
+
 /**
  * What the shim's hooks ask the host for: a navigation to another scheme, a new window, a camera, microphone or
- * location prompt, the soft keyboard. Each is decided here for the frame Chromium named, whatever the message claims, and within
- * what the frame's sandbox allows; a refusal is logged as `bridge.sandboxed`.
+ * location prompt, the soft keyboard. Each kind is one hook the page's dispatch calls; each is decided here for
+ * the frame Chromium named, whatever the message claims, and within what the frame's sandbox allows; a refusal
+ * is logged as `bridge.sandboxed`. A web view closed, or not started, answers every request with nothing.
  */
 export class HookRequests {
   constructor(
@@ -25,53 +29,58 @@ export class HookRequests {
     private readonly _keyboard: (wanted: boolean) => void = () => undefined,
   ) {}
 
-  async answer(caller: Caller, request: HookRequest): Promise<boolean | undefined> {
-    const session = this._session();
-    if (session === undefined || this._shell.closed) return undefined;
-    const { controller } = this._shell;
-    const { isMainFrame, origin } = caller;
-    const { detail } = request;
-    switch (request.kind) {
-      case "navigate": {
-        if (typeof detail !== "string") return false;
-        const allowed = await allowances(session, caller);
-        const may = request.top
-          ? mayNavigateTop(allowed, request.activated)
-          : mayLeaveForOtherScheme(allowed, request.activated);
-        if (!may) return this._refused(`navigation to ${detail}`, origin);
-        const decision = await this._shell.ask(
-          (callbacks) =>
-            callbacks.shouldOverrideUrlLoading(controller, { url: detail, isForMainFrame: isMainFrame }),
-          "cancel",
-        );
-        return decision === "allow";
-      }
-      case "open": {
-        const url = windowUrl(typeof detail === "string" ? detail : undefined);
-        const allowed = await allowances(session, caller);
-        if (!mayOpenWindow(allowed)) return this._refused(`window ${url ?? "(no URL)"}`, origin);
-        this._shell.answer((callbacks) => callbacks.onCreateWindow(controller, { url }));
-        return undefined;
-      }
-      case "media":
-        return this._prompts.media(session, origin, detail);
-      case "media-done":
-        await this._prompts.mediaDone(session, origin, detail);
-        return undefined;
-      case "geolocation":
-        await this._prompts.geolocation(session, origin);
-        return undefined;
-      case "geolocation-done":
-        await this._prompts.geolocationDone(session, origin);
-        return undefined;
-      case "keyboard":
-        // Android raises the keyboard for a field the member focused, or a script focused right after a tap.
-        if (detail === false || (detail === true && request.activated)) this._keyboard(detail);
-        return undefined;
-      default:
-        return undefined;
-    }
+  /** The hook that answers requests of `kind`; `undefined` for a kind no hook answers. */
+  hook(kind: string): HookHandler<Caller> | undefined {
+    const hook = Object.hasOwn(this._hooks, kind) ? this._hooks[kind] : undefined;
+    if (hook === undefined) return undefined;
+    return async (caller, request) => {
+      const session = this._session();
+      if (session === undefined || this._shell.closed) return undefined;
+      return hook(session, caller, request);
+    };
   }
+
+  private readonly _hooks: Readonly<Record<string, Hook>> = {
+    navigate: async (session, caller, { detail, top, activated }) => {
+      if (typeof detail !== "string") return false;
+      const allowed = await allowances(session, caller);
+      const may = top ? mayNavigateTop(allowed, activated) : mayLeaveForOtherScheme(allowed, activated);
+      if (!may) return this._refused(`navigation to ${detail}`, caller.origin);
+      const { controller } = this._shell;
+      const decision = await this._shell.ask(
+        (callbacks) =>
+          callbacks.shouldOverrideUrlLoading(controller, { url: detail, isForMainFrame: caller.isMainFrame }),
+        "cancel",
+      );
+      return decision === "allow";
+    },
+    open: async (session, caller, { detail }) => {
+      const url = windowUrl(typeof detail === "string" ? detail : undefined);
+      const allowed = await allowances(session, caller);
+      if (!mayOpenWindow(allowed)) return this._refused(`window ${url ?? "(no URL)"}`, caller.origin);
+      const { controller } = this._shell;
+      this._shell.answer((callbacks) => callbacks.onCreateWindow(controller, { url }));
+      return undefined;
+    },
+    media: (session, { origin }, { detail }) => this._prompts.media(session, origin, detail),
+    "media-done": async (session, { origin }, { detail }) => {
+      await this._prompts.mediaDone(session, origin, detail);
+      return undefined;
+    },
+    geolocation: async (session, { origin }) => {
+      await this._prompts.geolocation(session, origin);
+      return undefined;
+    },
+    "geolocation-done": async (session, { origin }) => {
+      await this._prompts.geolocationDone(session, origin);
+      return undefined;
+    },
+    keyboard: (_session, _caller, { detail, activated }) => {
+      // Android raises the keyboard for a field the member focused, or a script focused right after a tap.
+      if (detail === false || (detail === true && activated)) this._keyboard(detail);
+      return Promise.resolve(undefined);
+    },
+  };
 
   private _refused(what: string, origin: string): false {
     this._log(`bridge.sandboxed ${what} refused for a frame of ${origin}: its sandbox does not allow it`);

@@ -1,43 +1,26 @@
 import { randomBytes } from "node:crypto";
-import {
-  answerPageCall,
-  CallsInFlight,
-  failureMessage,
-  failureReply,
-  successReply,
-  thrownFailureReply,
-  type PageCallHost,
-} from "../../src/adapter-rules/page-calls.ts";
+import { CallsInFlight } from "../../src/adapter-rules/page-calls.ts";
 import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
-import type { ShellCallbacks } from "./callbacks.ts";
+import {
+  answerPageMessage,
+  type HookHandler,
+  type MessageFrom,
+  type PageMessageHost,
+} from "./page-messages.ts";
 import { followFrameTargets, sessionTarget, type PageTarget } from "./page-targets.ts";
 import { pageShim, type ShimNames } from "./page-shim.ts";
 import { ReplyBatch, replyExpression } from "./reply-batch.ts";
 import type { Session } from "./start-up.ts";
 
 /** The frame a message came from, as Chromium names its execution context. */
-export interface Caller {
+export interface Caller extends MessageFrom {
   readonly target: PageTarget;
   readonly uniqueId: string;
   readonly frameId: string;
-  readonly isMainFrame: boolean;
-  readonly origin: string;
   /** The parents of the frames in renderers of their own, which the page's frame tree does not list. */
   readonly framesApart: ReadonlyMap<string, string>;
-  /** The document's calls and requests that wait for their answer. */
-  readonly inFlight: CallsInFlight;
   /** The document's answers on their way: at once when nothing else is, else gathered. */
   readonly replies: ReplyBatch;
-}
-
-/** A request of the shim's hooks, as the frame put it. */
-export interface HookRequest {
-  readonly kind: string;
-  readonly detail: unknown;
-  /** A navigation of the top window rather than of the asking frame. */
-  readonly top: boolean;
-  /** The frame says it has a user's activation; only the frame's own shim can say so before a page script runs. */
-  readonly activated: boolean;
 }
 
 /** What else a frame in a renderer of its own, or a worker, is given before it runs. */
@@ -48,14 +31,12 @@ export interface TargetWorld {
 
 const noWorld: TargetWorld = { frame: () => Promise.resolve(), worker: () => Promise.resolve() };
 
-/** The longest message the bridge reads; a page call's own limits are far below it. */
-const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
-
 /**
  * The page's one way to the host: a CDP binding under a name drawn for this web view, put into every frame's
  * main world (frames of other sites included) and taken out of the page's reach by the shim before any script
  * of the page runs. Named handler calls (`window.quvora.call`) and the shim's hooks (other schemes, new windows,
- * prompts) both come through it. The calling frame always comes from Chromium, never from the message; a
+ * prompts) both come through it, to one dispatch (`answerPageMessage`). The calling frame always comes from
+ * Chromium, never from the message; a
  * message that is not one the shim sends is refused, logged as `bridge.malformed`, and never throws. Each
  * document has `MAX_CALLS_IN_FLIGHT` places for messages that wait for their answer; its answers go back
  * together, one evaluate at a time or one per turn of the event loop.
@@ -64,16 +45,11 @@ export class PageBridge {
   readonly names: ShimNames = { binding: randomName(), reply: randomName() };
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _framesApart = new Map<string, string>();
-  private readonly _callHost: PageCallHost = {
-    handler: (name) => this._handlers.get(name),
-    log: (line) => this._log(line),
-  };
+  private readonly _host: PageMessageHost<Caller>;
 
-  constructor(
-    private readonly _shell: ShellCallbacks,
-    private readonly _log: (line: string) => void,
-    private readonly _hostRequest: (caller: Caller, request: HookRequest) => Promise<unknown>,
-  ) {}
+  constructor(log: (line: string) => void, hook: (kind: string) => HookHandler<Caller> | undefined) {
+    this._host = { handler: (name) => this._handlers.get(name), hook, log };
+  }
 
   get shim(): string {
     return pageShim(this.names);
@@ -127,7 +103,7 @@ export class PageBridge {
       target.on("Runtime.bindingCalled", (event) => {
         if (event["name"] !== this.names.binding) return;
         const caller = contexts.get(Number(event["executionContextId"]));
-        void this._receive(caller, event["payload"]);
+        void answerPageMessage(this._host, caller, event["payload"]);
       });
       // Sent together, in this order: the binding is there before any context is announced.
       await Promise.all([
@@ -149,82 +125,8 @@ export class PageBridge {
       ),
     ]);
   }
-
-  private async _receive(caller: Caller | undefined, payload: unknown): Promise<void> {
-    try {
-      const message = pageMessageOf(payload);
-      if (message === undefined) {
-        this._log(`bridge.malformed message from ${caller?.origin ?? "an unknown context"} refused`);
-        return;
-      }
-      // A world other than the page's own (an isolated one) is no frame the shell answers.
-      if (caller === undefined) {
-        this._log("bridge.refused message from a context that is no frame's page");
-        return;
-      }
-      const reply = (text: string): Promise<void> => caller.replies.add(text);
-      if (message.kind === "call")
-        await answerPageCall(this._callHost, caller.inFlight, message.fields, caller, reply);
-      else await this._request(caller, message.fields, reply);
-    } catch (error) {
-      this._log(`bridge.failed ${failureMessage(error)}`);
-    }
-  }
-
-  /** A hook's request takes a place among the document's calls as a call does. */
-  private async _request(
-    caller: Caller,
-    fields: Record<string, unknown>,
-    reply: (text: string) => Promise<void>,
-  ): Promise<void> {
-    const { id, request } = fields;
-    if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof request !== "string") {
-      this._log(`bridge.malformed request from ${caller.origin} refused`);
-      return;
-    }
-    if (this._shell.closed) return;
-    if (!caller.inFlight.take(this._log, caller.origin)) {
-      await reply(failureReply(id, caller.inFlight.refusal, "busy"));
-      return;
-    }
-    try {
-      let answer: string;
-      try {
-        const hook: HookRequest = {
-          kind: request,
-          detail: fields["detail"],
-          top: fields["top"] === true,
-          activated: fields["activated"] === true,
-        };
-        answer = successReply(id, await this._hostRequest(caller, hook));
-      } catch (error) {
-        answer = thrownFailureReply(id, error);
-      }
-      await reply(answer);
-    } finally {
-      caller.inFlight.release(this._log);
-    }
-  }
 }
 
 function randomName(): string {
   return `qv${randomBytes(12).toString("hex")}`;
-}
-
-/** A message of the shim: a call or a hook's request, with its members as read; `undefined` for anything else. */
-export function pageMessageOf(
-  payload: unknown,
-): { kind: "call" | "host"; fields: Record<string, unknown> } | undefined {
-  if (typeof payload !== "string" || payload.length > MAX_MESSAGE_CHARS) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const fields = value as Record<string, unknown>;
-  return fields["kind"] === "call" || fields["kind"] === "host"
-    ? { kind: fields["kind"], fields }
-    : undefined;
 }

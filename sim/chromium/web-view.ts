@@ -95,7 +95,7 @@ export class ChromiumWebView implements WebView {
       (line) => this._log(line),
       (wanted) => _options.onKeyboard?.(wanted),
     );
-    this._bridge = new PageBridge(this._shell, this._log, (caller, request) => hooks.answer(caller, request));
+    this._bridge = new PageBridge(this._log, (kind) => hooks.hook(kind));
     this._scripts = new ScriptBatcher(_init.trustedOrigin);
     // A WebView update ends the apps that use it: the version a web view starts with is the one it keeps.
     this._phonePage = new PhonePage(

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { decodePageMessage } from "../../android/app/web-view/page-bridge.ts";
-import { pageMessageOf } from "../../sim/chromium/page-bridge.ts";
+import { pageMessageOf } from "../../sim/chromium/page-messages.ts";
 import {
   answerPageCall,
   CallsInFlight,
