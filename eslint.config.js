@@ -16,7 +16,6 @@ export default tseslint.config(
       "android/hooks/",
       // Type faults the Android typings must reject, each under @ts-expect-error: a check of the typings, not code.
       "android/faults/",
-      "sim/panel/static/",
       "sim/home/static/",
       "coverage/",
       ".data/",
@@ -144,5 +143,23 @@ export default tseslint.config(
       },
     },
     rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  // The panel's modules run in the browser, their types checked by their own tsconfig (the DOM library, and the
+  // state document's type): the type-aware rules apply to them as to the TypeScript.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({
+    ...config,
+    files: ["sim/panel/static/**/*.js"],
+  })),
+  {
+    files: ["sim/panel/static/**/*.js"],
+    languageOptions: {
+      globals: globals.browser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, program: undefined },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "local/no-file-cycle": ["error", { root: "sim/panel/static" }],
+    },
   },
 );

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { asError } from "../../src/common/errors.ts";
@@ -12,11 +13,15 @@ import { readBody } from "../node/read-body.ts";
 
 const panelDir = fileURLToPath(new URL("../panel/static/", import.meta.url));
 
-/** The panel's files, by path; nothing else is served from disk. */
+/** The panel's files, by path: the page, its style and its modules; nothing else is served from disk. */
 const panelFiles: Readonly<Record<string, readonly [file: string, type: string]>> = {
   "/": ["index.html", "text/html; charset=utf-8"],
-  "/panel.js": ["panel.js", "text/javascript; charset=utf-8"],
   "/panel.css": ["panel.css", "text/css; charset=utf-8"],
+  ...Object.fromEntries(
+    readdirSync(panelDir)
+      .filter((name) => name.endsWith(".js"))
+      .map((name) => [`/${name}`, [name, "text/javascript; charset=utf-8"]]),
+  ),
 };
 
 /** FCM's send endpoint: the bearer is checked before the body is read, as FCM does. */

@@ -164,16 +164,16 @@ test("the panel's dark theme reaches the page", async () => {
 test("a switch the user turns keeps its place while a state read older than the turn comes back", async () => {
   const dark = panel.locator("#setting-dark");
   await expect.poll(() => dark.isChecked()).toBe(false);
-  // Each state read answers what the simulator held when it was asked, but only 500 ms later.
-  await panel.route("**/api/state", async (route) => {
+  // Each state read (of the phone shown) answers what the simulator held when it was asked, but only 500 ms later.
+  const stateRead = "**/api/phones/*/state";
+  await panel.route(stateRead, async (route) => {
     const response = await route.fetch();
     await new Promise((resolve) => setTimeout(resolve, 500));
     await route.fulfill({ response });
   });
   try {
-    // A read is on its way, asked before the switch is turned.
-    void panel.evaluate("refresh()");
-    await panel.waitForTimeout(50);
+    // A read is on its way, asked before the switch is turned: the panel reads the state every second.
+    await panel.waitForRequest(stateRead);
     await dark.check();
     // The old read comes back, then the reads after the change: the switch stays on all along.
     for (let i = 0; i < 15; i++) {
@@ -181,7 +181,7 @@ test("a switch the user turns keeps its place while a state read older than the 
       await panel.waitForTimeout(100);
     }
   } finally {
-    await panel.unroute("**/api/state");
+    await panel.unroute(stateRead);
   }
   await dark.uncheck();
   await expect.poll(() => run.state().then((s) => s.device.settings.darkTheme)).toBe(false);
