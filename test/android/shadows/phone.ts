@@ -376,6 +376,16 @@ export class Phone implements ComponentHost {
     });
   }
 
+  /** The page-message listener the app added to its web view (androidx.webkit's web message listener). */
+  bridgeListener(): { onPostMessage(...args: unknown[]): void } {
+    const webkit = (
+      globalThis as unknown as { androidx: { webkit: { _listeners: { listener: unknown }[] } } }
+    ).androidx.webkit;
+    const last = webkit._listeners[webkit._listeners.length - 1];
+    if (last === undefined) throw new Error("phone: the app added no web message listener");
+    return last.listener as { onPostMessage(...args: unknown[]): void };
+  }
+
   /** The web views the app made, newest last. */
   get webViews(): readonly ShadowWebView[] {
     const process = this._process;
