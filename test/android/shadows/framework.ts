@@ -125,6 +125,8 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     }
   }
 
+  class ActivityNotFoundException extends JavaException {}
+
   class ComponentName {
     constructor(
       private readonly _package: string,
@@ -148,6 +150,7 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
     static FLAG_ACTIVITY_NO_USER_ACTION = 0x00040000;
     static URI_INTENT_SCHEME = 1;
+    static parseUri = (uri: string, flags: number): Intent => parseUri(uri, flags);
     readonly _record: IntentRecord;
     constructor(action?: string | IntentRecord, data?: Uri) {
       this._record =
@@ -201,6 +204,14 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     getStringExtra(key: string): string | null {
       return this._record.extras === null ? null : new Bundle(this._record.extras).getString(key);
     }
+    addCategory(_category: string): Intent {
+      return this;
+    }
+    setComponent(component: ComponentName | null): Intent {
+      this._record.component = component?.getClassName() ?? null;
+      return this;
+    }
+    setSelector(_selector: Intent | null): void {}
     getIntExtra(key: string, fallback: number): number {
       return this._record.extras === null ? fallback : new Bundle(this._record.extras).getInt(key, fallback);
     }
@@ -211,6 +222,30 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
       this._record.extras = extras === null ? null : new Map(extras._values);
       return this;
     }
+  }
+
+  /**
+   * Intent.parseUri of an "intent:" link, as far as links carry it: the data URI from the scheme, the package,
+   * and the string extras (S.name=value).
+   */
+  function parseUri(uri: string, _flags: number): Intent {
+    const match = /^intent:(\/\/[^#]*)?#Intent;(.*);end$/.exec(uri);
+    if (match === null) throw new JavaException("java.net.URISyntaxException", `${uri}: not an intent: URI`);
+    const fields = new Map(
+      match[2]!
+        .split(";")
+        .map((field) => [
+          field.slice(0, field.indexOf("=")),
+          decodeURIComponent(field.slice(field.indexOf("=") + 1)),
+        ]),
+    );
+    const scheme = fields.get("scheme");
+    const intent = new Intent(
+      fields.get("action") ?? Intent.ACTION_VIEW,
+      match[1] === undefined || scheme === undefined ? undefined : Uri.parse(`${scheme}:${match[1]}`),
+    );
+    for (const [name, value] of fields) if (name.startsWith("S.")) intent.putExtra(name.slice(2), value);
+    return intent;
   }
 
   class PendingIntent {
@@ -525,6 +560,13 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
           "Calling startActivity() from outside of an Activity context requires the FLAG_ACTIVITY_NEW_TASK flag",
         );
       }
+      // An intent for another app needs an app that takes it (Instrumentation.checkStartActivityResult).
+      if (intent._record.component === null && !system.otherApps(intent._record)) {
+        throw new ActivityNotFoundException(
+          "android.content.ActivityNotFoundException",
+          `No Activity found to handle Intent { act=${intent._record.action} dat=${intent._record.data} }`,
+        );
+      }
       system.started.push({ kind: "activity", intent: copyIntent(intent._record) });
       host.deliver("activity", copyIntent(intent._record));
     }
@@ -788,7 +830,7 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
       ComponentName,
       SharedPreferences,
       BroadcastReceiver,
-      ActivityNotFoundException: class extends JavaException {},
+      ActivityNotFoundException,
       pm: { PackageManager: { PERMISSION_GRANTED: 0, PERMISSION_DENIED: -1 } },
     },
     os: {
@@ -802,7 +844,14 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
           return true;
         }
       },
-      Message: class Message {},
+      /** The message a window request hands over: its transport takes the new window's web view. */
+      Message: class Message {
+        readonly obj = new (buildWebkitTransport())();
+        _sent = false;
+        sendToTarget(): void {
+          this._sent = true;
+        }
+      },
       Build: { VERSION: { SDK_INT: system.level } },
     },
     net: { Uri },
@@ -852,6 +901,16 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     widget: { LinearLayout, TextView, FrameLayout, Button: class Button extends TextView {} },
     webkit: buildWebkit(host, { View }),
     _appContext: appContext,
+  };
+}
+
+/** WebView.WebViewTransport: holds the web view a new window is loaded into. */
+function buildWebkitTransport() {
+  return class WebViewTransport {
+    _view: unknown;
+    setWebView(view: unknown): void {
+      this._view = view;
+    }
   };
 }
 

@@ -160,6 +160,9 @@ export class AndroidSystem {
     cutoutRight: 0,
     cutoutBottom: 0,
   };
+  /** Whether another app takes the intent: by default a browser takes web links, the dialer tel: ones. */
+  otherApps: (intent: IntentRecord) => boolean = (intent) =>
+    intent.action === "android.intent.action.VIEW" && /^(https?|tel|mailto):/.test(intent.data ?? "");
   /** Where the phone's requests go; by default every host answers 204. */
   server: Server = () => ({ status: 204 });
   /** Every request the app sent, in order. */
