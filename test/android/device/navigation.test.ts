@@ -88,4 +88,12 @@ describe.each(API_LEVELS)("where the page's links go at API %i", (level) => {
     expect(views[0]!._loads.map((load) => load.url)).toEqual([`${HOME}/`]);
     expect(phone.system.crashes).toEqual([]);
   });
+
+  test("back with no page to go back to sends the app behind the others, its screen kept", async () => {
+    phone = new Phone(level);
+    await shownPage(phone);
+    await phone.pressBack();
+    const main = phone.activities[0] as { _movedToBack: boolean; _finishing: boolean };
+    expect([main._movedToBack, main._finishing]).toEqual([true, false]);
+  });
 });

@@ -83,6 +83,13 @@ class AndroidApplication extends Observable {
     });
   }
 
+  /** The back button: listeners may cancel it; otherwise the activity finishes, as Android's default back does. */
+  _backPressed(activity: { finish(): void }): void {
+    const args = { eventName: "activityBackPressed", activity, cancel: false };
+    this.notify(args);
+    if (!args.cancel) activity.finish();
+  }
+
   /** NativeScriptActivity.onNewIntent: the activity keeps its intent unless a listener sets another. */
   _newIntent(activity: unknown, intent: unknown): void {
     this.notify({ eventName: "activityNewIntent", activity, intent });

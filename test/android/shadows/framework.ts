@@ -666,7 +666,9 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     setRequestedOrientation(orientation: number): void {
       this._orientation = orientation;
     }
+    _movedToBack = false;
     moveTaskToBack(_nonRoot: boolean): boolean {
+      this._movedToBack = true;
       return true;
     }
     getClass(): JavaClass {

@@ -24,6 +24,7 @@ interface CoreApplication {
   _newIntent(activity: object, intent: unknown): void;
   _lifecycle(eventName: string, activity: object): void;
   _applyInsets(insets: Record<string, number>): Map<unknown, Record<string, number>>;
+  _backPressed(activity: object): void;
   _permissionsResult(
     activity: object,
     requestCode: number,
@@ -208,6 +209,14 @@ export class Phone implements ComponentHost {
         extras: null,
       },
     );
+    await this.settle();
+  }
+
+  /** The member presses the back button on the shell's screen. */
+  async pressBack(): Promise<void> {
+    const main = this._process?.main;
+    if (main === undefined) throw new Error("phone: the app shows no screen");
+    (this._process!.core.application as CoreApplication)._backPressed(main);
     await this.settle();
   }
 
