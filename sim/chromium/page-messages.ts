@@ -1,6 +1,7 @@
 import {
   answerPageCall,
   failureMessage,
+  MAX_CALL_CHARS,
   type CallsInFlight,
   type PageCallFrom,
   type PageCallHost,
@@ -38,8 +39,8 @@ export interface PageMessageHost<F> {
   readonly log: (line: string) => void;
 }
 
-/** The longest message the bridge reads; a page call's own limits are far below it. */
-const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The longest message the bridge reads: the page's own script sends none longer. */
+const MAX_MESSAGE_CHARS = MAX_CALL_CHARS;
 
 /** A message of the shim: a call or a hook's request, with its members as read; `undefined` for anything else. */
 export function pageMessageOf(

@@ -7,8 +7,8 @@
  * still answered on its own and in order.
  */
 export class ReplyBatch {
-  /** The answers the next evaluate carries, not yet sent. */
-  private _open: { readonly texts: string[]; readonly sent: Promise<void> } | undefined;
+  /** The answers the next evaluate carries, not yet sent, and when it has been handed to Chromium. */
+  private _open: { readonly texts: string[]; readonly handed: Promise<void> } | undefined;
   /** The last evaluate asked for, until it settles. */
   private _last: Promise<void> | undefined;
 
@@ -18,7 +18,10 @@ export class ReplyBatch {
     private readonly _nextTurn: (run: () => void) => void = (run) => void setImmediate(run),
   ) {}
 
-  /** Queues one answer; settles once the evaluate that carries it has. Never rejects. */
+  /**
+   * Queues one answer; settles once the evaluate that carries it has been handed to Chromium, before the page
+   * has it: whatever waits on it (a call's place) is over no later than the page's own wait. Never rejects.
+   */
   add(text: string): Promise<void> {
     if (this._open === undefined) {
       const texts: string[] = [];
@@ -27,18 +30,20 @@ export class ReplyBatch {
         previous === undefined
           ? Promise.resolve()
           : Promise.race([previous, new Promise<void>((turn) => this._nextTurn(turn))]);
-      const sent = ready.then(() => {
+      let settled: Promise<void> = Promise.resolve();
+      const handed = ready.then(() => {
         if (this._open?.texts === texts) this._open = undefined;
-        return new Promise<void>((done) => done(this._send(texts))).catch(() => undefined);
+        settled = new Promise<void>((done) => done(this._send(texts))).catch(() => undefined);
       });
-      this._open = { texts, sent };
+      const sent = handed.then(() => settled);
+      this._open = { texts, handed };
       this._last = sent;
       void sent.then(() => {
         if (this._last === sent) this._last = undefined;
       });
     }
     this._open.texts.push(text);
-    return this._open.sent;
+    return this._open.handed;
   }
 }
 

@@ -20,6 +20,12 @@ import type { HandlerCall, JavaScriptHandler, JsonValue } from "../platform/web-
  */
 export const MAX_CALLS_IN_FLIGHT = 1_000;
 
+/**
+ * A call's message (its name and arguments as JSON) may be this many characters long, 16 Mi, as an answer may
+ * be 16 MiB: a longer one is refused in the page at once and never reaches the app.
+ */
+export const MAX_CALL_CHARS = 16 * 1024 ** 2;
+
 /** One call of `window.quvora.call(name, ...args)`, numbered by the page so that its reply finds it. */
 export interface PageCall {
   readonly id: number;
@@ -139,7 +145,8 @@ export class CallsInFlight {
  * - otherwise the handler's value, or its failure's message, is the answer: with the code of a
  *   `PageCallFailure`, else `handler-failed`.
  * `reply` is handed the answer's text exactly once (never for a message with no id); the call keeps its place
- * until the promise `reply` gives has settled, so that answers still on their way to the page count too.
+ * until the promise `reply` gives has settled, which a web view settles once the answer has left for the page:
+ * no later than the page's own script frees its place, so that a page that waits for its answers is never refused.
  * Never rejects.
  */
 export async function answerPageCall(

@@ -11,6 +11,7 @@ export const CALL_FAILURE_CODES = [
   "unknown-handler",
   "handler-failed",
   "not-json",
+  "too-large",
   "unreachable",
 ] as const;
 
@@ -21,6 +22,7 @@ export const CALL_FAILURE_CODES = [
  * - `unknown-handler`: no handler is registered under the name;
  * - `handler-failed`: the handler itself failed, with its own message;
  * - `not-json`: the arguments cannot travel as JSON (the page's own script refuses them);
+ * - `too-large`: the call's JSON is longer than the bridge carries (the page's own script refuses it);
  * - `unreachable`: the shell cannot be reached from the calling frame (the page's own script gives up).
  */
 export type CallFailureCode = (typeof CALL_FAILURE_CODES)[number];
@@ -53,6 +55,11 @@ export function refusedCallFailure(name: string, homeOrigin: string): string {
 
 /** The failure of a call whose message is not one the page API sends (its id is all the shell could read). */
 export const MALFORMED_CALL_FAILURE = "quvora.call: malformed call";
+
+/** The failure of a call whose JSON (its name and arguments) is longer than `limit` characters. */
+export function tooLargeCallFailure(limit: number): string {
+  return `quvora.call: the call is too large (at most ${limit / 1024 ** 2} MiB of JSON)`;
+}
 
 /** The failure of a call made while `limit` calls of the same document still wait for their answer. */
 export function tooManyCallsFailure(limit: number): string {

@@ -1,9 +1,10 @@
 import { expect } from "vitest";
-import { MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
+import { MAX_CALL_CHARS, MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
 import {
   noHandlerFailure,
   PageCallFailure,
   refusedCallFailure,
+  tooLargeCallFailure,
   tooManyCallsFailure,
   type CallFailureCode,
 } from "../../src/page/failures.ts";
@@ -33,12 +34,25 @@ export const PAGE_CALL_FAILURES: readonly [string, string, [string, CallFailureC
     `window.quvora.call("breaks")`,
     ["Error", "handler-failed", "Perangkat menolak"],
   ],
-  ["the shell's refusal", `window.quvora.call("refuse")`, ["Error", "refused", refusedCallFailure("refuse", HOME)]],
-  ["an unknown name", `window.quvora.call("tidakAda")`, ["Error", "unknown-handler", noHandlerFailure("tidakAda")]],
+  [
+    "the shell's refusal",
+    `window.quvora.call("refuse")`,
+    ["Error", "refused", refusedCallFailure("refuse", HOME)],
+  ],
+  [
+    "an unknown name",
+    `window.quvora.call("tidakAda")`,
+    ["Error", "unknown-handler", noHandlerFailure("tidakAda")],
+  ],
   [
     "arguments that are not JSON, refused in the page",
     `window.quvora.call("never", 1n)`,
     ["TypeError", "not-json", /^quvora\.call: the arguments are not JSON: /],
+  ],
+  [
+    "a call longer than the bridge carries, refused in the page",
+    `window.quvora.call("never", "y".repeat(${MAX_CALL_CHARS}))`,
+    ["Error", "too-large", tooLargeCallFailure(MAX_CALL_CHARS)],
   ],
   [
     "a call beyond the places in flight, refused in the page",

@@ -5,9 +5,10 @@
 import {
   codeLiteral,
   FAILED_CALL_SCRIPT,
+  MAX_CALL_CHARS,
   MAX_CALLS_IN_FLIGHT,
 } from "../../../src/adapter-rules/page-calls.ts";
-import { tooManyCallsFailure } from "../../../src/page/failures.ts";
+import { tooLargeCallFailure, tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
 
 /**
@@ -140,6 +141,7 @@ export function pageBridgeScript(bridgeObject: string): string {
         var text;
         try { text = JSON.stringify({ kind: "call", id: id, name: String(name), args: args }); }
         catch (e) { reject(failedCall(TypeError, "quvora.call: the arguments are not JSON: " + String(e && e.message), ${codeLiteral("not-json")})); return; }
+        if (text.length > ${MAX_CALL_CHARS}) { reject(failedCall(Error, ${JSON.stringify(tooLargeCallFailure(MAX_CALL_CHARS))}, ${codeLiteral("too-large")})); return; }
         pending.set(id, { resolve: resolve, reject: reject });
         bridge.postMessage(text);
       });

@@ -31,6 +31,10 @@ interface ShimConfig {
   readonly maxCallsInFlight: number;
   /** The failure text of a call beyond them. */
   readonly tooManyCalls: string;
+  /** How long a message's JSON may be, in characters; the host reads none longer. */
+  readonly maxCallChars: number;
+  /** The failure text of a call longer than that. */
+  readonly tooLargeCall: string;
 }
 
 /** Makes the error a call rejects with: `message` unchanged, `code` beside it. */

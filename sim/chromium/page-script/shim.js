@@ -49,6 +49,10 @@ function pageShim(config, failedCall, failedReply) {
       reject(failedCall(TypeError, reason, code("not-json")));
       return;
     }
+    if (text.length > config.maxCallChars) {
+      reject(failedCall(Error, config.tooLargeCall, code("too-large")));
+      return;
+    }
     if (post === undefined) take();
     if (post !== undefined) post(text);
     else waitForBinding(text, reject);

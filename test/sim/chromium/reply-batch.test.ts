@@ -82,3 +82,19 @@ test("the expression hands the reply function every answer as one argument, exac
   expect(got).toEqual(texts);
   expect(() => replyExpression("qv(1);x", [])).toThrow(/not a name/);
 });
+
+test("an answer's wait is over once its evaluate is handed to Chromium, before the page has it", async () => {
+  const { batch, sent, arrive, settle } = batchByHand();
+  let over = false;
+  void batch.add("a").then(() => (over = true));
+  await settle();
+  expect(sent).toEqual([["a"]]);
+  expect(over).toBe(true);
+  // The next answers still wait for that evaluate (or the next turn) before they go.
+  void batch.add("b");
+  await settle();
+  expect(sent).toEqual([["a"]]);
+  arrive();
+  await settle();
+  expect(sent).toEqual([["a"], ["b"]]);
+});

@@ -140,6 +140,20 @@ describe("calls in flight", () => {
     expect(await page.evaluate(`quvora.call("echo", "lagi")`)).toMatchObject({ args: ["lagi"] });
   });
 
+  test("a page that waits for each round of answers before the next is never refused", async () => {
+    const { page } = await open();
+    const refused = await page.evaluate(`(async () => {
+      let refused = 0;
+      for (let round = 0; round < 30; round++) {
+        const calls = Array.from({ length: ${MAX_CALLS_IN_FLIGHT} }, () =>
+          quvora.call("x").catch((e) => { if (e.code === "busy") refused++; }));
+        await Promise.all(calls);
+      }
+      return refused;
+    })()`);
+    expect(refused).toBe(0);
+  });
+
   test("a foreign iframe's flood leaves the main frame's calls answered", async () => {
     const { page } = await open();
     const frame = foreignFrame(page);
