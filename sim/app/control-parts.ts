@@ -1,6 +1,6 @@
 import type { SimDevice } from "../device/device.ts";
 import type { DemoHome } from "../home/home-server.ts";
-import type { SimulatorInfo } from "./device-state.ts";
+import type { SimulatorInfo } from "./simulator-info.ts";
 import type { Feed } from "./feed.ts";
 import type { LifecycleQueue } from "./lifecycle-queue.ts";
 import type { ObservedHttp } from "./network.ts";

@@ -13,7 +13,7 @@ import { asError } from "../../src/common/errors.ts";
 import { DeviceControl } from "./control.ts";
 import { lifecycleStep } from "./effects.ts";
 import { LifecycleQueue } from "./lifecycle-queue.ts";
-import type { SimulatorInfo } from "./device-state.ts";
+import type { SimulatorInfo } from "./simulator-info.ts";
 import type { Feed } from "./feed.ts";
 import { NodeHttp } from "../node/node-http.ts";
 import { mapHosts, ObservedHttp } from "./network.ts";

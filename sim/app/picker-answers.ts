@@ -5,7 +5,6 @@ import type { SimFilePicker } from "../device/sim-file-picker.ts";
 import { HISTORY_LIMIT } from "../node/records.ts";
 import { writeGeneratedFile } from "../node/files.ts";
 import { RequestError } from "../node/request-fields.ts";
-import type { QueuedPickerAnswer } from "./device-state.ts";
 
 /** The largest file the panel generates for the picker: big enough for any upload test, small enough for a disk. */
 export const MAX_GENERATED_BYTES = 4 * 1024 ** 3;
@@ -92,3 +91,20 @@ function safeFileName(name: string): string {
   const cleaned = name.replace(/[/\\\0]/g, "_").replace(/^\.+/, "_");
   return cleaned.slice(0, 100) || "berkas";
 }
+
+/** A queued answer of the picker. */
+export type QueuedPickerAnswer =
+  | {
+      /** The user closes the picker. */
+      readonly kind: "cancel";
+    }
+  | {
+      /** The user picks a file. */
+      readonly kind: "file";
+      /** Where the file is. */
+      readonly path: string;
+      /** The name the picker gives it. */
+      readonly name: string;
+      /** Its length in bytes. */
+      readonly size: number;
+    };

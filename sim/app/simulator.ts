@@ -12,7 +12,7 @@ import { startDemoHome, type DemoHome } from "../home/home-server.ts";
 import { startHomeTlsBridge } from "../node/home-tls-bridge.ts";
 import type { AppAtStart } from "./phone-list.ts";
 import type { DeviceControl } from "./control.ts";
-import type { FcmProxyInfo } from "./device-state.ts";
+import type { FcmProxyInfo } from "./simulator-info.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import { StartOptionError, type SimulatorOptions } from "./options.ts";

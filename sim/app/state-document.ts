@@ -1,21 +1,26 @@
 import type { DeviceState } from "./device-state.ts";
 import type { ControlFeature } from "./features/routes.ts";
-
-type Slice<K extends keyof DeviceState> = ControlFeature<Pick<DeviceState, K>>;
+import type { CallsSlice } from "./features/calls-api.ts";
+import type { AppSlice } from "./features/lifecycle-api.ts";
+import type { LogSlice } from "./features/log-api.ts";
+import type { NetworkSlice } from "./features/network-api.ts";
+import type { PermissionsSlice } from "./features/permissions-api.ts";
+import type { PreferencesSlice } from "./features/preferences-api.ts";
+import type { PushSlice } from "./features/push-api.ts";
+import type { ScreenSlice } from "./features/screen-api.ts";
+import type { SettingsSlice } from "./features/settings-api.ts";
 
 /** The features whose slices make up the state document. */
 export interface StateFeatures {
-  readonly app: Slice<"app">;
-  readonly phoneSettings: Slice<"device">;
-  readonly tray: Slice<
-    "notifications" | "blockedNotifications" | "droppedNotifications" | "channels" | "pushTray" | "push"
-  >;
-  readonly calls: Slice<"calls">;
-  readonly permissions: Slice<"permissions" | "picker">;
-  readonly preferences: Slice<"preferences">;
-  readonly page: Slice<"launcher" | "network" | "upload" | "home">;
-  readonly screen: Slice<"screen">;
-  readonly log: Slice<"simulator" | "log" | "errors">;
+  readonly app: ControlFeature<AppSlice>;
+  readonly phoneSettings: ControlFeature<SettingsSlice>;
+  readonly tray: ControlFeature<PushSlice>;
+  readonly calls: ControlFeature<CallsSlice>;
+  readonly permissions: ControlFeature<PermissionsSlice>;
+  readonly preferences: ControlFeature<PreferencesSlice>;
+  readonly page: ControlFeature<NetworkSlice>;
+  readonly screen: ControlFeature<ScreenSlice>;
+  readonly log: ControlFeature<LogSlice>;
 }
 
 /**

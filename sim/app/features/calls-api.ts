@@ -1,14 +1,14 @@
+import type { RingingRequest } from "../../../src/platform/incoming-calls.ts";
 import { DECLINE_PATH } from "../../../src/push/call-outcomes.ts";
 import { Fields } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState } from "../device-state.ts";
 import { lifecycleStep } from "../effects.ts";
 import type { FeedEntry } from "../feed.ts";
 import { conflict, notFound, refused } from "../refusals.ts";
 import { ok, post, postFields, queryWait, timedOut, type ControlFeature, type RouteEntry } from "./routes.ts";
 
 /** The calls the incoming-call service holds: the member accepts, declines or hangs up. */
-export class Calls implements ControlFeature<Pick<DeviceState, "calls">> {
+export class Calls implements ControlFeature<CallsSlice> {
   readonly routes: readonly RouteEntry[] = [
     postFields("/api/calls/accept", async (body) => {
       await this.acceptCall(callId(body));
@@ -55,7 +55,7 @@ export class Calls implements ControlFeature<Pick<DeviceState, "calls">> {
     this._parts.device.calls.end(callId);
   }
 
-  state(): Pick<DeviceState, "calls"> {
+  state(): CallsSlice {
     return {
       calls: this._parts.device.calls.active.map((call) => ({
         id: call.id,
@@ -86,4 +86,21 @@ function isDeclineAnswer(entry: FeedEntry): boolean {
     new URL(url).pathname === DECLINE_PATH &&
     entry.data?.headers === undefined
   );
+}
+
+/** The calls' member of the state document. */
+export interface CallsSlice {
+  /** The calls the incoming-call service holds. */
+  readonly calls: readonly CallState[];
+}
+
+export interface CallState {
+  /** The call id. */
+  readonly id: string;
+  /** Ringing, or accepted and not yet ended. */
+  readonly state: "ringing" | "accepted";
+  /** When it was shown, in milliseconds since the epoch. */
+  readonly shownAt: number;
+  /** The whole ringing request (unset settings are left out). */
+  readonly request: RingingRequest;
 }

@@ -1,6 +1,7 @@
+import type { PushMessage } from "../../../src/platform/push-client.ts";
+import type { Brightness, DeviceOrientation, LifecycleState } from "../../../src/platform/ui.ts";
 import type { SimDevice } from "../../device/device.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState, LaunchState } from "../device-state.ts";
 import { lifecycleStep } from "../effects.ts";
 import type { ObservedWebViews } from "../observed-web-views.ts";
 import { conflict, refused } from "../refusals.ts";
@@ -9,7 +10,7 @@ import { Fields } from "../../node/request-fields.ts";
 import { ok, post, postAction, queryWait, timedOut, type ControlFeature, type RouteEntry } from "./routes.ts";
 
 /** The app's process and screen: the launcher icon, front and back, kill, clear-data, the back button and retry. */
-export class AppLifecycle implements ControlFeature<Pick<DeviceState, "app">> {
+export class AppLifecycle implements ControlFeature<AppSlice> {
   readonly routes: readonly RouteEntry[] = [
     // With wait, the launch answers once the page's load has stopped.
     post("/api/app/launch", async ({ body, query }) => {
@@ -101,7 +102,7 @@ export class AppLifecycle implements ControlFeature<Pick<DeviceState, "app">> {
     this._device.ui.pressRetry();
   }
 
-  state(): Pick<DeviceState, "app"> {
+  state(): AppSlice {
     const device = this._device;
     const { ui, push } = device;
     const screen = ui.screen;
@@ -180,4 +181,78 @@ function launchOf(launch: SimDevice["launches"][number] | undefined): LaunchStat
 export function css(argb: number): string {
   const hex = (argb >>> 0).toString(16).padStart(8, "0").toUpperCase();
   return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+}
+
+/** The app's members of the state document. */
+export interface AppSlice {
+  /** The app's process, its screen and the system UI it set. */
+  readonly app: AppState;
+}
+
+export interface AppState {
+  /** The app's process is running. */
+  readonly running: boolean;
+  /** The app is in front. */
+  readonly inFront: boolean;
+  /** The app's lifecycle state. */
+  readonly lifecycle: LifecycleState;
+  /** How many times the app was started. */
+  readonly launches: number;
+  /** The latest start, `null` before the first. */
+  readonly lastLaunch: LaunchState | null;
+  /** The web view's address, `null` without a page. */
+  readonly pageUrl: string | null;
+  /** The app's web view: "live"; "gone" when its browser died, until the next launch; "none" while the app is not running. */
+  readonly webView: "live" | "gone" | "none";
+  /** What the shell's screen shows, `null` before the app showed one. */
+  readonly screen: ScreenState | null;
+  /** The status bar as the shell set it, `null` before it did. */
+  readonly statusBar: StatusBarState | null;
+  /** The preferred orientations; empty means free. */
+  readonly orientations: readonly DeviceOrientation[];
+  /** Background runs of the push handler. */
+  readonly backgroundRuns: BackgroundRunsState;
+}
+
+export interface LaunchState {
+  /** When, in milliseconds since the epoch. */
+  readonly at: number;
+  /** A notification tap started the app. */
+  readonly fromNotification: boolean;
+  /** That notification's payload, `null` without one. */
+  readonly payload: string | null;
+  /** The push message whose tray entry started the app, `null` without one. */
+  readonly initialMessage: PushMessage | null;
+}
+
+export interface ScreenState {
+  /** "loading" (the loading indicator) or "webView". */
+  readonly body: "loading" | "webView";
+  /** The screen's background colour as CSS "#RRGGBBAA". */
+  readonly background: string;
+  /** The offline overlay, `null` while it is not shown. */
+  readonly overlay: OverlayState | null;
+}
+
+export interface OverlayState {
+  /** The overlay's message. */
+  readonly text: string;
+  /** Its button's label. */
+  readonly button: string;
+}
+
+export interface StatusBarState {
+  /** CSS "#RRGGBBAA". */
+  readonly color: string;
+  /** The status bar's brightness. */
+  readonly brightness: Brightness;
+  /** Its icons' brightness. */
+  readonly iconBrightness: Brightness;
+}
+
+export interface BackgroundRunsState {
+  /** Runs not yet finished. */
+  readonly running: number;
+  /** All runs since the device started. */
+  readonly total: number;
 }

@@ -1,7 +1,7 @@
+import type { SimulatorInfo } from "../simulator-info.ts";
 import { errorText } from "../../../src/common/errors.ts";
 import { bad } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState } from "../device-state.ts";
 import { FEED_KINDS, type Feed, type FeedEntry, type FeedKind, type FeedPage } from "../feed.ts";
 import {
   get,
@@ -13,12 +13,12 @@ import {
 } from "./routes.ts";
 
 /** The simulator as this phone sees it, the log feed read "since N", and the errors the app threw into the device. */
-export class LogApi implements ControlFeature<Pick<DeviceState, "simulator" | "log" | "errors">> {
+export class LogApi implements ControlFeature<LogSlice> {
   readonly routes: readonly RouteEntry[] = [get("/api/log", (request) => readLog(this._parts.feed, request))];
 
   constructor(private readonly _parts: Pick<ControlParts, "device" | "feed" | "info">) {}
 
-  state(): Pick<DeviceState, "simulator" | "log" | "errors"> {
+  state(): LogSlice {
     const { device, feed, info } = this._parts;
     return {
       simulator: info(),
@@ -54,4 +54,26 @@ export async function readLog(feed: Feed, { query, signal }: ApiRequest): Promis
     }
     from = page.next;
   }
+}
+
+/** The simulator's, the log's and the errors' members of the state document. */
+export interface LogSlice {
+  /** How the simulator was started. */
+  readonly simulator: SimulatorInfo;
+  /** The log feed. */
+  readonly log: LogState;
+  /** Errors the app's code threw into the device; a healthy run has none. */
+  readonly errors: readonly ErrorState[];
+}
+
+export interface LogState {
+  /** The number of the newest log entry. */
+  readonly last: number;
+}
+
+export interface ErrorState {
+  /** Where the device caught it. */
+  readonly where: string;
+  /** The error's message. */
+  readonly message: string;
 }

@@ -8,11 +8,8 @@ import {
 } from "../../device/network.ts";
 import { bad } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState } from "../device-state.ts";
 import { conflict } from "../refusals.ts";
 import { ok, postAction, postFields, type ControlFeature, type RouteEntry } from "./routes.ts";
-
-type NetworkSlice = Pick<DeviceState, "launcher" | "network" | "upload" | "home">;
 
 /** How long a page call waits for the page's load to end before it is refused. */
 export const PAGE_CALL_LOAD_WAIT_MS = 10_000;
@@ -159,4 +156,78 @@ export class NetworkAndPage implements ControlFeature<NetworkSlice> {
             },
     };
   }
+}
+
+/** The network's and the page's members of the state document. */
+export interface NetworkSlice {
+  /** The URL launcher. */
+  readonly launcher: LauncherState;
+  /** What is offline. */
+  readonly network: NetworkState;
+  /** The latest upload, `null` before the first. */
+  readonly upload: UploadState | null;
+  /** The demo home's records, `null` when the home is not the demo. */
+  readonly home: HomeState | null;
+}
+
+export interface LauncherState {
+  /** URLs launched in other apps, oldest first. */
+  readonly launched: readonly string[];
+  /** URLs no app could take. */
+  readonly refused: readonly string[];
+}
+
+export interface NetworkState {
+  /** The phone's network for the page and the shell's HTTP client: "online", "offline", "slow-3g" or "fast-3g". */
+  readonly profile: NetworkProfile;
+  /** The phone has no network: the profile is "offline". */
+  readonly deviceOffline: boolean;
+  /** The demo home drops every request; `null` when the home is not the demo. */
+  readonly homeOffline: boolean | null;
+}
+
+export interface UploadState {
+  /** The upload address. */
+  readonly url: string;
+  /** The file's name as sent. */
+  readonly filename: string;
+  /** File bytes handed to the network so far. */
+  readonly sent: number;
+  /** The file's length, `null` when unknown. */
+  readonly total: number | null;
+  /** Still sending, answered, or failed before an answer. */
+  readonly state: "sending" | "done" | "failed";
+  /** The server's status, `null` until it answered. */
+  readonly status: number | null;
+}
+
+export interface HomeState {
+  /** The demo home's origin. */
+  readonly origin: string;
+  /** The call-decline reports it received, oldest first. */
+  readonly declineReports: readonly DeclineReportState[];
+  /** The uploads it received, oldest first. */
+  readonly uploads: readonly HomeUploadState[];
+}
+
+export interface DeclineReportState {
+  /** The body parsed as JSON; the raw text when it is not JSON. */
+  readonly body: unknown;
+  /** The request's Content-Type, `null` without one. */
+  readonly contentType: string | null;
+}
+
+export interface HomeUploadState {
+  /** The form field of the file part. */
+  readonly field: string;
+  /** The file part's file name. */
+  readonly filename: string;
+  /** The file part's Content-Type. */
+  readonly contentType: string;
+  /** Bytes received. */
+  readonly size: number;
+  /** Hex SHA-256 of the bytes received. */
+  readonly sha256: string;
+  /** The request's Authorization header, `null` when none came. */
+  readonly authorization: string | null;
 }

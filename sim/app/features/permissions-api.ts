@@ -1,8 +1,9 @@
+import type { FileKind } from "../../../src/platform/file-picker.ts";
+import type { QueuedPickerAnswer } from "../picker-answers.ts";
 import type { Permission, PermissionStatus } from "../../../src/platform/permissions.ts";
 import { PERMISSION_STATUSES } from "../../device/sim-permissions.ts";
 import { bad, type Fields } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState, PermissionState, QueuedPickerAnswer } from "../device-state.ts";
 import { PickerAnswers, type PickerAnswer } from "../picker-answers.ts";
 import { ok, postFields, type ControlFeature, type RouteEntry } from "./routes.ts";
 
@@ -15,7 +16,7 @@ export const PERMISSIONS: readonly Permission[] = [
 ];
 
 /** Runtime permissions and what their next prompts answer, and the file picker's answers. */
-export class PermissionsAndPicker implements ControlFeature<Pick<DeviceState, "permissions" | "picker">> {
+export class PermissionsAndPicker implements ControlFeature<PermissionsSlice> {
   readonly routes: readonly RouteEntry[] = [
     postFields("/api/permissions", (body) => {
       body.only("permission", "status", "nextAnswer");
@@ -66,7 +67,7 @@ export class PermissionsAndPicker implements ControlFeature<Pick<DeviceState, "p
     return this._pickers.queue(answer);
   }
 
-  state(): Pick<DeviceState, "permissions" | "picker"> {
+  state(): PermissionsSlice {
     const { permissions, filePicker } = this._parts.device;
     const nextAnswers = this._nextAnswers;
     return {
@@ -115,4 +116,28 @@ function pickerAnswer(body: Fields): PickerAnswer {
       };
     }
   }
+}
+
+/** The permissions' and the picker's members of the state document. */
+export interface PermissionsSlice {
+  /** Per runtime permission: its status now and what the next prompt answers. */
+  readonly permissions: Readonly<Record<Permission, PermissionState>>;
+  /** The file picker. */
+  readonly picker: PickerState;
+}
+
+export interface PermissionState {
+  /** The status now. */
+  readonly status: PermissionStatus;
+  /** What the next prompt answers; `null` is no status at all. */
+  readonly nextAnswer: PermissionStatus | null;
+}
+
+export interface PickerState {
+  /** A request waits for an answer. */
+  readonly open: boolean;
+  /** The kinds asked for, oldest first. */
+  readonly requests: readonly FileKind[];
+  /** Answers not yet taken, in the order they will be. */
+  readonly queued: readonly QueuedPickerAnswer[];
 }

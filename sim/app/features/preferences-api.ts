@@ -2,7 +2,6 @@ import { readInteger } from "../../../src/common/integer.ts";
 import type { StoredValue } from "../../device/sim-preferences.ts";
 import { bad, type Fields } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState, PreferenceState } from "../device-state.ts";
 import { ok, postFields, type ControlFeature, type RouteEntry } from "./routes.ts";
 
 export type PreferenceInput =
@@ -11,7 +10,7 @@ export type PreferenceInput =
   | { readonly type: "bool"; readonly value: boolean };
 
 /** The preferences file as the app's native half writes it, and the accepted-call handoff it keeps there. */
-export class Preferences implements ControlFeature<Pick<DeviceState, "preferences">> {
+export class Preferences implements ControlFeature<PreferencesSlice> {
   readonly routes: readonly RouteEntry[] = [
     postFields("/api/preferences", async (body) => {
       body.only("key", "type", "value");
@@ -65,7 +64,7 @@ export class Preferences implements ControlFeature<Pick<DeviceState, "preference
     return BigInt(Math.floor(this._parts.device.clock.now() / 1000));
   }
 
-  async state(): Promise<Pick<DeviceState, "preferences">> {
+  async state(): Promise<PreferencesSlice> {
     const stored = await this._parts.device.preferences.read();
     return { preferences: [...stored].map(([key, value]) => preferenceOf(key, value)) };
   }
@@ -100,4 +99,19 @@ function int64(body: Fields, key: string): bigint {
     if (read !== undefined) return read;
   }
   throw bad(`body.${key} must be a signed 64-bit whole number (a JSON number, or decimal text past 2^53)`);
+}
+
+/** The preferences' member of the state document. */
+export interface PreferencesSlice {
+  /** The preferences file, key by key. */
+  readonly preferences: readonly PreferenceState[];
+}
+
+export interface PreferenceState {
+  /** The preference's key. */
+  readonly key: string;
+  /** The kind of value stored. */
+  readonly type: "string" | "int" | "bool";
+  /** An int as decimal text. */
+  readonly value: string | boolean;
 }

@@ -1,9 +1,11 @@
+import type { ChannelSettings, NotificationSettings } from "../../../src/platform/local-notifications.ts";
+import type { PushData } from "../../../src/platform/push-client.ts";
+import type { ContextKind } from "../../device/sim-context.ts";
 import { errorText } from "../../../src/common/errors.ts";
 import type { PushMessage } from "../../../src/platform/push-client.ts";
 import { outcomeLine, type PushOutcome } from "../../device/push-outcomes.ts";
 import { Fields } from "../../node/request-fields.ts";
 import type { ControlParts } from "../control-parts.ts";
-import type { DeviceState } from "../device-state.ts";
 import { lifecycleStep, waitedFor } from "../effects.ts";
 import { PUSH_PRESETS } from "../presets.ts";
 import { conflict, notFound, refused } from "../refusals.ts";
@@ -18,11 +20,6 @@ import {
   type ControlFeature,
   type RouteEntry,
 } from "./routes.ts";
-
-type PushSlice = Pick<
-  DeviceState,
-  "notifications" | "blockedNotifications" | "droppedNotifications" | "channels" | "pushTray" | "push"
->;
 
 /**
  * What reaches the phone from outside its app as a push message, and the taps and dismissals of the tray's
@@ -188,4 +185,67 @@ function notificationOf(body: Fields): [id: number, tag: string | null | undefin
   body.only("id", "tag");
   const id = body.integer("id", -(2 ** 31), 2 ** 31 - 1);
   return [id, body.raw("tag") === null ? null : body.optionalString("tag", { max: 1000 })];
+}
+
+/** The pushes' and the tray's members of the state document. */
+export interface PushSlice {
+  /** The notification tray, oldest first: at most 50, as on Android. */
+  readonly notifications: readonly TrayNotification[];
+  /** How many notifications the system did not show because the notification permission was not granted. */
+  readonly blockedNotifications: number;
+  /** How many new notifications the system did not show because the app already had 50 in the tray. */
+  readonly droppedNotifications: number;
+  /** The notification channels the app created. */
+  readonly channels: readonly ChannelSettings[];
+  /** The notifications the push client itself posted for a message's notification part. */
+  readonly pushTray: readonly PushTrayState[];
+  /** The push client. */
+  readonly push: PushState;
+}
+
+export interface TrayNotification {
+  /** The notification id: a signed 32-bit integer. */
+  readonly id: number;
+  /** Android's notification tag, `null` without one: the tag and the id together name the notification. */
+  readonly tag: string | null;
+  /** The notification's title. */
+  readonly title: string;
+  /** Its text. */
+  readonly body: string;
+  /** The text handed back on a tap. */
+  readonly payload: string;
+  /** The channel as it stood when the notification was posted. */
+  readonly channel: ChannelSettings;
+  /** Everything the shell asked for. */
+  readonly settings: NotificationSettings;
+  /** An insistent alarm still ringing. */
+  readonly sounding: boolean;
+  /** When, in milliseconds since the epoch. */
+  readonly postedAt: number;
+  /** Which execution context posted it. */
+  readonly postedBy: ContextKind;
+}
+
+export interface PushTrayState {
+  /** What `POST /api/push-tray/tap` and `/dismiss` name it by. */
+  readonly key: number;
+  /** The notification part's title, `null` without one. */
+  readonly title: string | null;
+  /** Its text, `null` without one. */
+  readonly body: string | null;
+  /** The message's data. */
+  readonly data: PushData;
+  /** When, in milliseconds since the epoch. */
+  readonly postedAt: number;
+}
+
+export interface PushState {
+  /** The app has a push configuration. */
+  readonly configured: boolean;
+  /** The registration token, `null` without one. */
+  readonly token: string | null;
+  /** The app registered its background handler. */
+  readonly backgroundHandler: boolean;
+  /** How many messages the push service delivered. */
+  readonly deliveries: number;
 }

@@ -1,6 +1,5 @@
 import { errorText } from "../../../src/common/errors.ts";
 import { RequestError } from "../../node/request-fields.ts";
-import type { DeviceState } from "../device-state.ts";
 import { KEYS, NoPageError, type PhoneScreen } from "../screen.ts";
 import {
   get,
@@ -14,7 +13,7 @@ import {
 } from "./routes.ts";
 
 /** The phone's screen as the panel shows it: its frames, and taps, typing, keys and scrolling on the page. */
-export class ScreenApi implements ControlFeature<Pick<DeviceState, "screen">> {
+export class ScreenApi implements ControlFeature<ScreenSlice> {
   readonly routes: readonly RouteEntry[] = [
     get("/api/screen", async ({ query, signal }) => {
       const screen = this._screen;
@@ -59,7 +58,7 @@ export class ScreenApi implements ControlFeature<Pick<DeviceState, "screen">> {
 
   constructor(private readonly _screen: PhoneScreen) {}
 
-  state(): Pick<DeviceState, "screen"> {
+  state(): ScreenSlice {
     const frame = this._screen.frame;
     return {
       screen: frame === undefined ? null : { frame: frame.seq, width: frame.width, height: frame.height },
@@ -75,4 +74,19 @@ async function onScreen(input: () => Promise<void>): Promise<void> {
     if (error instanceof NoPageError) throw new RequestError(409, error.message);
     throw new RequestError(409, `screen input failed: ${errorText(error)}`);
   }
+}
+
+/** The screen's member of the state document. */
+export interface ScreenSlice {
+  /** The latest frame of the phone's screen, `null` before the first. */
+  readonly screen: FrameState | null;
+}
+
+export interface FrameState {
+  /** The frame's number, as `GET /api/screen?after=N` counts. */
+  readonly frame: number;
+  /** The page's width in CSS pixels. */
+  readonly width: number;
+  /** The page's height in CSS pixels. */
+  readonly height: number;
 }

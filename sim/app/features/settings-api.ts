@@ -12,7 +12,6 @@ import {
 } from "../../device/phone-settings.ts";
 import { screenLayout } from "../../device/screen-layout.ts";
 import { screenTurnOf, type SimUi } from "../../device/sim-ui.ts";
-import type { DeviceState, PhoneDeviceState } from "../device-state.ts";
 import type { Feed } from "../feed.ts";
 import { bad, Fields, RequestError } from "../../node/request-fields.ts";
 import { ok, post, postFields, type ControlFeature, type RouteEntry } from "./routes.ts";
@@ -29,7 +28,7 @@ export interface PhoneWorldTarget {
  * are kept in the phone's data folder and reach every web view; the screen turns as the app's orientation lock
  * and the member's hand say.
  */
-export class PhoneSettingsControl implements ControlFeature<Pick<DeviceState, "device">> {
+export class PhoneSettingsControl implements ControlFeature<SettingsSlice> {
   readonly routes: readonly RouteEntry[] = [
     post("/api/device/settings", async ({ body }) => {
       Fields.of(body).only(...PHONE_SETTING_NAMES);
@@ -113,7 +112,7 @@ export class PhoneSettingsControl implements ControlFeature<Pick<DeviceState, "d
     return this.state().device;
   }
 
-  state(): Pick<DeviceState, "device"> {
+  state(): SettingsSlice {
     return { device: this._held() };
   }
 
@@ -131,4 +130,57 @@ export class PhoneSettingsControl implements ControlFeature<Pick<DeviceState, "d
       webView: layout.webView,
     };
   }
+}
+
+/** The phone settings' member of the state document. */
+export interface SettingsSlice {
+  /** The phone's own settings and which way its screen stands. */
+  readonly device: PhoneDeviceState;
+}
+
+export interface PhoneDeviceState {
+  /** The phone's settings, which its web view follows; kept in the data folder. */
+  readonly settings: PhoneSettings;
+  /** How the member holds the phone. */
+  readonly held: ScreenTurn;
+  /** Which way the screen stands: the app's orientation lock, else how the phone is held. */
+  readonly screen: ScreenTurn;
+  /** The app leaves the orientation to the member's hand. */
+  readonly orientationFree: boolean;
+  /** The system's bars, in dp. */
+  readonly bars: SystemBarsState;
+  /** The soft keyboard. */
+  readonly keyboard: KeyboardState;
+  /** What the web view gets of the screen, in dp from the screen's top left corner: the page's viewport. */
+  readonly webView: WebViewBox;
+}
+
+export interface SystemBarsState {
+  /** The status bar's height along the top: 24, or the cutout's height upright when it is taller. */
+  readonly statusBar: number;
+  /** The navigation bar. */
+  readonly navigationBar: {
+    /** Along the bottom, or at the right edge (three buttons, turned). */
+    readonly edge: "bottom" | "right";
+    /** Its thickness: 24 for gesture navigation, 48 for three buttons. */
+    readonly size: number;
+  };
+}
+
+export interface KeyboardState {
+  /** Whether it is up over the app. */
+  readonly shown: boolean;
+  /** Its height from the screen's bottom edge while it is up; 0 while it is down. */
+  readonly height: number;
+}
+
+export interface WebViewBox {
+  /** Its left edge. */
+  readonly x: number;
+  /** Its top edge: below the status bar. */
+  readonly y: number;
+  /** Its width: `innerWidth` with `width=device-width`. */
+  readonly width: number;
+  /** Its height: `innerHeight`. */
+  readonly height: number;
 }
