@@ -7,7 +7,7 @@ import {
   type MessageFrom,
   type PageMessageHost,
 } from "./page-messages.ts";
-import { followFrameTargets, sessionTarget, type PageTarget } from "./page-targets.ts";
+import { followFrameTargets, pageWorldFrame, sessionTarget, type PageTarget } from "./page-targets.ts";
 import { pageShim, type ShimNames } from "./page-shim.ts";
 import { ReplyBatch, replyExpression } from "./reply-batch.ts";
 import type { Session } from "./start-up.ts";
@@ -66,16 +66,10 @@ export class PageBridge {
   async install(session: Session, world: TargetWorld = noWorld): Promise<void> {
     const prepare = async (target: PageTarget, mainFrameId: string | undefined): Promise<void> => {
       const contexts = new Map<number, Caller>();
-      target.on("Runtime.executionContextCreated", (event) => {
-        const context = event["context"] as {
-          id: number;
-          uniqueId: string;
-          origin: string;
-          auxData?: { isDefault?: boolean; frameId?: string };
-        };
+      target.on("Runtime.executionContextCreated", ({ context }) => {
         // Only the page's own world: Playwright's utility worlds get the binding too, and are no caller.
-        if (context.auxData?.isDefault !== true || context.auxData.frameId === undefined) return;
-        const frameId = context.auxData.frameId;
+        const frameId = pageWorldFrame(context);
+        if (frameId === undefined) return;
         const uniqueContextId = context.uniqueId;
         contexts.set(context.id, {
           target,
@@ -96,14 +90,13 @@ export class PageBridge {
           }),
         });
       });
-      target.on("Runtime.executionContextDestroyed", (event) =>
-        contexts.delete(Number(event["executionContextId"])),
+      target.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
+        contexts.delete(executionContextId),
       );
       target.on("Runtime.executionContextsCleared", () => contexts.clear());
-      target.on("Runtime.bindingCalled", (event) => {
-        if (event["name"] !== this.names.binding) return;
-        const caller = contexts.get(Number(event["executionContextId"]));
-        void answerPageMessage(this._host, caller, event["payload"]);
+      target.on("Runtime.bindingCalled", ({ name, executionContextId, payload }) => {
+        if (name !== this.names.binding) return;
+        void answerPageMessage(this._host, contexts.get(executionContextId), payload);
       });
       // Sent together, in this order: the binding is there before any context is announced.
       await Promise.all([

@@ -1,10 +1,15 @@
 import type { CDPSession } from "playwright-core";
+import type { Protocol } from "playwright-core/types/protocol";
 import { asError } from "../../src/common/errors.ts";
+
+type Commands = Protocol.CommandParameters;
+type Answers = Protocol.CommandReturnValues;
+type Events = Protocol.Events;
 
 /** A CDP target the bridge talks to: the page itself, or a frame of another site in a renderer of its own. */
 export interface PageTarget {
-  send(method: string, params?: object): Promise<unknown>;
-  on(event: string, listener: (params: Record<string, unknown>) => void): void;
+  send<M extends keyof Commands>(method: M, params?: Commands[M]): Promise<Answers[M]>;
+  on<E extends keyof Events>(event: E, listener: (params: Events[E]) => void): void;
 }
 
 /** The frame a target of its own holds (its id is the target's), and the frame that holds it. */
@@ -13,12 +18,21 @@ export interface FrameTargetInfo {
   readonly parentFrameId: string | undefined;
 }
 
+/**
+ * The frame whose page's own world `context` is; `undefined` for any other world (Playwright's utility worlds,
+ * an isolated one). The protocol types the context's extra data as texts, though `isDefault` comes as a boolean.
+ */
+export function pageWorldFrame(context: Protocol.Runtime.ExecutionContextDescription): string | undefined {
+  const aux: { readonly isDefault?: unknown; readonly frameId?: unknown } = context.auxData ?? {};
+  return aux.isDefault === true && typeof aux.frameId === "string" ? aux.frameId : undefined;
+}
+
 /** The page's own session as a target. */
 export function sessionTarget(cdp: CDPSession): PageTarget {
   return {
-    send: (method, params) => (cdp.send as (m: string, p?: object) => Promise<unknown>)(method, params),
-    on: (event, listener) =>
-      (cdp.on as (e: string, l: (p: Record<string, unknown>) => void) => void)(event, listener),
+    send: (method, params) => cdp.send(method, params),
+    // Playwright's typing of `on` also takes symbols, for which it gives no payload type.
+    on: (event, listener) => void cdp.on(event, listener as (params: unknown) => void),
   };
 }
 
@@ -36,25 +50,19 @@ export function followFrameTargets(
 ): Promise<void> {
   const follow = async (parent: PageTarget): Promise<void> => {
     const children = new Map<string, NestedTarget>();
-    parent.on("Target.receivedMessageFromTarget", (event) => {
-      const child = children.get(String(event["sessionId"]));
-      if (child !== undefined && typeof event["message"] === "string") child.receive(event["message"]);
+    parent.on("Target.receivedMessageFromTarget", ({ sessionId, message }) => {
+      children.get(sessionId)?.receive(message);
     });
-    parent.on("Target.detachedFromTarget", (event) => children.delete(String(event["sessionId"])));
-    parent.on("Target.attachedToTarget", (event) => {
-      const sessionId = String(event["sessionId"]);
-      const info = event["targetInfo"] as
-        { type?: string; targetId?: string; parentFrameId?: string } | undefined;
+    parent.on("Target.detachedFromTarget", ({ sessionId }) => children.delete(sessionId));
+    parent.on("Target.attachedToTarget", ({ sessionId, targetInfo: info }) => {
       const child = new NestedTarget(parent, sessionId);
       children.set(sessionId, child);
       const frame =
-        info?.type === "iframe" && info.targetId !== undefined
-          ? { frameId: info.targetId, parentFrameId: info.parentFrameId }
-          : undefined;
+        info.type === "iframe" ? { frameId: info.targetId, parentFrameId: info.parentFrameId } : undefined;
       const ready =
         frame !== undefined
           ? prepare(child, frame).then(() => follow(child))
-          : info?.type === "worker"
+          : info.type === "worker"
             ? // A worker may start workers of its own: they are followed too.
               prepareWorker(child).then(() => follow(child))
             : Promise.resolve();
@@ -78,21 +86,22 @@ export function followFrameTargets(
 class NestedTarget implements PageTarget {
   private _nextId = 1;
   private readonly _calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private readonly _listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
+  private readonly _listeners = new Map<string, ((params: unknown) => void)[]>();
 
   constructor(
     private readonly _parent: PageTarget,
     private readonly _sessionId: string,
   ) {}
 
-  send(method: string, params: object = {}): Promise<unknown> {
+  send<M extends keyof Commands>(method: M, params?: Commands[M]): Promise<Answers[M]> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._calls.set(id, { resolve, reject });
+      // Chromium answers each command as the protocol says.
+      this._calls.set(id, { resolve: (answer) => resolve(answer as Answers[M]), reject });
       this._parent
         .send("Target.sendMessageToTarget", {
           sessionId: this._sessionId,
-          message: JSON.stringify({ id, method, params }),
+          message: JSON.stringify({ id, method, params: params ?? {} }),
         })
         .catch((error: unknown) => {
           this._calls.delete(id);
@@ -101,15 +110,17 @@ class NestedTarget implements PageTarget {
     });
   }
 
-  on(event: string, listener: (params: Record<string, unknown>) => void): void {
-    this._listeners.set(event, [...(this._listeners.get(event) ?? []), listener]);
+  on<E extends keyof Events>(event: E, listener: (params: Events[E]) => void): void {
+    // Chromium sends each event's payload as the protocol says.
+    const heard = listener as (params: unknown) => void;
+    this._listeners.set(event, [...(this._listeners.get(event) ?? []), heard]);
   }
 
   receive(text: string): void {
     let message: {
       id?: number;
       method?: string;
-      params?: Record<string, unknown>;
+      params?: unknown;
       result?: unknown;
       error?: { message?: string };
     };

@@ -135,14 +135,12 @@ export class PhoneEmulation {
     if (zone) {
       await Promise.all(
         [...this._frames].map((target) =>
-          overriding(target, true, "Emulation.setTimezoneOverride", "timezoneId", settings.timeZone).catch(
-            () => {
-              // A frame gone meanwhile needs nothing more.
-              this._frames.delete(target);
-              this._regioned.delete(target);
-              this._zoomScripts.delete(target);
-            },
-          ),
+          overriding(target, true, "timeZone", settings.timeZone).catch(() => {
+            // A frame gone meanwhile needs nothing more.
+            this._frames.delete(target);
+            this._regioned.delete(target);
+            this._zoomScripts.delete(target);
+          }),
         ),
       );
     }
@@ -221,8 +219,8 @@ export class PhoneEmulation {
         platform: identity.platform,
         userAgentMetadata: identity.metadata,
       }),
-      overriding(target, again, "Emulation.setLocaleOverride", "locale", this._start.language),
-      overriding(target, again, "Emulation.setTimezoneOverride", "timezoneId", this._settings.timeZone),
+      overriding(target, again, "locale", this._start.language),
+      overriding(target, again, "timeZone", this._settings.timeZone),
     ]);
   }
 
@@ -238,9 +236,7 @@ export class PhoneEmulation {
     if (old === undefined && this._start.fontScale === 100) return;
     this._zoomScripts.delete(target);
     if (old !== undefined) await target.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
-    const added = (await target.send("Page.addScriptToEvaluateOnNewDocument", { source: script })) as {
-      identifier: string;
-    };
+    const added = await target.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
     this._zoomScripts.set(target, added.identifier);
     await target.send("Runtime.evaluate", { expression: script }).catch(() => undefined);
   }
@@ -264,14 +260,21 @@ function textZoomScript(percent: number): string {
 })();`;
 }
 
+/** The overrides Chromium refuses a second of while one is in force. */
+const OVERRIDES = {
+  locale: (target: PageTarget, locale: string) => target.send("Emulation.setLocaleOverride", { locale }),
+  timeZone: (target: PageTarget, timezoneId: string) =>
+    target.send("Emulation.setTimezoneOverride", { timezoneId }),
+} as const;
+
 /** Chromium refuses a second override while one is in force: it is lifted first (an empty value lifts it). */
 async function overriding(
   target: PageTarget,
   again: boolean,
-  method: string,
-  name: string,
+  which: keyof typeof OVERRIDES,
   value: string,
 ): Promise<void> {
-  if (again) await target.send(method, { [name]: "" });
-  await target.send(method, { [name]: value });
+  const override = OVERRIDES[which];
+  if (again) await override(target, "");
+  await override(target, value);
 }

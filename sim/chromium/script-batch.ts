@@ -1,5 +1,6 @@
 import type { CDPSession } from "playwright-core";
 import { eventOfScript } from "../../src/page/event-channel.ts";
+import { pageWorldFrame } from "./page-targets.ts";
 
 /** A main-frame document scripts may run in. */
 interface DocumentContext {
@@ -84,8 +85,7 @@ export class ScriptBatcher {
     this._cdp = cdp;
     this._document = undefined;
     cdp.on("Runtime.executionContextCreated", ({ context: created }) => {
-      const aux = created.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (aux?.isDefault === true && aux.frameId === mainFrameId && created.uniqueId !== undefined) {
+      if (pageWorldFrame(created) === mainFrameId) {
         this._document = { uniqueId: created.uniqueId, origin: created.origin };
       }
     });

@@ -1,3 +1,4 @@
+import type { Protocol } from "playwright-core/types/protocol";
 import { userAgentWith } from "../../src/adapter-rules/user-agent.ts";
 
 /**
@@ -10,19 +11,8 @@ export interface WebViewIdentity {
   readonly userAgent: string;
   /** `navigator.platform` as a phone's web view gives it. */
   readonly platform: string;
-  /** CDP's `UserAgentMetadata`: what the client hints say. */
-  readonly metadata: {
-    readonly brands: readonly { readonly brand: string; readonly version: string }[];
-    readonly fullVersionList: readonly { readonly brand: string; readonly version: string }[];
-    readonly fullVersion: string;
-    readonly platform: string;
-    readonly platformVersion: string;
-    readonly architecture: string;
-    readonly model: string;
-    readonly mobile: boolean;
-    readonly bitness: string;
-    readonly wow64: boolean;
-  };
+  /** What the client hints say. */
+  readonly metadata: Protocol.Emulation.UserAgentMetadata;
 }
 
 /** Android WebView's reduced user agent: "K" stands for every device model, as the reduction has it. */

@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import type { Protocol } from "playwright-core/types/protocol";
 
 /**
  * The script every dedicated worker runs before its own: `removal` (the APIs the phone lacks), then a `Worker`
@@ -69,13 +70,7 @@ ${removal}
 })();`;
 }
 
-interface PausedResponse {
-  readonly requestId: string;
-  readonly resourceType: string;
-  readonly request: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
-  readonly responseStatusCode?: number;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
+type PausedResponse = Protocol.Fetch.requestPausedPayload;
 
 /** The request pattern that holds each worker script's response for `WorkerScripts`: Chromium types them "Other". */
 export const WORKER_SCRIPT_PATTERN = {
