@@ -70,4 +70,35 @@ describe.each(API_LEVELS)("page calls on the web view at API %i", (level) => {
     await page.call(fields, from);
     expect(page.replies).toMatchObject([{ id: 1, ok: false, code }]);
   });
+
+  test.each<[string, string | undefined, number]>([
+    [
+      "a picked file is uploaded as the form's file part, and the page gets the answer",
+      "content://media/photo.jpg",
+      1,
+    ],
+    ["a pick the member backs out of uploads nothing", undefined, 0],
+  ])("%s", async (_case, picked, uploads) => {
+    phone = new Phone(level);
+    phone.system.documents.set("content://media/photo.jpg", {
+      name: "photo.jpg",
+      bytes: new Uint8Array([1, 2, 255]),
+    });
+    phone.system.nextPick = picked;
+    phone.system.server = () => ({ status: 201, body: '{"id":"u1"}' });
+    const page = await loadedPage(phone);
+    await page.call({ id: 1, name: "pickUpload", args: ["image", `${HOME}/api/upload`, "tok"] });
+    const sent = phone.system.requests;
+    expect(sent).toHaveLength(uploads);
+    if (uploads > 0) {
+      expect(sent[0]).toMatchObject({ method: "POST", url: `${HOME}/api/upload` });
+      expect(sent[0]!.headers["authorization"]).toBe("Bearer tok");
+      const body = Buffer.from(sent[0]!.body);
+      expect(body.includes(Buffer.from([1, 2, 255]))).toBe(true);
+      expect(body.toString("latin1")).toContain('filename="photo.jpg"');
+      expect(JSON.stringify(page.replies[0])).toContain("u1");
+    } else {
+      expect(page.replies).toEqual([{ id: 1, ok: true, value: "" }]);
+    }
+  });
 });

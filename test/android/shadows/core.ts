@@ -67,6 +67,11 @@ class AndroidApplication extends Observable {
     return this._rootView;
   }
 
+  /** NativeScriptActivity.onActivityResult. */
+  _activityResult(activity: unknown, requestCode: number, resultCode: number, intent: unknown): void {
+    this.notify({ eventName: "activityResult", activity, requestCode, resultCode, intent });
+  }
+
   /** NativeScriptActivity.onRequestPermissionsResult. */
   _permissionsResult(
     activity: unknown,

@@ -29,6 +29,8 @@ export interface ComponentHost {
   crash(reason: string): void;
   /** Runs `fn` on the app's main looper, after the current work. */
   post(fn: () => void): void;
+  /** An activity's started activity answered (onActivityResult). */
+  activityResult(activity: object, requestCode: number, resultCode: number, intent: unknown): void;
 }
 
 export class JavaException extends Error {
@@ -68,13 +70,20 @@ export class JavaCollection<T> {
   }
 }
 
-export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<number | null>) => string) {
+export function buildAndroid(
+  host: ComponentHost,
+  base64: (bytes: ArrayLike<number | null>) => string,
+  streams: { InputStream: new (bytes: Uint8Array) => object },
+) {
   const system = host.system;
 
   class Uri {
     constructor(private readonly _text: string) {}
     static parse(text: string): Uri {
       return new Uri(text);
+    }
+    getLastPathSegment(): string | null {
+      return this._text.split("/").pop() ?? null;
     }
     toString(): string {
       return this._text;
@@ -173,6 +182,12 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     }
     getComponent(): ComponentName | null {
       return this._record.component === null ? null : new ComponentName(APP_PACKAGE, this._record.component);
+    }
+    setType(_type: string): Intent {
+      return this;
+    }
+    getData(): Uri | null {
+      return this._record.data === null ? null : Uri.parse(this._record.data);
     }
     setData(uri: Uri | null): Intent {
       this._record.data = uri?.toString() ?? null;
@@ -544,6 +559,9 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
       if (name === Context.KEYGUARD_SERVICE) return new KeyguardManager();
       return null;
     }
+    getContentResolver(): ContentResolver {
+      return new ContentResolver();
+    }
     getSharedPreferences(file: string, _mode: number): SharedPreferences {
       let prefs = preferenceFiles.get(file);
       if (prefs === undefined) {
@@ -590,6 +608,34 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
       }
       (running.instance as { onDestroy?(): void } | undefined)?.onDestroy?.();
       return true;
+    }
+  }
+
+  /** The documents of the phone's storage, by their content URIs. */
+  class ContentResolver {
+    private _document(uri: Uri) {
+      const found = system.documents.get(uri.toString());
+      if (found === undefined)
+        throw new JavaException("java.io.FileNotFoundException", `No content provider: ${uri.toString()}`);
+      return found;
+    }
+    query(uri: Uri, _columns: string[]) {
+      const document = this._document(uri);
+      const row = [document.name, document.bytes.length];
+      return {
+        moveToFirst: () => true,
+        isNull: (column: number) => row[column] === undefined,
+        getString: (column: number) => String(row[column]),
+        getLong: (column: number) => Number(row[column]),
+        close(): void {},
+      };
+    }
+    openFileDescriptor(uri: Uri, _mode: string) {
+      const document = this._document(uri);
+      return { _bytes: document.bytes, getStatSize: () => document.bytes.length, close(): void {} };
+    }
+    openInputStream(uri: Uri) {
+      return new streams.InputStream(this._document(uri).bytes);
     }
   }
 
@@ -666,6 +712,21 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
     setRequestedOrientation(orientation: number): void {
       this._orientation = orientation;
     }
+    /** The system's document picker answers a pick with the member's choice. */
+    startActivityForResult(intent: Intent, requestCode: number): void {
+      if (intent.getAction() !== Intent.ACTION_OPEN_DOCUMENT) {
+        throw new JavaException(
+          "android.content.ActivityNotFoundException",
+          `No Activity found for ${intent.getAction()}`,
+        );
+      }
+      const picked = system.nextPick;
+      host.post(() => {
+        const data = picked === undefined ? null : new Intent(Intent.ACTION_VIEW, Uri.parse(picked));
+        host.activityResult(this, requestCode, picked === undefined ? 0 : Activity.RESULT_OK, data);
+      });
+    }
+    finishActivity(_requestCode: number): void {}
     _movedToBack = false;
     moveTaskToBack(_nonRoot: boolean): boolean {
       this._movedToBack = true;
@@ -847,6 +908,13 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
         }
       },
       /** The message a window request hands over: its transport takes the new window's web view. */
+      ParcelFileDescriptor: {
+        AutoCloseInputStream: class extends streams.InputStream {
+          constructor(descriptor: { _bytes: Uint8Array }) {
+            super(descriptor._bytes);
+          }
+        },
+      },
       Message: class Message {
         readonly obj = new (buildWebkitTransport())();
         _sent = false;
@@ -874,6 +942,7 @@ export function buildAndroid(host: ComponentHost, base64: (bytes: ArrayLike<numb
       RingtoneManager: { TYPE_RINGTONE: 1, getDefaultUri: (_type: number) => defaultRingtone },
     },
     provider: {
+      OpenableColumns: { DISPLAY_NAME: "_display_name", SIZE: "_size" },
       Settings: {
         ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT: "android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT",
         System: { DEFAULT_NOTIFICATION_URI: defaultNotification },

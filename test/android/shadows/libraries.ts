@@ -315,7 +315,7 @@ export class RemoteMessage {
   }
 }
 
-export function buildFirebase(system: import("./system.ts").AndroidSystem) {
+export function buildFirebase(system: import("./system.ts").AndroidSystem, appContext: unknown) {
   const apps: object[] = [];
   class FirebaseMessagingService {
     onMessageReceived(_message: RemoteMessage): void {}
@@ -334,6 +334,8 @@ export function buildFirebase(system: import("./system.ts").AndroidSystem) {
     },
   };
   return {
+    // The runtime's application class, which the HTTP worker reaches the content resolver through.
+    tns: { NativeScriptApplication: { getInstance: () => appContext } },
     google: {
       firebase: {
         FirebaseApp: {

@@ -50,7 +50,7 @@ class ByteArrayOutputStream extends OutputStream {
   }
 }
 
-class InputStream {
+export class InputStream {
   private _at = 0;
   constructor(private readonly _bytes: Uint8Array) {}
   read(buffer: (number | null)[]): number {

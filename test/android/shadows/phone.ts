@@ -25,6 +25,7 @@ interface CoreApplication {
   _lifecycle(eventName: string, activity: object): void;
   _applyInsets(insets: Record<string, number>): Map<unknown, Record<string, number>>;
   _backPressed(activity: object): void;
+  _activityResult(activity: object, requestCode: number, resultCode: number, intent: unknown): void;
   _permissionsResult(
     activity: object,
     requestCode: number,
@@ -112,7 +113,7 @@ export class Phone implements ComponentHost {
     this._generation += 1;
     vi.resetModules();
     const network = buildNetwork(() => this.system.server, this.system.requests);
-    const android = buildAndroid(this, network.base64);
+    const android = buildAndroid(this, network.base64, network.io);
     cutToLevel(android, this.level);
     const classes = new Map<string, new () => object>();
     bindHost(android, {
@@ -124,7 +125,7 @@ export class Phone implements ComponentHost {
       android,
       androidx: buildAndroidx(android),
       java: buildJava(() => this.system.now(), network),
-      com: buildFirebase(this.system),
+      com: buildFirebase(this.system, android._appContext),
       classes,
       Worker: workerClass(
         (fn) => this.post(fn),
@@ -210,6 +211,15 @@ export class Phone implements ComponentHost {
       },
     );
     await this.settle();
+  }
+
+  activityResult(activity: object, requestCode: number, resultCode: number, intent: unknown): void {
+    (this._process?.core.application as CoreApplication | undefined)?._activityResult(
+      activity,
+      requestCode,
+      resultCode,
+      intent,
+    );
   }
 
   /** The member presses the back button on the shell's screen. */

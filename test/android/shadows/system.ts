@@ -163,6 +163,10 @@ export class AndroidSystem {
   /** Whether another app takes the intent: by default a browser takes web links, the dialer tel: ones. */
   otherApps: (intent: IntentRecord) => boolean = (intent) =>
     intent.action === "android.intent.action.VIEW" && /^(https?|tel|mailto):/.test(intent.data ?? "");
+  /** The documents the phone's storage holds, by content URI: what a picker offers and a resolver opens. */
+  readonly documents = new Map<string, { name: string; bytes: Uint8Array }>();
+  /** What the member picks in the next file picker: a document's URI, or `undefined` to back out. */
+  nextPick: string | undefined;
   /** Where the phone's requests go; by default every host answers 204. */
   server: Server = () => ({ status: 204 });
   /** Every request the app sent, in order. */
