@@ -8,7 +8,10 @@ import type { ObservedWebViews } from "./observed-web-views.ts";
 import type { PhoneSettingsControl } from "./features/settings-api.ts";
 import type { PhoneScreen } from "./screen.ts";
 
-/** What one phone's control acts on; every feature of `DeviceControl` takes it. */
+/**
+ * What one phone's control acts on: the features of `DeviceControl` are made of it, each taking the parts it
+ * needs.
+ */
 export interface ControlParts {
   readonly device: SimDevice<ObservedWebViews>;
   readonly feed: Feed;

@@ -9,7 +9,9 @@ import { cutTexts } from "../texts.ts";
 import { Fields } from "../../node/request-fields.ts";
 import { ok, post, postAction, queryWait, timedOut, type ControlFeature, type RouteEntry } from "./routes.ts";
 
-/** The app's process and screen: the launcher icon, front and back, kill, clear-data, the back button and retry. */
+/**
+ * The app's process and screen: the launcher icon, front and back, kill, clear-data, the back button and retry.
+ */
 export class AppLifecycle implements ControlFeature<AppSlice> {
   readonly routes: readonly RouteEntry[] = [
     // With wait, the launch answers once the page's load has stopped.

@@ -12,7 +12,9 @@ import {
   type RouteEntry,
 } from "./routes.ts";
 
-/** The simulator as this phone sees it, the log feed read "since N", and the errors the app threw into the device. */
+/**
+ * The simulator as this phone sees it, the log feed read "since N", and the errors the app threw into the device.
+ */
 export class LogApi implements ControlFeature<LogSlice> {
   readonly routes: readonly RouteEntry[] = [get("/api/log", (request) => readLog(this._parts.feed, request))];
 

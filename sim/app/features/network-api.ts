@@ -15,8 +15,8 @@ import { ok, postAction, postFields, type ControlFeature, type RouteEntry } from
 export const PAGE_CALL_LOAD_WAIT_MS = 10_000;
 
 /**
- * The device's network and its page, as a developer drives them from the panel or the control API, and what the
- * page reached through them: the URLs it launched, its upload and the demo home's records.
+ * The device's network and its page, as a developer drives them from the panel or the control API, and what
+ * the page reached through them: the URLs it launched, its upload and the demo home's records.
  */
 export class NetworkAndPage implements ControlFeature<NetworkSlice> {
   readonly routes: readonly RouteEntry[] = [
