@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { CallsInFlight } from "../../src/adapter-rules/page-calls.ts";
+import { documentPlaces, SharedPlaces } from "../../src/adapter-rules/page-calls.ts";
 import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
 import {
   answerPageMessage,
@@ -64,6 +64,8 @@ export class PageBridge {
    * `world` prepares each such frame and each dedicated worker the same way before it runs.
    */
   async install(session: Session, world: TargetWorld = noWorld): Promise<void> {
+    // The iframes' documents of this page share their places in the app, however many there are.
+    const frames = new SharedPlaces();
     const prepare = async (target: PageTarget, mainFrameId: string | undefined): Promise<void> => {
       const contexts = new Map<number, Caller>();
       target.on("Runtime.executionContextCreated", ({ context }) => {
@@ -78,7 +80,7 @@ export class PageBridge {
           isMainFrame: frameId === mainFrameId,
           framesApart: this._framesApart,
           origin: /^https?:\/\/[^/]+$/i.test(context.origin) ? context.origin : "null",
-          inFlight: new CallsInFlight(),
+          inFlight: documentPlaces(frameId === mainFrameId, frames),
           // A frame gone meanwhile has nobody to answer.
           replies: new ReplyBatch(async (texts) => {
             await target

@@ -2,6 +2,7 @@ import {
   FAILED_CALL_SCRIPT,
   MAX_CALL_CHARS,
   MAX_CALLS_IN_FLIGHT,
+  MAX_FRAME_CALLS_IN_FLIGHT,
 } from "../../src/adapter-rules/page-calls.ts";
 import { tooLargeCallFailure, tooManyCallsFailure } from "../../src/page/failures.ts";
 import { pageScript } from "./page-script.ts";
@@ -35,6 +36,8 @@ export function pageShim(names: ShimNames): string {
     reply: names.reply,
     maxCallsInFlight: MAX_CALLS_IN_FLIGHT,
     tooManyCalls: tooManyCallsFailure(MAX_CALLS_IN_FLIGHT),
+    maxFrameCallsInFlight: MAX_FRAME_CALLS_IN_FLIGHT,
+    tooManyFrameCalls: tooManyCallsFailure(MAX_FRAME_CALLS_IN_FLIGHT),
     maxCallChars: MAX_CALL_CHARS,
     tooLargeCall: tooLargeCallFailure(MAX_CALL_CHARS),
   };

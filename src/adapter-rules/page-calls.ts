@@ -9,6 +9,7 @@ import {
   MALFORMED_CALL_FAILURE,
   noHandlerFailure,
   tooManyCallsFailure,
+  tooManyFrameCallsFailure,
   type CallFailureCode,
 } from "../page/failures.ts";
 import type { HandlerCall, JavaScriptHandler, JsonValue } from "../platform/web-view.ts";
@@ -19,6 +20,16 @@ import type { HandlerCall, JavaScriptHandler, JsonValue } from "../platform/web-
  * and every other document keeps its own places.
  */
 export const MAX_CALLS_IN_FLIGHT = 1_000;
+
+/**
+ * A document in an iframe has this many places: the shell answers the main frame alone, so an iframe's calls are
+ * its hooks' requests (a window, a link to another app, a prompt) and refusals. Chromium holds at most 1,000
+ * frames in a page, so a page's iframes cannot multiply the main frame's places a thousand times over.
+ */
+export const MAX_FRAME_CALLS_IN_FLIGHT = 100;
+
+/** The documents of a web view's iframes share this many places in the app, whatever their number; the main frame keeps its own. */
+export const MAX_FRAMES_CALLS_IN_FLIGHT = 10_000;
 
 /**
  * A call's message (its name and arguments as JSON) may be this many characters long, 16 Mi, as an answer may
@@ -101,39 +112,81 @@ export interface PageCallHost {
 export class CallsInFlight {
   private _count = 0;
   private _refused = 0;
+  private _refusal: string;
 
-  constructor(private readonly _limit = MAX_CALLS_IN_FLIGHT) {}
+  /** `shared`, when given, is a count of places this document shares with others: the page's iframes together. */
+  constructor(
+    private readonly _limit = MAX_CALLS_IN_FLIGHT,
+    private readonly _shared?: SharedPlaces,
+  ) {
+    this._refusal = tooManyCallsFailure(_limit);
+  }
 
   /** How many calls wait for their answer now. */
   get count(): number {
     return this._count;
   }
 
-  /** The failure text of a call refused by this limit. */
+  /** The failure text of the last call refused: by the document's own limit, or by the shared one. */
   get refusal(): string {
-    return tooManyCallsFailure(this._limit);
+    return this._refusal;
   }
 
   /** Takes a place for one call; false, and the refusal counted, when all are taken. */
   take(log: (line: string) => void, origin: string): boolean {
-    if (this._count < this._limit) {
+    const own = this._count < this._limit;
+    if (own && (this._shared === undefined || this._shared.take())) {
       this._count++;
       return true;
     }
+    this._refusal =
+      own && this._shared !== undefined ? this._shared.refusal : tooManyCallsFailure(this._limit);
     if (this._refused++ === 0) {
-      log(`bridge.busy ${origin} has ${this._limit} calls in flight; refusing more until they are answered`);
+      const held =
+        own && this._shared !== undefined ? `its frames have ${this._shared.limit}` : `has ${this._limit}`;
+      log(`bridge.busy ${origin} ${held} calls in flight; refusing more until they are answered`);
     }
     return false;
   }
 
   /** Gives back the place of a call whose answer has gone. */
   release(log: (line: string) => void): void {
-    if (this._count > 0) this._count--;
+    if (this._count > 0) {
+      this._count--;
+      this._shared?.release();
+    }
     if (this._count === 0 && this._refused > 0) {
       log(`bridge.busy over: ${this._refused} calls were refused`);
       this._refused = 0;
     }
   }
+}
+
+/** Places shared by the documents of a web view's iframes. */
+export class SharedPlaces {
+  private _count = 0;
+
+  constructor(readonly limit = MAX_FRAMES_CALLS_IN_FLIGHT) {}
+
+  /** The failure text of a call refused because these places are all taken. */
+  get refusal(): string {
+    return tooManyFrameCallsFailure(this.limit);
+  }
+
+  take(): boolean {
+    if (this._count >= this.limit) return false;
+    this._count++;
+    return true;
+  }
+
+  release(): void {
+    if (this._count > 0) this._count--;
+  }
+}
+
+/** The places of one document: the main frame's own, or an iframe's, which share the web view's `frames` places. */
+export function documentPlaces(isMainFrame: boolean, frames: SharedPlaces): CallsInFlight {
+  return isMainFrame ? new CallsInFlight() : new CallsInFlight(MAX_FRAME_CALLS_IN_FLIGHT, frames);
 }
 
 /**

@@ -61,6 +61,11 @@ export function tooLargeCallFailure(limit: number): string {
   return `quvora.call: the call is too large (at most ${limit / 1024 ** 2} MiB of JSON)`;
 }
 
+/** The failure of a call from an iframe made while the page's iframes together have `limit` calls waiting. */
+export function tooManyFrameCallsFailure(limit: number): string {
+  return `quvora.call: too many calls in flight in the page's iframes (at most ${limit} may wait for an answer across them)`;
+}
+
 /** The failure of a call made while `limit` calls of the same document still wait for their answer. */
 export function tooManyCallsFailure(limit: number): string {
   return `quvora.call: too many calls in flight (at most ${limit} may wait for an answer)`;

@@ -4,10 +4,13 @@ import { pageMessageOf } from "../../sim/chromium/page-messages.ts";
 import {
   answerPageCall,
   CallsInFlight,
+  documentPlaces,
   failureMessage,
   failureReply,
   MAX_CALLS_IN_FLIGHT,
+  MAX_FRAME_CALLS_IN_FLIGHT,
   pageCallOf,
+  SharedPlaces,
   successReply,
   type PageCallHost,
 } from "../../src/adapter-rules/page-calls.ts";
@@ -17,7 +20,10 @@ import {
   PageCallFailure,
   refusedCallFailure,
   tooManyCallsFailure,
+  tooManyFrameCallsFailure,
 } from "../../src/page/failures.ts";
+
+const HOME = "https://home.quvora.test";
 import type { JavaScriptHandler } from "../../src/platform/web-view.ts";
 
 describe("what a call must hold", () => {
@@ -198,6 +204,32 @@ describe("calls in flight", () => {
     });
     expect(site.calls.count).toBe(0);
     expect(site.logged).toEqual(["bridge.reply to call 2 lost: the frame is gone"]);
+  });
+
+  test("the iframes' documents share the web view's places; the main frame keeps its own; places come back", () => {
+    const frames = new SharedPlaces(3);
+    const logged: string[] = [];
+    const log = (line: string) => void logged.push(line);
+    const [a, b] = [documentPlaces(false, frames), documentPlaces(false, frames)];
+    const main = documentPlaces(true, frames);
+    const takes = [a, a, b, b].map((places) => places.take(log, "https://other.test"));
+    expect(takes).toEqual([true, true, true, false]);
+    expect(b.refusal).toBe(tooManyFrameCallsFailure(3));
+    expect(logged).toEqual([
+      "bridge.busy https://other.test its frames have 3 calls in flight; refusing more until they are answered",
+    ]);
+    expect(Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => main.take(log, HOME)).every(Boolean)).toBe(true);
+    expect(main.take(log, HOME)).toBe(false);
+    expect(main.refusal).toBe(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT));
+    a.release(log);
+    expect(b.take(log, "https://other.test")).toBe(true);
+    // A document's own limit comes first: an iframe has MAX_FRAME_CALLS_IN_FLIGHT places of its own.
+    const alone = documentPlaces(false, new SharedPlaces());
+    const own = Array.from({ length: MAX_FRAME_CALLS_IN_FLIGHT + 1 }, () =>
+      alone.take(log, "https://other.test"),
+    );
+    expect(own.filter(Boolean)).toHaveLength(MAX_FRAME_CALLS_IN_FLIGHT);
+    expect(alone.refusal).toBe(tooManyCallsFailure(MAX_FRAME_CALLS_IN_FLIGHT));
   });
 
   test("each document has places of its own", () => {

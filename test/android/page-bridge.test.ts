@@ -96,6 +96,8 @@ function homeDocument(handlers: Record<string, (...args: unknown[]) => unknown>)
     },
   };
   const window: Record<string, unknown> = { __quvoraBridge: bridge };
+  // The home's own document, not an iframe's.
+  window.top = window;
   const context = {
     window,
     crypto: webcrypto,

@@ -11,7 +11,11 @@ import {
   PSS_PER_CLOSED_PHONE_MIB,
   PSS_PER_PHONE_MIB,
 } from "../../bench/phones/phones.ts";
-import { CALL_FLOOD_MEMORY_LIMIT_MIB, CALL_FLOOD_P95_LIMIT_MS } from "../../bench/soak/call-flood-bench.ts";
+import {
+  CALL_FLOOD_MEMORY_LIMIT_MIB,
+  CALL_FLOOD_P95_LIMIT_MS,
+  FRAME_FLOOD_MEMORY_LIMIT_MIB,
+} from "../../bench/soak/call-flood-bench.ts";
 import {
   FLOOD_STATE_LIMIT_MIB,
   FLOOD_STATE_READ_P95_MS,
@@ -52,6 +56,7 @@ describe("docs/benchmarks.md", () => {
       "200 closed-app phones, one SOS": "every alarm posted, no Chromium",
       "call flood resident set growth": `≤ ${CALL_FLOOD_MEMORY_LIMIT_MIB} MiB`,
       "call flood main frame p95": `≤ ${CALL_FLOOD_P95_LIMIT_MS} ms`,
+      "frame flood resident set growth": `≤ ${FRAME_FLOOD_MEMORY_LIMIT_MIB} MiB`,
       "window flood launcher record": `≤ ${HISTORY_LIMIT.toLocaleString("en-US")} URLs`,
       "window flood state size": `≤ ${FLOOD_STATE_LIMIT_MIB} MiB`,
       "window flood state read p95": `≤ ${FLOOD_STATE_READ_P95_MS} ms`,

@@ -1,6 +1,12 @@
 import type { Log } from "../../../src/platform/log.ts";
 import type { JavaScriptHandler } from "../../../src/platform/web-view.ts";
-import { answerPageCall, CallsInFlight, type PageCallHost } from "../../../src/adapter-rules/page-calls.ts";
+import {
+  answerPageCall,
+  documentPlaces,
+  SharedPlaces,
+  type CallsInFlight,
+  type PageCallHost,
+} from "../../../src/adapter-rules/page-calls.ts";
 import { BRIDGE_OBJECT } from "../build-config.ts";
 import { javaStringSet } from "../system/android-context.ts";
 import { decodePageMessage, pageBridgeScript, pageMessageText } from "./page-bridge.ts";
@@ -26,6 +32,8 @@ export class BridgeHost {
    * it (its answer goes through it).
    */
   private readonly _inFlight = new WeakMap<androidx.webkit.JavaScriptReplyProxy, CallsInFlight>();
+  /** The places the iframes' documents share, however many there are. */
+  private readonly _frames = new SharedPlaces();
 
   constructor(
     /** The trusted origin, as the listener's origin rule writes it. */
@@ -87,7 +95,7 @@ export class BridgeHost {
     }
     let calls = this._inFlight.get(reply);
     if (calls === undefined) {
-      calls = new CallsInFlight();
+      calls = documentPlaces(isMainFrame, this._frames);
       this._inFlight.set(reply, calls);
     }
     void answerPageCall(this._callHost, calls, message.fields, { isMainFrame, origin }, (text) =>

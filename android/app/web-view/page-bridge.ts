@@ -7,6 +7,7 @@ import {
   FAILED_CALL_SCRIPT,
   MAX_CALL_CHARS,
   MAX_CALLS_IN_FLIGHT,
+  MAX_FRAME_CALLS_IN_FLIGHT,
 } from "../../../src/adapter-rules/page-calls.ts";
 import { tooLargeCallFailure, tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { jsonObjectOf } from "../system/json-object.ts";
@@ -116,6 +117,10 @@ export function pageBridgeScript(bridgeObject: string): string {
   if (!bridge || Object.prototype.hasOwnProperty.call(window, "__quvoraDocument")) return;
   ${FAILED_CALL_SCRIPT}
   var pending = new Map();
+  // An iframe's document has fewer places than the main frame's.
+  var top = window.top === window;
+  var places = top ? ${MAX_CALLS_IN_FLIGHT} : ${MAX_FRAME_CALLS_IN_FLIGHT};
+  var tooMany = top ? ${JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT))} : ${JSON.stringify(tooManyCallsFailure(MAX_FRAME_CALLS_IN_FLIGHT))};
   var nextId = 1;
   var bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -136,7 +141,7 @@ export function pageBridgeScript(bridgeObject: string): string {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
         // The app keeps as many places for this document's calls; a flood is refused here, before it costs the app anything.
-        if (pending.size >= ${MAX_CALLS_IN_FLIGHT}) { reject(failedCall(Error, ${JSON.stringify(tooManyCallsFailure(MAX_CALLS_IN_FLIGHT))}, ${codeLiteral("busy")})); return; }
+        if (pending.size >= places) { reject(failedCall(Error, tooMany, ${codeLiteral("busy")})); return; }
         var id = nextId++;
         var text;
         try { text = JSON.stringify({ kind: "call", id: id, name: String(name), args: args }); }

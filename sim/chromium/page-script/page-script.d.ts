@@ -31,6 +31,10 @@ interface ShimConfig {
   readonly maxCallsInFlight: number;
   /** The failure text of a call beyond them. */
   readonly tooManyCalls: string;
+  /** How many of the messages of a document in an iframe may wait at once. */
+  readonly maxFrameCallsInFlight: number;
+  /** The failure text of an iframe's call beyond them. */
+  readonly tooManyFrameCalls: string;
   /** How long a message's JSON may be, in characters; the host reads none longer. */
   readonly maxCallChars: number;
   /** The failure text of a call longer than that. */

@@ -82,13 +82,16 @@ function pageShim(config, failedCall, failedReply) {
     };
     schedule(retry, 10);
   };
-  // The host keeps as many places for this document's messages that wait; a page that floods is refused here
-  // at once, before its messages cost the host anything.
+  // The host keeps as many places for this document's messages that wait (fewer in an iframe); a page that
+  // floods is refused here at once, before its messages cost the host anything.
+  const top = globalThis.top === /** @type {unknown} */ (globalThis);
+  const places = top ? config.maxCallsInFlight : config.maxFrameCallsInFlight;
+  const tooMany = top ? config.tooManyCalls : config.tooManyFrameCalls;
   /** @type {(fields: object) => Promise<unknown>} */
   const request = (fields) =>
     new Promise((resolve, reject) => {
-      if (pendingSize.call(pending) >= config.maxCallsInFlight) {
-        reject(failedCall(Error, config.tooManyCalls, code("busy")));
+      if (pendingSize.call(pending) >= places) {
+        reject(failedCall(Error, tooMany, code("busy")));
         return;
       }
       const id = nextId++;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MAX_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
+import { MAX_CALLS_IN_FLIGHT, MAX_FRAME_CALLS_IN_FLIGHT } from "../../../src/adapter-rules/page-calls.ts";
 import { noHandlerFailure, tooManyCallsFailure } from "../../../src/page/failures.ts";
 import { eventScript } from "../../../src/page/event-channel.ts";
 import { callEvent } from "../../../src/page/page-events.ts";
@@ -168,10 +168,15 @@ describe("calls in flight", () => {
       args: ["utama"],
       isMainFrame: true,
     });
-    // The frame's own requests (a hook's, say) may hold a place too.
+    // An iframe's document has fewer places; the frame's own requests (a hook's, say) may hold one too.
     const refused = await flood;
-    expect(refused).toBeGreaterThanOrEqual(20000 - MAX_CALLS_IN_FLIGHT);
-    expect(refused).toBeLessThan(20000 - MAX_CALLS_IN_FLIGHT + 10);
+    expect(refused).toBeGreaterThanOrEqual(20000 - MAX_FRAME_CALLS_IN_FLIGHT);
+    expect(refused).toBeLessThan(20000 - MAX_FRAME_CALLS_IN_FLIGHT + 10);
+    expect(
+      await frame.evaluate(
+        `Promise.all(Array.from({ length: ${MAX_FRAME_CALLS_IN_FLIGHT + 1} }, () => quvora.call("later", 1).catch((e) => e.message)))`,
+      ),
+    ).toContain(tooManyCallsFailure(MAX_FRAME_CALLS_IN_FLIGHT));
     expect(await frame.evaluate(`quvora.call("x").catch((e) => e.message)`)).toBe(noHandlerFailure("x"));
   });
 });
