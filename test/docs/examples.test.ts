@@ -1,11 +1,11 @@
 import { execFile } from "node:child_process";
-import { generateKeyPairSync } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { simulator } from "../sim/app/harness.ts";
+import { writeServiceAccount } from "../support/service-account.ts";
 import { docExamples, matchesShown, outputs, script } from "./examples.ts";
 import { projectDir, readDoc } from "./markdown.ts";
 
@@ -19,25 +19,6 @@ const folders: string[] = [];
 afterEach(async () => {
   await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
-
-/** The home service's own service-account key, as its deployment has one; any key signs the token request. */
-async function serviceAccount(dir: string): Promise<string> {
-  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-  const file = join(dir, "service-account.json");
-  await writeFile(
-    file,
-    JSON.stringify({
-      type: "service_account",
-      project_id: "quvora-demo",
-      private_key_id: "local",
-      private_key: privateKey.export({ type: "pkcs8", format: "pem" }),
-      client_email: "sender@quvora-demo.iam.gserviceaccount.com",
-      client_id: "1",
-      token_uri: "https://oauth2.googleapis.com/token",
-    }),
-  );
-  return file;
-}
 
 beforeAll(async () => {
   // The readers' tools: the examples are what a reader pastes into a shell with curl and jq.
@@ -67,7 +48,7 @@ describe.each(DOCS)("the examples of %s", (doc) => {
           HOME: dir,
           SIM: sim.sim.url.replace(/\/$/, ""),
           NODE_PATH: join(projectDir, "node_modules"),
-          GOOGLE_APPLICATION_CREDENTIALS: await serviceAccount(dir),
+          GOOGLE_APPLICATION_CREDENTIALS: await writeServiceAccount(dir),
         },
       });
       const seen = outputs(stdout);

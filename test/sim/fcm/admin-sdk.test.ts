@@ -1,6 +1,5 @@
 import { execFile } from "node:child_process";
-import { generateKeyPairSync } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Phone } from "../../../sim/app/phone.ts";
+import { writeServiceAccount } from "../../support/service-account.ts";
 import { simulator, type Running } from "../app/harness.ts";
 
 const E2E = 60_000;
@@ -33,19 +33,7 @@ beforeAll(async () => {
   phones = sim.sim.phones;
   // A service account of its own: the SDK signs its token request with the key, as it does against Google.
   accountDir = await mkdtemp(join(tmpdir(), "quvora-admin-sdk-"));
-  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-  await writeFile(
-    join(accountDir, "service-account.json"),
-    JSON.stringify({
-      type: "service_account",
-      project_id: "quvora-demo",
-      private_key_id: "local",
-      private_key: privateKey.export({ type: "pkcs8", format: "pem" }),
-      client_email: "sender@quvora-demo.iam.gserviceaccount.com",
-      client_id: "1",
-      token_uri: "https://oauth2.googleapis.com/token",
-    }),
-  );
+  await writeServiceAccount(accountDir);
 }, E2E);
 
 afterAll(() => rm(accountDir, { recursive: true, force: true }));
