@@ -36,10 +36,14 @@ test(
     const dataDir = await mkdtemp(join(tmpdir(), "quvora-web-data-"));
     dirs.push(dataDir);
     const first = await simulator({ dataDir });
-    await first.sim.device.webViews.current?.page.evaluate(`{
+    const page = first.sim.device.webViews.current!.page;
+    await page.evaluate(`{
     document.cookie = "session=s-1; max-age=86400; secure";
     localStorage.setItem("draft", "halo");
   }`);
+    // The page hands its cookie to the browser's store on its own time, as a phone's web view does: the app is
+    // killed once the store has it (on a busy machine a kill at once may come first).
+    await expect.poll(async () => (await page.context().cookies()).map((c) => c.name)).toContain("session");
     const id = await deviceId(first);
     await relaunched(first);
     expect(await kept(first)).toEqual({ cookie: "session=s-1", stored: "halo" });
