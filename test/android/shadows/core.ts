@@ -95,8 +95,9 @@ class AndroidApplication extends Observable {
     if (!args.cancel) activity.finish();
   }
 
-  /** NativeScriptActivity.onNewIntent: the activity keeps its intent unless a listener sets another. */
-  _newIntent(activity: unknown, intent: unknown): void {
+  /** NativeScriptActivity.onNewIntent: core sets the new intent on the activity, then tells the listeners. */
+  _newIntent(activity: { setIntent(intent: unknown): void }, intent: unknown): void {
+    activity.setIntent(intent);
     this.notify({ eventName: "activityNewIntent", activity, intent });
   }
 

@@ -21,7 +21,7 @@ const PROCESS = new URL("../../../android/app/android-process.ts", import.meta.u
 /** What the phone calls on core's application object (the stand-in's own hooks). */
 interface CoreApplication {
   _activityCreated(activity: object, bundle: unknown): unknown;
-  _newIntent(activity: object, intent: unknown): void;
+  _newIntent(activity: { setIntent(intent: unknown): void }, intent: unknown): void;
   _lifecycle(eventName: string, activity: object): void;
   _applyInsets(insets: Record<string, number>): Map<unknown, Record<string, number>>;
   _backPressed(activity: object): void;
@@ -45,7 +45,9 @@ interface AppProcess {
   readonly uninstall: () => void;
   readonly activities: object[];
   readonly core: { appContext: unknown; application?: unknown };
-  main: (object & { _intent: unknown; _finishing: boolean; _destroyed: boolean }) | undefined;
+  main:
+    | { _intent: unknown; _finishing: boolean; _destroyed: boolean; setIntent(intent: unknown): void }
+    | undefined;
 }
 
 /** What a test reads of a web view and raises through it. */
