@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 
 /** How a developer attaches to the page of one web view. */
 export interface InspectInfo {
@@ -88,5 +89,33 @@ async function frontendUrl(host: string, pageTargetId: string): Promise<string> 
     return url.startsWith("/") ? `http://${host}${url}` : url;
   } catch {
     return bundled;
+  }
+}
+
+/**
+ * Where a started browser's page can be inspected, its remote debugging asked on port `asked`; `undefined`
+ * when it cannot be, which `refused` is told in one line.
+ */
+export async function inspectInfoOf(
+  started: { readonly profileDir: string; readonly mainFrameId: string },
+  asked: number,
+  refused: (refusal: Error) => void,
+): Promise<InspectInfo | undefined> {
+  const endpoint = await readInspectInfo(started.profileDir, started.mainFrameId, sleep);
+  if (endpoint.kind === "ours") return endpoint.info;
+  refused(new Error(inspectRefusal(endpoint, asked)));
+  return undefined;
+}
+
+/** The one line that says why the page cannot be inspected. */
+function inspectRefusal(endpoint: Exclude<InspectEndpoint, { kind: "ours" }>, asked: number): string {
+  switch (endpoint.kind) {
+    case "taken":
+      return (
+        `the inspect port ${endpoint.port} on 127.0.0.1 is taken by another program: the page cannot be ` +
+        `inspected (--inspect-port picks another, 0 a free one)`
+      );
+    case "none":
+      return `Chromium could not listen for DevTools on port ${asked}: the page cannot be inspected`;
   }
 }

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { asError, errorText } from "../../src/common/errors.ts";
 import type { WebView, WebViewController, WebViewInit } from "../../src/platform/web-view.ts";
@@ -8,13 +7,14 @@ import { LoadEvents } from "./load-events.ts";
 import { NavigationGate } from "./navigation-gate.ts";
 import { PageBridge } from "./page-bridge.ts";
 import { HookRequests } from "./hook-requests.ts";
-import { readInspectInfo, type InspectEndpoint, type InspectInfo } from "./devtools-endpoint.ts";
+import { inspectInfoOf, type InspectInfo } from "./devtools-endpoint.ts";
 import { emulateNetwork } from "./network-conditions.ts";
 import { PermissionPrompts } from "./permission-prompts.ts";
 import { ScriptBatcher } from "./script-batch.ts";
 import { sessionTarget } from "./page-targets.ts";
 import { PhoneEmulation, type ScreenTurn } from "./phone-settings.ts";
 import { PhonePage } from "./phone-page.ts";
+import { PageReplacement } from "./page-replacement.ts";
 import { WorkerScripts } from "./worker-prologue.ts";
 import { preferredLanguages, type PhoneSettings } from "../device/phone-settings.ts";
 import { previousEntry, startSession, type Session, type StartOptions } from "./start-up.ts";
@@ -63,11 +63,8 @@ export class ChromiumWebView implements WebView {
   private _emulation: PhoneEmulation | undefined;
   private _session: Session | undefined;
   private _closing: Promise<void> | undefined;
-  /** A fresh page being started in place of one whose renderer died. */
-  private _replacing: Promise<void> | undefined;
-  private _gone = false;
+  private readonly _replacement: PageReplacement;
   private _inspect: InspectInfo | undefined;
-  private readonly _pageListeners = new Set<() => void>();
 
   constructor(
     private readonly _init: WebViewInit,
@@ -106,6 +103,21 @@ export class ChromiumWebView implements WebView {
       this._log,
     );
     this._workerScripts = new WorkerScripts(() => this._phonePage.prologue);
+    this._replacement = new PageReplacement({
+      closed: () => this._shell.closed,
+      session: () => this._session,
+      forget: () => {
+        this._session = undefined;
+        this._scripts.pageGone();
+        this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
+      },
+      start: () => this._start(),
+      end: () => {
+        this._closing = this._endedBy(Promise.resolve());
+      },
+      failed: (error) => this._shell.failed(error),
+      log: (line) => this._log(line),
+    });
     this.ready = this._start();
     this.ready.catch((error: unknown) => onError(asError(error)));
   }
@@ -122,13 +134,12 @@ export class ChromiumWebView implements WebView {
 
   /** False once the browser behind the web view died: the web view is gone until the app starts again. */
   get alive(): boolean {
-    return !this._gone;
+    return !this._replacement.gone;
   }
 
   /** Tells `listener` of each page that replaces one whose renderer died; returns its unsubscribe function. */
   onPageReplaced(listener: () => void): () => void {
-    this._pageListeners.add(listener);
-    return () => void this._pageListeners.delete(listener);
+    return this._replacement.onReplaced(listener);
   }
 
   /** Crashes the page's renderer, as a phone's system may; the web view then replaces its page. */
@@ -146,11 +157,11 @@ export class ChromiumWebView implements WebView {
     const settled = async (): Promise<boolean> => {
       await this.ready;
       for (;;) {
-        await this._replacing;
+        await this._replacement.replacing;
         const load = this._loads.settled;
         await load;
         if (this._shell.closed) return false;
-        if (this._replacing === undefined && this._loads.settled === load) return true;
+        if (this._replacement.replacing === undefined && this._loads.settled === load) return true;
       }
     };
     return within(settled(), timeoutMs, false);
@@ -194,7 +205,7 @@ export class ChromiumWebView implements WebView {
       (async () => {
         try {
           await this.ready;
-          await this._replacing;
+          await this._replacement.replacing;
         } catch {
           return;
         }
@@ -264,11 +275,9 @@ export class ChromiumWebView implements WebView {
       const network = this._shared.network();
       if (network !== NETWORK_CONDITIONS.online) await emulateNetwork(session.context, session.cdp, network);
       if (this._options.inspectPort !== undefined) {
-        const endpoint = await readInspectInfo(session.profileDir, session.mainFrameId, sleep);
-        this._inspect = endpoint.kind === "ours" ? endpoint.info : undefined;
-        if (endpoint.kind !== "ours") {
-          this._shell.failed(new Error(inspectRefusal(endpoint, this._options.inspectPort)));
-        }
+        this._inspect = await inspectInfoOf(session, this._options.inspectPort, (refusal) =>
+          this._shell.failed(refusal),
+        );
       }
       if (this._shell.closed) throw new Error("closed while starting");
       callbacks.onCreated(this._controller);
@@ -283,45 +292,6 @@ export class ChromiumWebView implements WebView {
     }
   }
 
-  /**
-   * The page's renderer died, or its target went away: as Android does, a fresh page replaces it and loads the
-   * initial request again. When the browser itself died there is nothing to replace the page in: the web view
-   * is gone. Either way the document is: the shell hears a load start at once, before anything is awaited,
-   * so that an event it sends from now on waits for the new page, and nothing the old page asked for (a pick
-   * still open) is answered to it.
-   */
-  private _pageGone(session: Session, reason: string): void {
-    if (this._shell.closed || this._session !== session || this._replacing !== undefined) return;
-    this._session = undefined;
-    this._scripts.pageGone();
-    this._shell.report((callbacks) => callbacks.onLoadStart(this._init.initialRequest.url));
-    const replacing = (async () => {
-      const browserAlive = await session.browserCdp.send("Browser.getVersion").then(
-        () => true,
-        () => false,
-      );
-      await session.browser.close().catch(() => undefined);
-      this._log(
-        browserAlive
-          ? `webview.renderer gone (${reason}), starting a fresh web view`
-          : `webview.gone: the browser died (${reason}); the app starts it again at its next launch`,
-      );
-      if (!browserAlive) {
-        this._gone = true;
-        this._closing = this._endedBy(Promise.resolve());
-        return;
-      }
-      await this._start();
-      for (const listener of [...this._pageListeners]) listener();
-    })();
-    this._replacing = replacing;
-    replacing
-      .catch((error: unknown) => this._shell.failed(error))
-      .finally(() => {
-        if (this._replacing === replacing) this._replacing = undefined;
-      });
-  }
-
   private _watch(session: Session): void {
     this._session = session;
     this._scripts.watch(session.cdp, session.mainFrameId);
@@ -332,9 +302,7 @@ export class ChromiumWebView implements WebView {
     });
     this._phonePage.watch(session.page);
     this._workerScripts.watch(session.browserCdp);
-    session.page.on("crash", () => this._pageGone(session, "its renderer crashed"));
-    session.page.on("close", () => this._pageGone(session, "its page target is gone"));
-    session.browser.on("disconnected", () => this._pageGone(session, "its browser disconnected"));
+    this._replacement.watch(session);
     session.page.on("download", (download) => {
       this._shell.answer((callbacks) => callbacks.onDownloadStart(this._controller, { url: download.url() }));
     });
@@ -344,18 +312,5 @@ export class ChromiumWebView implements WebView {
     if (this._shell.closed) throw new Error(`${operation}: the web view is closed`);
     if (this._session === undefined) throw new Error(`${operation}: the web view is not created yet`);
     return this._session;
-  }
-}
-
-/** The one line that says why the page cannot be inspected. */
-function inspectRefusal(endpoint: Exclude<InspectEndpoint, { kind: "ours" }>, asked: number): string {
-  switch (endpoint.kind) {
-    case "taken":
-      return (
-        `the inspect port ${endpoint.port} on 127.0.0.1 is taken by another program: the page cannot be ` +
-        `inspected (--inspect-port picks another, 0 a free one)`
-      );
-    case "none":
-      return `Chromium could not listen for DevTools on port ${asked}: the page cannot be inspected`;
   }
 }
