@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium, launchChromiumProfile, resolveChromium } from "../../sim/chromium/browser.ts";
-import { chromiumMajorOf, webViewIdentity } from "../../sim/chromium/user-agent.ts";
+import { chromiumMajorOf, webViewIdentity } from "../../sim/chromium/chromium-user-agent.ts";
 import { WEB_VIEW_SETTINGS } from "../../src/shell/web-view-settings.ts";
 import { phoneScreen } from "../../sim/chromium/start-up.ts";
 import { webDataDir } from "../../sim/device/device.ts";

@@ -7,8 +7,8 @@ import type {
   WebViewInit,
   WebViews,
 } from "../../src/platform/web-view.ts";
-import type { ChromiumWebViews } from "../chromium/web-views.ts";
-import type { ChromiumWebView } from "../chromium/web-view.ts";
+import type { ChromiumWebViews } from "../chromium/chromium-web-views.ts";
+import type { ChromiumWebView } from "../chromium/chromium-web-view.ts";
 import type { NetworkConditions } from "../device/network.ts";
 import type { PhoneSettings, ScreenTurn } from "../device/phone-settings.ts";
 import type { Feed } from "./feed.ts";

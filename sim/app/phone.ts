@@ -1,8 +1,8 @@
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { quvoraApp } from "./installed-app.ts";
-import { ChromiumWebViews } from "../chromium/web-views.ts";
-import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
+import { ChromiumWebViews } from "../chromium/chromium-web-views.ts";
+import type { ChromiumWebViewsOptions } from "../chromium/chromium-web-view.ts";
 import { consoleLine } from "../chromium/page-console.ts";
 import { SimDevice, webDataDir } from "../device/device.ts";
 import type { DemoHome } from "../home/home-server.ts";

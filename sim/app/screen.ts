@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { errorText } from "../../src/common/errors.ts";
-import type { ChromiumWebView } from "../chromium/web-view.ts";
+import type { ChromiumWebView } from "../chromium/chromium-web-view.ts";
 import { Waiters } from "./waiters.ts";
 
 /** The screen as the panel is sent it: a JPEG frame whenever the page paints. */

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { resolveChromium } from "../chromium/browser.ts";
-import type { ChromiumWebViewsOptions } from "../chromium/web-view.ts";
+import type { ChromiumWebViewsOptions } from "../chromium/chromium-web-view.ts";
 import type { SimDevice } from "../device/device.ts";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,7 +16,7 @@ import type { FcmProxyInfo } from "./simulator-info.ts";
 import { Feed } from "./feed.ts";
 import type { ObservedWebViews } from "./observed-web-views.ts";
 import { StartOptionError, type SimulatorOptions } from "./options.ts";
-import { chromiumMajorOf } from "../chromium/user-agent.ts";
+import { chromiumMajorOf } from "../chromium/chromium-user-agent.ts";
 import { OLDEST_WEBVIEW } from "../device/phone-settings.ts";
 import { phoneDataDir, startPhone, type Phone, type PhoneSetting } from "./phone.ts";
 import { PhoneList } from "./phone-list.ts";

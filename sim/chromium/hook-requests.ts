@@ -1,8 +1,8 @@
 import { windowUrl } from "../../src/adapter-rules/window-url.ts";
 import type { ShellCallbacks } from "./callbacks.ts";
-import type { Caller } from "./page-bridge.ts";
+import type { Caller } from "./chromium-page-bridge.ts";
 import type { HookHandler, HookRequest } from "./page-messages.ts";
-import type { PermissionPrompts } from "./permission-prompts.ts";
+import type { PermissionPrompts } from "./chromium-permission-prompts.ts";
 import {
   mayLeaveForOtherScheme,
   mayNavigateTop,

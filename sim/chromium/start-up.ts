@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { WebViewSettings } from "../../src/platform/web-view.ts";
 import { launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
-import { DEVICE_SCALE, PHONE_SCREEN } from "./phone-settings.ts";
+import { DEVICE_SCALE, PHONE_SCREEN } from "./chromium-phone-settings.ts";
 import { WORKER_SCRIPT_PATTERN } from "./worker-prologue.ts";
 
 export interface StartOptions extends ChromiumOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { userAgentWith } from "../../src/adapter-rules/user-agent.ts";
-import { chromiumMajorOf, webViewIdentity, webViewUserAgent } from "../../sim/chromium/user-agent.ts";
+import { chromiumMajorOf, webViewIdentity, webViewUserAgent } from "../../sim/chromium/chromium-user-agent.ts";
 
 describe("the shell's user agent", () => {
   test.each([

@@ -1,5 +1,5 @@
 import { errorText } from "../../../src/common/errors.ts";
-import type { ChromiumWebView } from "../../chromium/web-view.ts";
+import type { ChromiumWebView } from "../../chromium/chromium-web-view.ts";
 import {
   NETWORK_CONDITIONS,
   NETWORK_PROFILES,

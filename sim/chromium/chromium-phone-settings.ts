@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { preferredLanguages, type PhoneSettings, type ScreenTurn } from "../device/phone-settings.ts";
 import { screenLayout, type ScreenLayout } from "../device/screen-layout.ts";
 import type { PageTarget } from "./page-targets.ts";
-import { webViewIdentity, type WebViewIdentity } from "./user-agent.ts";
+import { webViewIdentity, type WebViewIdentity } from "./chromium-user-agent.ts";
 
 export type { ScreenTurn } from "../device/phone-settings.ts";
 

@@ -5,14 +5,14 @@ import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts
 import { ShellCallbacks, within } from "./callbacks.ts";
 import { LoadEvents } from "./load-events.ts";
 import { NavigationGate } from "./navigation-gate.ts";
-import { PageBridge } from "./page-bridge.ts";
+import { PageBridge } from "./chromium-page-bridge.ts";
 import { HookRequests } from "./hook-requests.ts";
 import { inspectInfoOf, type InspectInfo } from "./devtools-endpoint.ts";
 import { emulateNetwork } from "./network-conditions.ts";
-import { PermissionPrompts } from "./permission-prompts.ts";
+import { PermissionPrompts } from "./chromium-permission-prompts.ts";
 import { ScriptBatcher } from "./script-batch.ts";
 import { sessionTarget } from "./page-targets.ts";
-import { PhoneEmulation, type ScreenTurn } from "./phone-settings.ts";
+import { PhoneEmulation, type ScreenTurn } from "./chromium-phone-settings.ts";
 import { PhonePage } from "./phone-page.ts";
 import { PageReplacement } from "./page-replacement.ts";
 import { WorkerScripts } from "./worker-prologue.ts";

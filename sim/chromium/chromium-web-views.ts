@@ -2,9 +2,9 @@ import type { WebViewInit, WebViews } from "../../src/platform/web-view.ts";
 import { NETWORK_CONDITIONS, type NetworkConditions } from "../device/network.ts";
 import { resolveChromium } from "./browser.ts";
 import { DEFAULT_PHONE_SETTINGS, type PhoneSettings } from "../device/phone-settings.ts";
-import type { ScreenTurn } from "./phone-settings.ts";
-import { chromiumMajorOf } from "./user-agent.ts";
-import { ChromiumWebView, type ChromiumWebViewsOptions } from "./web-view.ts";
+import type { ScreenTurn } from "./chromium-phone-settings.ts";
+import { chromiumMajorOf } from "./chromium-user-agent.ts";
+import { ChromiumWebView, type ChromiumWebViewsOptions } from "./chromium-web-view.ts";
 
 /**
  * Web views on a real Chromium. Each web view gets its own browser: request interception works browser-wide
