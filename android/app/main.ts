@@ -5,7 +5,7 @@
 import { Application } from "@nativescript/core";
 import { main } from "../../src/app/main.ts";
 import { LOG_TAG } from "./build-config.ts";
-import { createAndroidPlatform } from "./platform.ts";
+import { createAndroidPlatform } from "./android-platform.ts";
 import { startAndroidProcess } from "./android-process.ts";
 import { installTextCodecs } from "./system/text-codec.ts";
 // Java classes written in TypeScript must be in the bundle for Android to find them.

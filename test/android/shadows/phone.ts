@@ -15,7 +15,7 @@ import { cutToLevel, installRuntime } from "./runtime.ts";
 import { AndroidSystem, type IntentRecord, type PendingKind, type PendingRecord } from "./system.ts";
 
 const ENTRY = new URL("../../../android/app/main.ts", import.meta.url).href;
-const PLATFORM = new URL("../../../android/app/platform.ts", import.meta.url).href;
+const PLATFORM = new URL("../../../android/app/android-platform.ts", import.meta.url).href;
 const PROCESS = new URL("../../../android/app/android-process.ts", import.meta.url).href;
 
 /** What the phone calls on core's application object (the stand-in's own hooks). */
