@@ -15,6 +15,7 @@ import { sessionTarget } from "./page-targets.ts";
 import { PhoneEmulation, type ScreenTurn } from "./chromium-phone-settings.ts";
 import { PhonePage } from "./phone-page.ts";
 import { PageReplacement } from "./page-replacement.ts";
+import { keepCookies } from "./kept-cookies.ts";
 import { WorkerScripts } from "./worker-prologue.ts";
 import { preferredLanguages, type PhoneSettings } from "../device/phone-settings.ts";
 import { previousEntry, startSession, type Session, type StartOptions } from "./start-up.ts";
@@ -209,7 +210,10 @@ export class ChromiumWebView implements WebView {
         } catch {
           return;
         }
-        await this._session?.browser.close();
+        const session = this._session;
+        if (session === undefined) return;
+        if (session.keepsData) await keepCookies(session.context, session.profileDir);
+        await session.browser.close();
       })(),
     );
     return this._closing;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { WebViewSettings } from "../../src/platform/web-view.ts";
 import { launchChromiumProfile, type ChromiumOptions } from "./browser.ts";
+import { restoreKeptCookies } from "./kept-cookies.ts";
 import { watchConsole, type PageConsoleEntry } from "./page-console.ts";
 import { DEVICE_SCALE, PHONE_SCREEN } from "./chromium-phone-settings.ts";
 import { WORKER_SCRIPT_PATTERN } from "./worker-prologue.ts";
@@ -41,6 +42,8 @@ export interface Session {
   readonly mainFrameId: string;
   /** The profile folder the browser runs on. */
   readonly profileDir: string;
+  /** The profile outlives the web view: its data is the app's, kept from one start to the next. */
+  readonly keepsData: boolean;
   /** The about:blank entry every new page starts on: the shell never loaded it, so back never reaches it. */
   readonly blankEntryId: number | undefined;
 }
@@ -89,6 +92,7 @@ export async function startSession(
   stopped: () => boolean,
 ): Promise<Session> {
   const profile = await openProfile(options.userDataDir);
+  const keepsData = options.userDataDir !== undefined;
   const context = await launchChromiumProfile(profile.dir, options, {
     // The client hints, language and time zone are the phone's, set on each target (phone-settings.ts); the user
     // agent comes with the launch.
@@ -128,7 +132,10 @@ export async function startSession(
       return { cdp, frameTree: tree.frameTree, entries: history.entries };
     });
     // What `prepare` adds is only needed by the first navigation: the rest goes on meanwhile.
-    const prepared = hooks.prepare(context);
+    const prepared = Promise.all([
+      hooks.prepare(context),
+      keepsData ? restoreKeptCookies(context, profile.dir) : undefined,
+    ]);
     prepared.catch(() => undefined);
     const [browserCdp, { cdp, frameTree, entries }] = await step(
       Promise.all([browser.newBrowserCDPSession(), pageSide]),
@@ -141,6 +148,7 @@ export async function startSession(
       browserCdp,
       mainFrameId: frameTree.frame.id,
       profileDir: profile.dir,
+      keepsData,
       blankEntryId: entries[0]?.id,
     };
     hooks.watch(session);
