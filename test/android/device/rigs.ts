@@ -11,6 +11,9 @@ import { freshDataDir } from "../../support/app-device.ts";
 import { HOME } from "../../support/home.ts";
 import type { ApiLevel } from "../shadows/api-levels.ts";
 import { Phone } from "../shadows/phone.ts";
+import type { Permission, PermissionStatus } from "../../../src/platform/permissions.ts";
+import type { PushMessage } from "../../../src/platform/push-client.ts";
+import { MAIN_ACTIVITY } from "../../../android/app/build-config.ts";
 
 export interface PortRig {
   readonly name: string;
@@ -23,9 +26,10 @@ export interface PortRig {
 }
 
 /** The simulated device, with an app that starts and does nothing, so that the test alone drives the ports. */
-async function simRig(): Promise<PortRig> {
-  const device = new SimDevice({ homeOrigin: HOME, dataDir: await freshDataDir(), pushConfigured: true });
-  device.install({ ...quvoraApp(), main: () => Promise.resolve() });
+async function simRig(given?: SimDevice): Promise<PortRig> {
+  const device =
+    given ?? new SimDevice({ homeOrigin: HOME, dataDir: await freshDataDir(), pushConfigured: true });
+  if (given === undefined) device.install({ ...quvoraApp(), main: () => Promise.resolve() });
   return {
     name: "simulated device",
     async platform() {
@@ -44,8 +48,7 @@ async function simRig(): Promise<PortRig> {
   };
 }
 
-function androidRig(level: ApiLevel): PortRig {
-  const phone = new Phone(level);
+function androidRig(level: ApiLevel, phone = new Phone(level)): PortRig {
   phone.system.grantedPermissions.add("android.permission.POST_NOTIFICATIONS");
   return {
     name: `Android ${level}`,
@@ -64,7 +67,7 @@ function androidRig(level: ApiLevel): PortRig {
 
 /** Both adapters, the Android one at its lowest and highest level. */
 export const RIGS: readonly [string, () => Promise<PortRig>][] = [
-  ["simulated device", simRig],
+  ["simulated device", () => simRig()],
   ["Android 26", () => Promise.resolve(androidRig(26))],
   ["Android 35", () => Promise.resolve(androidRig(35))],
 ];
@@ -75,8 +78,158 @@ afterEach(async () => {
 });
 
 /** A rig closed after the test. */
-export async function rig(make: () => Promise<PortRig>): Promise<PortRig> {
+export async function rig<R extends PortRig>(make: () => Promise<R>): Promise<R> {
   const made = await make();
   open.push(made);
   return made;
 }
+
+/** What the member answers the next prompt for a permission: "denyForGood" also asks not to be asked again. */
+export type PromptAnswer = "grant" | "deny" | "denyForGood";
+
+/** A rig whose app is one the member uses: it comes to the front, gets pushes and shows permission prompts. */
+export interface AppRig extends PortRig {
+  /** The member opens the app; the ports of its foreground context. */
+  foreground(): Promise<Platform>;
+  /** The member leaves the app for the home screen; its process runs on. */
+  toBack(): Promise<void>;
+  /** A message comes from the push service. */
+  push(message: PushMessage): Promise<void>;
+  /** The member taps the tray notification the push client posted for `message`, which came while the app was not in front. */
+  tapPush(message: PushMessage): Promise<void>;
+  /** What the member answers the prompts for `permission` from now on. */
+  answer(permission: Permission, answer: PromptAnswer): void;
+  /** Runs the phone until `work` settles (a prompt is shown and answered in the phone's own time). */
+  until<T>(work: Promise<T>): Promise<T>;
+  /** Whether notifications are a runtime permission that a prompt asks for (Android 13 and later). */
+  readonly notificationsAsked: boolean;
+}
+
+/** Runs in every process the app starts, as the app's own start-up does: it registers what the test needs. */
+export type StartUp = (platform: Platform) => void;
+
+const SIM_ANSWERS: Record<PromptAnswer, PermissionStatus> = {
+  grant: "granted",
+  deny: "denied",
+  denyForGood: "permanentlyDenied",
+};
+
+async function simAppRig(startUp: StartUp): Promise<AppRig> {
+  const device = new SimDevice({ homeOrigin: HOME, dataDir: await freshDataDir(), pushConfigured: true });
+  device.install({
+    ...quvoraApp(),
+    main: (platform) => {
+      startUp(platform);
+      return Promise.resolve();
+    },
+  });
+  const base = await simRig(device);
+  return {
+    ...base,
+    async foreground() {
+      if (!device.isRunning) await device.launch();
+      else device.ui.toForeground();
+      return base.platform();
+    },
+    async toBack() {
+      device.ui.toBackground();
+      await device.settle();
+    },
+    async push(message) {
+      device.push.deliver(message);
+      await device.settle();
+    },
+    async tapPush(message) {
+      const key = [...device.push.tray.values()].find((e) => sameData(e.message, message))?.key;
+      if (key === undefined) throw new Error("sim rig: the push client posted no notification for it");
+      await device.push.tap(key);
+      await device.settle();
+    },
+    answer(permission, answer) {
+      device.permissions.setNextAnswer(permission, SIM_ANSWERS[answer]);
+    },
+    until: (work) => untilSettled(work, () => device.settle()),
+    notificationsAsked: false,
+  };
+}
+
+/** Lets `settle` run the device until `work` has settled; fails when it never does. */
+async function untilSettled<T>(work: Promise<T>, settle: () => Promise<void>): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let round = 0; round < 50 && !done; round++) await settle();
+  if (!done) throw new Error("rig: the work never settled");
+  return work;
+}
+
+function sameData(a: PushMessage, b: PushMessage): boolean {
+  return JSON.stringify(a.data) === JSON.stringify(b.data);
+}
+
+/** Android's permissions behind each of the app's, for the prompt's answers. */
+const ANDROID_PERMISSIONS: Record<Permission, readonly string[]> = {
+  camera: ["android.permission.CAMERA"],
+  microphone: ["android.permission.RECORD_AUDIO"],
+  locationWhenInUse: ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"],
+  notification: ["android.permission.POST_NOTIFICATIONS"],
+};
+
+function androidAppRig(level: ApiLevel, startUp: StartUp): AppRig {
+  const phone = new Phone(level, BARE_APP);
+  const base = androidRig(level, phone);
+  // The member has not yet answered the notification prompt of Android 13 and later.
+  if (level >= 33) phone.system.grantedPermissions.delete("android.permission.POST_NOTIFICATIONS");
+  const hooks = globalThis as { __portRigStartUp?: StartUp };
+  hooks.__portRigStartUp = startUp;
+  let messages = 0;
+  return {
+    ...base,
+    async foreground() {
+      await phone.openApp();
+      return phone.platform("foreground");
+    },
+    toBack: () => phone.leaveApp(),
+    push: (message) =>
+      phone.push(
+        { ...message.data },
+        message.notification && {
+          ...(message.notification.title === undefined ? {} : { title: message.notification.title }),
+          ...(message.notification.body === undefined ? {} : { body: message.notification.body }),
+        },
+      ),
+    // FCM's own tray notification opens the launcher activity with the message's data and its id as extras.
+    tapPush: (message) =>
+      phone.openApp({
+        action: "android.intent.action.MAIN",
+        component: MAIN_ACTIVITY,
+        data: null,
+        flags: 0,
+        extras: new Map<string, string>([
+          ...Object.entries(message.data),
+          ["google.message_id", `0:${++messages}`],
+          ["from", "1234567890"],
+        ]),
+      }),
+    answer(permission, answer) {
+      for (const name of ANDROID_PERMISSIONS[permission]) phone.system.promptAnswers.set(name, answer);
+    },
+    until: (work) => untilSettled(work, () => phone.settle()),
+    notificationsAsked: level >= 33,
+    close() {
+      delete hooks.__portRigStartUp;
+      return base.close();
+    },
+  };
+}
+
+const BARE_APP = new URL("./bare-app.ts", import.meta.url).href;
+
+/** Both adapters with an app whose start-up is `startUp`, the Android one at its lowest and highest level. */
+export const APP_RIGS: readonly [string, (startUp?: StartUp) => Promise<AppRig>][] = [
+  ["simulated device", (startUp = () => {}) => simAppRig(startUp)],
+  ["Android 26", (startUp = () => {}) => Promise.resolve(androidAppRig(26, startUp))],
+  ["Android 35", (startUp = () => {}) => Promise.resolve(androidAppRig(35, startUp))],
+];

@@ -75,7 +75,11 @@ export class Phone implements ComponentHost {
   /** How many processes Android has started for the app. */
   processStarts = 0;
 
-  constructor(readonly level: ApiLevel) {
+  /** `entry`: the module Android's runtime runs at every process start; the app's own by default. */
+  constructor(
+    readonly level: ApiLevel,
+    private readonly _entry: string = ENTRY,
+  ) {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: Date.UTC(2027, 0, 2, 9) });
     this._systemSetTimeout = globalThis.setTimeout;
     this._systemClearTimeout = globalThis.clearTimeout;
@@ -146,7 +150,7 @@ export class Phone implements ComponentHost {
       main: undefined,
     };
     this.processStarts += 1;
-    await import(/* @vite-ignore */ ENTRY);
+    await import(/* @vite-ignore */ this._entry);
     await this._turn();
   }
 
@@ -385,11 +389,20 @@ export class Phone implements ComponentHost {
   private _prompt(activity: object, names: string[], requestCode: number): void {
     this.post(() => {
       const results = names.map((name) => {
+        // Once denied for good, Android answers at once and shows nothing.
+        if (this.system.deniedForGood.has(name)) return -1;
+        this.system.prompts.push(name);
         if (this.system.promptAnswers.get(name) === "grant") {
           this.system.grantedPermissions.add(name);
           return 0;
         }
-        this.system.deniedOnce.add(name);
+        // From Android 11 a second denial is final; before it, the second prompt offers "Don't ask again".
+        if (this.system.deniedOnce.has(name) || this.system.promptAnswers.get(name) === "denyForGood") {
+          this.system.deniedOnce.delete(name);
+          this.system.deniedForGood.add(name);
+        } else {
+          this.system.deniedOnce.add(name);
+        }
         return -1;
       });
       const core = this._process?.core.application as CoreApplication | undefined;

@@ -139,9 +139,16 @@ export class AndroidSystem {
   readonly manifestPermissions: Set<string>;
   readonly grantedPermissions = new Set<string>();
   /** What the member answers the next permission prompt for each permission; unlisted ones are denied. */
-  readonly promptAnswers = new Map<string, "grant" | "deny">();
+  readonly promptAnswers = new Map<string, "grant" | "deny" | "denyForGood">();
   /** Permissions the member denied once: Android then shows the rationale. */
   readonly deniedOnce = new Set<string>();
+  /**
+   * Permissions denied for good (ActivityCompat.requestPermissions, "Android 11: a second denial means don't ask
+   * again"): no rationale, and a request answers denied without a prompt.
+   */
+  readonly deniedForGood = new Set<string>();
+  /** Every permission a prompt showed the member, in order. */
+  readonly prompts: string[] = [];
   /** The member's switch for all of the app's notifications (Settings › Notifications). */
   notificationsEnabled = true;
   fullScreenIntentAllowed = true;
