@@ -1,9 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { localOptions } from "../../sim/app/options.ts";
-import { startSimulator } from "../../sim/app/simulator.ts";
 import { retainedMiB } from "../lib/memory.ts";
+import { onDemoHome } from "../lib/demo-simulator.ts";
 
 export interface CallStormOptions {
   /** Calls rung, then declined, one request after another. */
@@ -29,11 +25,7 @@ const settleMs = 60_000;
  * request is timed from the client's side; memory is taken once the reports have arrived and the runs ended.
  */
 export async function callStorm(options: CallStormOptions): Promise<CallStormResult> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quvora-call-storm-"));
-  const sim = await startSimulator(localOptions(dataDir));
-  try {
-    const home = sim.home!;
-    await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, settleMs, 0);
+  return onDemoHome("call-storm", settleMs, async (sim, home) => {
     const latenciesMs: number[] = [];
     const api = async (path: string, body?: unknown): Promise<void> => {
       const started = performance.now();
@@ -71,10 +63,7 @@ export async function callStorm(options: CallStormOptions): Promise<CallStormRes
       declineReports: home.declineReports.length,
       errors: device.errors.map((e) => `${e.where}: ${String(e.error)}`),
     };
-  } finally {
-    await sim.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function until(done: () => boolean, what: string): Promise<void> {

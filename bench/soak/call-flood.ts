@@ -1,12 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { localOptions } from "../../sim/app/options.ts";
 import type { Phone } from "../../sim/app/phone.ts";
-import { startSimulator } from "../../sim/app/simulator.ts";
 import { errorText } from "../../src/common/errors.ts";
 import { PeakRss } from "../lib/memory.ts";
+import { onDemoHome } from "../lib/demo-simulator.ts";
 
 export interface CallFloodOptions {
   /** Calls the foreign iframe makes, in one loop, none awaited. */
@@ -39,25 +35,24 @@ const settleMs = 60_000;
  * calling the shell every 10 ms. Afterwards every phone must still answer a call through the control API.
  */
 export async function callFlood(options: CallFloodOptions): Promise<CallFloodResult> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quvora-call-flood-"));
-  const sim = await startSimulator(localOptions(dataDir, { phones: options.phones }));
   const faults: string[] = [];
-  try {
-    const home = sim.home!;
-    await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, settleMs, 0);
-    for (const phone of sim.phones) await loaded(phone);
-    const page = pageOf(sim.phones[0]!);
-    const frame = await foreignFrame(page);
+  return onDemoHome(
+    "call-flood",
+    settleMs,
+    async (sim) => {
+      for (const phone of sim.phones) await loaded(phone);
+      const page = pageOf(sim.phones[0]!);
+      const frame = await foreignFrame(page);
 
-    const memory = new PeakRss();
-    // Every frame of the page shares one renderer thread, as in Android's WebView: while the iframe's loop runs,
-    // the main frame runs nothing at all. Its calls are timed from the moment it runs again (its script was sent
-    // right behind the loop) until a second after the flood has settled, while the shell takes the flood in.
-    const flooding = frame.evaluate<{
-      refused: number;
-      loopMs: number;
-      ms: number;
-    }>(`new Promise((resolve) => {
+      const memory = new PeakRss();
+      // Every frame of the page shares one renderer thread, as in Android's WebView: while the iframe's loop runs,
+      // the main frame runs nothing at all. Its calls are timed from the moment it runs again (its script was sent
+      // right behind the loop) until a second after the flood has settled, while the shell takes the flood in.
+      const flooding = frame.evaluate<{
+        refused: number;
+        loopMs: number;
+        ms: number;
+      }>(`new Promise((resolve) => {
       const started = performance.now();
       let settled = 0;
       let refused = 0;
@@ -70,49 +65,48 @@ export async function callFlood(options: CallFloodOptions): Promise<CallFloodRes
       }
       loopMs = performance.now() - started;
     })`);
-    await page.evaluate(`(() => {
+      await page.evaluate(`(() => {
       window.__floodTimes = [];
       window.__floodTimer = setInterval(() => {
         const started = performance.now();
         quvora.call("deviceId").then(() => window.__floodTimes.push(performance.now() - started));
       }, 10);
     })()`);
-    const flood = await flooding;
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const mainFrameMs = await page.evaluate<number[]>(`(() => {
+      const flood = await flooding;
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const mainFrameMs = await page.evaluate<number[]>(`(() => {
       clearInterval(window.__floodTimer);
       return window.__floodTimes;
     })()`);
-    const { growthMiB } = memory.stop();
+      const { growthMiB } = memory.stop();
 
-    for (const phone of sim.phones) {
-      const answer = await fetch(new URL(`/api/phones/${phone.number}/page/call`, sim.url), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ handler: "deviceId" }),
-      });
-      const text = await answer.text();
-      if (!answer.ok) faults.push(`phone ${phone.number} no longer answers: ${answer.status} ${text}`);
-    }
-    for (const phone of sim.phones) {
-      for (const { where, error } of phone.device.errors) {
-        faults.push(`phone ${phone.number}: ${where}: ${errorText(error)}`);
+      for (const phone of sim.phones) {
+        const answer = await fetch(new URL(`/api/phones/${phone.number}/page/call`, sim.url), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ handler: "deviceId" }),
+        });
+        const text = await answer.text();
+        if (!answer.ok) faults.push(`phone ${phone.number} no longer answers: ${answer.status} ${text}`);
       }
-    }
-    if (mainFrameMs.length === 0) faults.push("the main frame's calls got no answer during the flood");
-    return {
-      calls: options.calls,
-      refused: flood.refused,
-      loopMs: flood.loopMs,
-      floodMs: flood.ms,
-      mainFrameMs,
-      growthMiB,
-      faults,
-    };
-  } finally {
-    await sim.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+      for (const phone of sim.phones) {
+        for (const { where, error } of phone.device.errors) {
+          faults.push(`phone ${phone.number}: ${where}: ${errorText(error)}`);
+        }
+      }
+      if (mainFrameMs.length === 0) faults.push("the main frame's calls got no answer during the flood");
+      return {
+        calls: options.calls,
+        refused: flood.refused,
+        loopMs: flood.loopMs,
+        floodMs: flood.ms,
+        mainFrameMs,
+        growthMiB,
+        faults,
+      };
+    },
+    { phones: options.phones },
+  );
 }
 
 function pageOf(phone: Phone): Page {

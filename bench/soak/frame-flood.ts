@@ -1,10 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { localOptions } from "../../sim/app/options.ts";
-import { startSimulator } from "../../sim/app/simulator.ts";
 import { errorText } from "../../src/common/errors.ts";
 import { PeakRss } from "../lib/memory.ts";
+import { onDemoHome } from "../lib/demo-simulator.ts";
 
 export interface FrameFloodOptions {
   /** The page's frames in all, each a document of its own: the page adds frames until it has as many. */
@@ -37,12 +33,8 @@ const settleMs = 120_000;
  * the control API.
  */
 export async function frameFlood(options: FrameFloodOptions): Promise<FrameFloodResult> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quvora-frame-flood-"));
-  const sim = await startSimulator(localOptions(dataDir));
   const faults: string[] = [];
-  try {
-    const home = sim.home!;
-    await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, settleMs, 0);
+  return onDemoHome("frame-flood", settleMs, async (sim) => {
     const page = sim.device.webViews.current!.page;
     // Each frame's script waits for the page's word, so that every frame floods at once.
     const frameScript = `<script>
@@ -85,8 +77,5 @@ export async function frameFlood(options: FrameFloodOptions): Promise<FrameFlood
     if (!answer.ok) faults.push(`the page no longer answers: ${answer.status} ${await answer.text()}`);
     for (const { where, error } of sim.device.errors) faults.push(`${where}: ${errorText(error)}`);
     return { ...options, ...flood, floodMs, growthMiB, faults };
-  } finally {
-    await sim.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,9 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { localOptions } from "../../sim/app/options.ts";
-import { startSimulator } from "../../sim/app/simulator.ts";
 import { idleRss, MiB } from "../lib/memory.ts";
+import { onDemoHome } from "../lib/demo-simulator.ts";
 
 export interface NotifyFloodOptions {
   /** Notifications the page posts, each with a title of its own. */
@@ -30,11 +26,7 @@ const waitMs = 120_000;
  * before and after, garbage collected.
  */
 export async function notifyFlood(options: NotifyFloodOptions): Promise<NotifyFloodResult> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quvora-notify-flood-"));
-  const sim = await startSimulator(localOptions(dataDir));
-  try {
-    const home = sim.home!;
-    await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, waitMs, 0);
+  return onDemoHome("notify-flood", waitMs, async (sim) => {
     const page = sim.device.webViews.current!.page;
     const rssBefore = idleRss();
     for (let i = 0; i < options.notifications; i++) {
@@ -65,8 +57,5 @@ export async function notifyFlood(options: NotifyFloodOptions): Promise<NotifyFl
       rssBeforeMiB: rssBefore / MiB,
       rssAfterMiB: idleRss() / MiB,
     };
-  } finally {
-    await sim.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,11 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { localOptions } from "../../sim/app/options.ts";
-import { startSimulator } from "../../sim/app/simulator.ts";
 import type { Page } from "playwright-core";
 import { MAX_CALLS_IN_FLIGHT } from "../../src/adapter-rules/page-calls.ts";
 import { MiB } from "../lib/memory.ts";
+import { onDemoHome } from "../lib/demo-simulator.ts";
 
 /**
  * Opens `count` windows on another site from `page`, `https://other.test/w0` on, in rounds that each wait in
@@ -60,11 +56,7 @@ const waitMs = 120_000;
  * times, timed from the client's side.
  */
 export async function windowFlood(options: WindowFloodOptions): Promise<WindowFloodResult> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quvora-window-flood-"));
-  const sim = await startSimulator(localOptions(dataDir));
-  try {
-    const home = sim.home!;
-    await sim.feed.until("the home page", (e) => e.text === `load stop ${home.origin}/`, waitMs, 0);
+  return onDemoHome("window-flood", waitMs, async (sim) => {
     const page = sim.device.webViews.current!.page;
     const rssBeforeMiB = process.memoryUsage.rss() / MiB;
     await openWindows(page, options.windows, () => sim.device.urlLauncher.launched.at(-1), waitMs);
@@ -84,8 +76,5 @@ export async function windowFlood(options: WindowFloodOptions): Promise<WindowFl
       rssBeforeMiB,
       rssAfterMiB: process.memoryUsage.rss() / MiB,
     };
-  } finally {
-    await sim.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
