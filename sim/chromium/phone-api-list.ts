@@ -94,7 +94,7 @@ function arrivals(bcd: CompatData, major: number): Record<string, number> {
       add(key === name ? `${owner}.prototype.${name}` : `${owner}.${name}`, member as Feature);
     }
   }
-  // A built-in's member is told apart by its specification's anchor ("#sec-array.prototype.at").
+  // A built-in's member is told apart by the anchor of its standard's page ("#sec-array.prototype.at").
   const builtIns = (prefix: string, owners: Record<string, Feature>, depth: number): void => {
     for (const [owner, feature] of Object.entries(owners)) {
       if (owner === "__compat" || !isProperty(owner)) continue;

@@ -102,12 +102,12 @@ describe("which APIs count as missing on the phone", () => {
 });
 
 /** One feature's support: `webview_android` from `webview`, desktop Chrome alike. */
-function compat(webview: SupportStatement, spec?: string): unknown {
-  return { support: { chrome: webview, webview_android: webview }, status: {}, spec_url: spec };
+function compat(webview: SupportStatement, standardUrl?: string): unknown {
+  return { support: { chrome: webview, webview_android: webview }, status: {}, spec_url: standardUrl };
 }
 
-function since(webview: SupportStatement, spec?: string): unknown {
-  return { __compat: compat(webview, spec) };
+function since(webview: SupportStatement, standardUrl?: string): unknown {
+  return { __compat: compat(webview, standardUrl) };
 }
 
 describe("what came to WebView after the oldest version played", () => {
