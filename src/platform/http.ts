@@ -44,7 +44,7 @@ export interface Http {
     headers: Readonly<Record<string, string>>,
     options?: PostOptions,
   ): Promise<HttpResponse>;
-  /** POSTs multipart/form-data with one streamed file part (boundary chosen by the client); never holds the file whole; resolves with the complete response, rejects as `post` does. */
+  /** POSTs multipart/form-data with one streamed file part (boundary chosen by the client); never holds the file whole; resolves with the complete response, rejects as `post` does, and is given up and accounted for by `giveUp` and `purpose` as `post` is. */
   postMultipart(
     url: string,
     file: MultipartFile,

@@ -33,15 +33,32 @@ export class AndroidHttp implements Http {
   ): Promise<HttpResponse> {
     const answer = options.discardBody === true ? "discard" : "collect";
     const deadlineMs = jobDeadline("text", Date.now());
-    const sent = send({ kind: "text", url, headers, body, answer, deadlineMs }, options.giveUp);
+    return this._accounted(
+      send({ kind: "text", url, headers, body, answer, deadlineMs }, options.giveUp),
+      options,
+    );
+  }
+
+  postMultipart(
+    url: string,
+    file: MultipartFile,
+    headers: Readonly<Record<string, string>>,
+    options: PostOptions = {},
+  ): Promise<HttpResponse> {
+    return this._accounted(this._multipart(url, file, headers, options.giveUp), options);
+  }
+
+  /** `sent`, kept in the account of its purpose while in flight. */
+  private _accounted(sent: Promise<HttpResponse>, options: PostOptions): Promise<HttpResponse> {
     const account = options.purpose === undefined ? undefined : this._accounts[options.purpose];
     return account === undefined ? sent : account.track(sent);
   }
 
-  async postMultipart(
+  private async _multipart(
     url: string,
     file: MultipartFile,
     headers: Readonly<Record<string, string>>,
+    giveUp: Promise<unknown> | undefined,
   ): Promise<HttpResponse> {
     const content = file.content;
     let spooled: java.io.File | undefined;
@@ -64,7 +81,7 @@ export class AndroidHttp implements Http {
           source,
           deadlineMs: jobDeadline("multipart", Date.now()),
         },
-        undefined,
+        giveUp,
       );
     } finally {
       spooled?.delete();

@@ -11,6 +11,10 @@ import { freshDataDir } from "../../support/app-device.ts";
 import { HOME } from "../../support/home.ts";
 import type { ApiLevel } from "../shadows/api-levels.ts";
 import { Phone } from "../shadows/phone.ts";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { NodeHttp } from "../../../sim/node/node-http.ts";
+import type { Server } from "../shadows/network.ts";
 import type { Permission, PermissionStatus } from "../../../src/platform/permissions.ts";
 import type { PushMessage } from "../../../src/platform/push-client.ts";
 import { MAIN_ACTIVITY } from "../../../android/app/build-config.ts";
@@ -101,6 +105,8 @@ export interface AppRig extends PortRig {
   answer(permission: Permission, answer: PromptAnswer): void;
   /** Runs the phone until `work` settles (a prompt is shown and answered in the phone's own time). */
   until<T>(work: Promise<T>): Promise<T>;
+  /** Sends the app's requests to `server` (the same function on both adapters); answers the base URL to use. */
+  serve(server: Server): Promise<string>;
   /** Whether notifications are a runtime permission that a prompt asks for (Android 13 and later). */
   readonly notificationsAsked: boolean;
 }
@@ -114,8 +120,17 @@ const SIM_ANSWERS: Record<PromptAnswer, PermissionStatus> = {
   denyForGood: "permanentlyDenied",
 };
 
+/** How long the simulated device's client waits for a silent server: Android's limit is the phone's, not Node's. */
+const SIM_READ_TIMEOUT_MS = 200;
+
 async function simAppRig(startUp: StartUp): Promise<AppRig> {
-  const device = new SimDevice({ homeOrigin: HOME, dataDir: await freshDataDir(), pushConfigured: true });
+  const device = new SimDevice({
+    homeOrigin: HOME,
+    dataDir: await freshDataDir(),
+    pushConfigured: true,
+    http: new NodeHttp({ readTimeoutMs: SIM_READ_TIMEOUT_MS }),
+  });
+  let listening: http.Server | undefined;
   device.install({
     ...quvoraApp(),
     main: (platform) => {
@@ -148,21 +163,61 @@ async function simAppRig(startUp: StartUp): Promise<AppRig> {
     answer(permission, answer) {
       device.permissions.setNextAnswer(permission, SIM_ANSWERS[answer]);
     },
-    until: (work) => untilSettled(work, () => device.settle()),
+    // The device's client does real I/O on loopback: the device settles until the exchange has ended.
+    until: (work) => untilSettled(work, () => device.settle(), Infinity),
+    async serve(server) {
+      listening = await loopbackServer(server);
+      const address = listening.address() as AddressInfo;
+      return `http://127.0.0.1:${address.port}`;
+    },
+    async close() {
+      listening?.closeAllConnections();
+      listening?.close();
+      await base.close();
+    },
     notificationsAsked: false,
   };
 }
 
-/** Lets `settle` run the device until `work` has settled; fails when it never does. */
-async function untilSettled<T>(work: Promise<T>, settle: () => Promise<void>): Promise<T> {
+/** Lets `settle` run the device until `work` has settled; fails when it has not within `rounds`. */
+async function untilSettled<T>(work: Promise<T>, settle: () => Promise<void>, rounds = 50): Promise<T> {
   let done = false;
   work.then(
     () => (done = true),
     () => (done = true),
   );
-  for (let round = 0; round < 50 && !done; round++) await settle();
+  // Each round settles fully: a settling left running would overlap what the test does next.
+  for (let round = 0; round < rounds && !done; round++) await settle();
   if (!done) throw new Error("rig: the work never settled");
   return work;
+}
+
+/** A loopback HTTP server that answers each request as `server` does. */
+async function loopbackServer(server: Server): Promise<http.Server> {
+  const listening = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
+      }
+      const answer = server({
+        method: req.method ?? "",
+        url: `http://127.0.0.1${req.url ?? ""}`,
+        headers,
+        body: new Uint8Array(Buffer.concat(chunks)),
+      });
+      if (answer === "silent") return;
+      if (answer === undefined) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, answer.headers).end(answer.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", resolve));
+  return listening;
 }
 
 function sameData(a: PushMessage, b: PushMessage): boolean {
@@ -217,6 +272,11 @@ function androidAppRig(level: ApiLevel, startUp: StartUp): AppRig {
       for (const name of ANDROID_PERMISSIONS[permission]) phone.system.promptAnswers.set(name, answer);
     },
     until: (work) => untilSettled(work, () => phone.settle()),
+    serve(server) {
+      phone.system.server = server;
+      // Nothing is contacted: the phone's network is the function.
+      return Promise.resolve("http://127.0.0.1:8080");
+    },
     notificationsAsked: level >= 33,
     close() {
       delete hooks.__portRigStartUp;

@@ -70,10 +70,16 @@ export class JavaCollection<T> {
   }
 }
 
+/** The directory Context.getCacheDir names. */
+const CACHE_DIR = "/data/user/0/app.quvora.shell/cache";
+
 export function buildAndroid(
   host: ComponentHost,
   base64: (bytes: ArrayLike<number | null>) => string,
-  streams: { InputStream: new (bytes: Uint8Array) => object },
+  streams: {
+    InputStream: new (bytes: Uint8Array) => object;
+    File: new (path: string) => object;
+  },
 ) {
   const system = host.system;
 
@@ -561,6 +567,9 @@ export function buildAndroid(
     }
     getContentResolver(): ContentResolver {
       return new ContentResolver();
+    }
+    getCacheDir(): object {
+      return new streams.File(CACHE_DIR);
     }
     getSharedPreferences(file: string, _mode: number): SharedPreferences {
       let prefs = preferenceFiles.get(file);

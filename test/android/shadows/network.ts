@@ -19,8 +19,11 @@ export interface ServerAnswer {
   readonly body?: string;
 }
 
-/** Where the phone's requests go; `undefined` is no route to the host (the phone is offline). */
-export type Server = (request: ServerRequest) => ServerAnswer | undefined;
+/**
+ * Where the phone's requests go; `undefined` is no route to the host (the phone is offline), "silent" a server
+ * that takes the request and never answers.
+ */
+export type Server = (request: ServerRequest) => ServerAnswer | "silent" | undefined;
 
 /** A Java byte[]: signed bytes. */
 function signed(bytes: Uint8Array): number[] {
@@ -63,9 +66,58 @@ export class InputStream {
   close(): void {}
 }
 
-export function buildNetwork(server: () => Server, requests: ServerRequest[]) {
+/**
+ * The app's files on the phone's storage, by absolute path (java.io.File and its streams, as far as the app
+ * uses them): what is written is there until deleted, also for the next process.
+ */
+export type Disk = Map<string, Uint8Array>;
+
+export function buildNetwork(server: () => Server, requests: ServerRequest[], disk: Disk) {
+  let temporary = 0;
+  class File {
+    private readonly _path: string;
+    constructor(pathOrParent: string | File, child?: string) {
+      this._path = child === undefined ? String(pathOrParent) : `${String(pathOrParent)}/${child}`;
+    }
+    static createTempFile(prefix: string, suffix: string, directory: File): File {
+      const file = new File(directory, `${prefix}${++temporary}${suffix}`);
+      disk.set(file._path, new Uint8Array());
+      return file;
+    }
+    getAbsolutePath(): string {
+      return this._path;
+    }
+    toString(): string {
+      return this._path;
+    }
+    length(): number {
+      return disk.get(this._path)?.length ?? 0;
+    }
+    delete(): boolean {
+      return disk.delete(this._path);
+    }
+  }
+  class FileOutputStream extends OutputStream {
+    constructor(private readonly _file: File) {
+      super();
+      disk.set(_file.getAbsolutePath(), new Uint8Array());
+    }
+    override close(): void {
+      disk.set(this._file.getAbsolutePath(), this._bytes());
+    }
+  }
+  class FileInputStream extends InputStream {
+    constructor(file: File) {
+      const bytes = disk.get(file.getAbsolutePath());
+      if (bytes === undefined) {
+        throw new JavaException("java.io.FileNotFoundException", `${file.getAbsolutePath()} (No such file)`);
+      }
+      super(bytes);
+    }
+  }
   class HttpURLConnection {
     private _method = "GET";
+    private _readTimeout = 0;
     private readonly _headers: Record<string, string> = {};
     private readonly _output = new OutputStream();
     private _answer: ServerAnswer | undefined;
@@ -96,9 +148,19 @@ export function buildNetwork(server: () => Server, requests: ServerRequest[]) {
             `Unable to resolve host "${new URL(this._url).host}"`,
           );
         }
+        // HttpURLConnection.setReadTimeout: "A timeout of zero is interpreted as an infinite timeout".
+        if (answer === "silent") {
+          if (this._readTimeout === 0) throw new Error("shadow: a read with no timeout waits for ever");
+          throw new JavaException("java.net.SocketTimeoutException", "Read timed out");
+        }
         this._answer = answer;
       }
       return this._answer.status;
+    }
+    setReadTimeout(ms: number): void {
+      if (ms < 0)
+        throw new JavaException("java.lang.IllegalArgumentException", "timeout can not be negative");
+      this._readTimeout = ms;
     }
     getHeaderFields() {
       const headers = Object.entries(this._answer?.headers ?? {});
@@ -129,7 +191,6 @@ export function buildNetwork(server: () => Server, requests: ServerRequest[]) {
   // Every other setter the worker calls configures what this shadow does not model.
   for (const name of [
     "setConnectTimeout",
-    "setReadTimeout",
     "setDoOutput",
     "setUseCaches",
     "setInstanceFollowRedirects",
@@ -153,7 +214,7 @@ export function buildNetwork(server: () => Server, requests: ServerRequest[]) {
       },
       HttpURLConnection,
     },
-    io: { ByteArrayOutputStream, OutputStream, InputStream },
+    io: { ByteArrayOutputStream, OutputStream, InputStream, File, FileOutputStream, FileInputStream },
     String: class {
       constructor(private readonly _text: string) {}
       getBytes(_charset: string): number[] {

@@ -118,7 +118,7 @@ export class Phone implements ComponentHost {
     if (this._process !== undefined) return;
     this._generation += 1;
     vi.resetModules();
-    const network = buildNetwork(() => this.system.server, this.system.requests);
+    const network = buildNetwork(() => this.system.server, this.system.requests, this.system.disk);
     const android = buildAndroid(this, network.base64, network.io);
     cutToLevel(android, this.level);
     const classes = new Map<string, new () => object>();

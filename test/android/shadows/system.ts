@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeAndroidResources } from "../../../android/scripts/android-resources.ts";
 import type { ApiLevel } from "./api-levels.ts";
-import type { Server, ServerRequest } from "./network.ts";
+import type { Disk, Server, ServerRequest } from "./network.ts";
 
 export const APP_PACKAGE = "app.quvora.shell";
 const APP_RESOURCES = new URL("../../../android/App_Resources/Android/src/main/", import.meta.url);
@@ -176,6 +176,8 @@ export class AndroidSystem {
   nextPick: string | undefined;
   /** Where the phone's requests go; by default every host answers 204. */
   server: Server = () => ({ status: 204 });
+  /** The app's files on storage, by path. */
+  readonly disk: Disk = new Map();
   /** Every request the app sent, in order. */
   readonly requests: ServerRequest[] = [];
   /** Whether the app carries a Firebase configuration. */
