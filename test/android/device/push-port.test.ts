@@ -33,6 +33,12 @@ describe.each(APP_RIGS)("the push client on the %s", (_name, make) => {
     expect(await next.getToken()).toBe(token);
   });
 
+  test("initialising an app built without its push configuration rejects", async () => {
+    const r = await rig(() => make());
+    r.withoutPushConfiguration();
+    await expect((await r.foreground()).push.initialize()).rejects.toThrow(/configuration/);
+  });
+
   test.each<[string, "foreground" | "background", boolean, boolean]>([
     // case, the road, the app in front, a foreground listener subscribed
     ["in front and followed", "foreground", true, true],

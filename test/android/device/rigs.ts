@@ -105,6 +105,8 @@ export interface AppRig extends PortRig {
   answer(permission: Permission, answer: PromptAnswer): void;
   /** Runs the phone until `work` settles (a prompt is shown and answered in the phone's own time). */
   until<T>(work: Promise<T>): Promise<T>;
+  /** The app is built without its push configuration (no google-services.json). */
+  withoutPushConfiguration(): void;
   /** Sends the app's requests to `server` (the same function on both adapters); answers the base URL to use. */
   serve(server: Server): Promise<string>;
   /** Whether notifications are a runtime permission that a prompt asks for (Android 13 and later). */
@@ -165,6 +167,9 @@ async function simAppRig(startUp: StartUp): Promise<AppRig> {
     },
     // The device's client does real I/O on loopback: the device settles until the exchange has ended.
     until: (work) => untilSettled(work, () => device.settle(), Infinity),
+    withoutPushConfiguration() {
+      device.push.configured = false;
+    },
     async serve(server) {
       listening = await loopbackServer(server);
       const address = listening.address() as AddressInfo;
@@ -272,6 +277,9 @@ function androidAppRig(level: ApiLevel, startUp: StartUp): AppRig {
       for (const name of ANDROID_PERMISSIONS[permission]) phone.system.promptAnswers.set(name, answer);
     },
     until: (work) => untilSettled(work, () => phone.settle()),
+    withoutPushConfiguration() {
+      phone.system.firebaseConfigured = false;
+    },
     serve(server) {
       phone.system.server = server;
       // Nothing is contacted: the phone's network is the function.
