@@ -2,6 +2,7 @@ import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { temporaryOf } from "../node/temporaries.ts";
+import { within } from "./callbacks.ts";
 
 type Cookie = Awaited<ReturnType<BrowserContext["cookies"]>>[number];
 
@@ -13,14 +14,19 @@ type Cookie = Awaited<ReturnType<BrowserContext["cookies"]>>[number];
  */
 const KEPT_COOKIES = "quvora-cookies.json";
 
-/** Hands the context's lasting cookies to storage; a browser that no longer answers keeps what was kept before. */
+/** How long a closing web view waits for its browser's cookies: a browser that does not answer is closed anyway. */
+const KEEP_WAIT_MS = 2_000;
+
+/** Hands the context's lasting cookies to storage; a browser that no longer answers (in time) keeps what was kept before. */
 export async function keepCookies(context: BrowserContext, profileDir: string): Promise<void> {
-  let cookies: Cookie[];
+  let cookies: Cookie[] | undefined;
   try {
-    cookies = (await context.cookies()).filter((cookie) => cookie.expires > 0);
+    cookies = await within(context.cookies(), KEEP_WAIT_MS, undefined);
   } catch {
     return;
   }
+  if (cookies === undefined) return;
+  cookies = cookies.filter((cookie) => cookie.expires > 0);
   const file = join(profileDir, KEPT_COOKIES);
   const temporary = temporaryOf(file);
   try {
